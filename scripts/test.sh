@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Installs everything and runs every check: types, lint, unit tests, browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npm ci --no-audit --no-fund
+npm run typecheck
+npm run lint
+npm run test:unit
+npm run test:e2e
