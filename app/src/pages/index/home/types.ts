@@ -1,0 +1,45 @@
+// Records as the server sends them; the app keeps them whole and reads only these fields.
+
+export interface Campus {
+  id?: number
+  name: string
+  lat?: number
+  lon?: number
+  settledType?: string
+  [field: string]: unknown
+}
+
+export interface Merchant {
+  id: number
+  logo?: string
+  name: string
+  businessBeginTime?: string
+  businessEndTime?: string
+  businessStatus?: string
+  key?: string
+  monthCount?: number
+  averageSpend?: number
+  averageFoodLong?: number
+  [field: string]: unknown
+}
+
+export interface MerchantEntry {
+  restaurantInfo: Merchant
+  [field: string]: unknown
+}
+
+export interface Category {
+  img: string
+  name: string
+  value: string
+}
+
+export interface Banner {
+  img: string
+  url: string
+}
+
+export interface Position {
+  lat: number
+  lon: number
+}
