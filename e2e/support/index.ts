@@ -1,0 +1,164 @@
+/**
+ * The journey harness: one reference server and one Chromium per test file, a fresh phone
+ * (browser context) per test, artefacts under test-results/ when a test fails.
+ *
+ *   const j = useJourney()
+ *   it('…', async () => { await j.open('/pages/login/index'); … })
+ */
+import path from 'node:path'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { ServerApi, freshPhoneNumber } from './api'
+import { launchBrowser, newPhone, saveArtefacts, type Phone } from './browser'
+import { startServer, type TestServer } from './server'
+
+export { freshPhoneNumber } from './api'
+export type { Phone } from './browser'
+
+/** Storage key of the log-in token, as the app writes it. */
+export const TOKEN_KEY = 'REM_TAVOAPPUNIDENTIFCTION'
+
+export interface Journey {
+  readonly server: TestServer
+  readonly api: ServerApi
+  readonly browser: Browser
+  /** the phone of the running test */
+  readonly phone: Phone
+  readonly page: Page
+  /** opens a page path such as '/pages/login/index?x=1' and waits for the app to show it */
+  open: (path: string, phone?: Phone) => Promise<void>
+  /** a second phone for the running test (closed with it) */
+  extraPhone: () => Promise<Phone>
+  /** the latest SMS code the demo sender "sent" to the number */
+  smsCode: (phoneNumber: string) => Promise<string>
+  /** a registered student, straight through the API: number, password and token */
+  registerStudent: (opts?: { phone?: string; password?: string }) => Promise<Student>
+  /** a registered, logged-in student whose token sits in the phone's storage before the app starts */
+  loginStudent: (phone?: Phone) => Promise<Student>
+}
+
+export interface Student {
+  phone: string
+  password: string
+  token: string
+}
+
+export function pageUrl(path: string): string {
+  return `/#${path.startsWith('/') ? path : `/${path}`}`
+}
+
+export function useJourney(): Journey {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  let current: Phone | undefined
+  let extras: Phone[] = []
+  const api = () => new ServerApi(need(server, 'server').origin)
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  beforeEach(async () => {
+    current = await newPhone(need(browser, 'browser'), need(server, 'server').origin)
+    extras = []
+  })
+
+  afterEach(async (ctx) => {
+    const failed = ctx.task.result?.state === 'fail' || (ctx.task.result?.errors?.length ?? 0) > 0
+    if (failed) {
+      const name = `${path.basename(ctx.task.file?.name ?? 'journey')}-${ctx.task.name}`
+      if (current) await saveArtefacts(current, name, server?.output())
+      for (const [i, p] of extras.entries()) await saveArtefacts(p, `${name}-phone${i + 2}`)
+    }
+    for (const p of extras) await p.close()
+    await current?.close()
+    current = undefined
+  })
+
+  const journey: Journey = {
+    get server() {
+      return need(server, 'server')
+    },
+    get api() {
+      return api()
+    },
+    get browser() {
+      return need(browser, 'browser')
+    },
+    get phone() {
+      return need(current, 'phone')
+    },
+    get page() {
+      return need(current, 'phone').page
+    },
+    async open(path, phone = need(current, 'phone')) {
+      await phone.page.goto(pageUrl(path))
+      await phone.page.waitForSelector('[data-page]', { timeout: 15_000 })
+    },
+    async extraPhone() {
+      const p = await newPhone(need(browser, 'browser'), need(server, 'server').origin)
+      extras.push(p)
+      return p
+    },
+    async smsCode(phoneNumber) {
+      const reply = await api().get(DEMO_SMS_PATH, { phone: phoneNumber })
+      const code = reply.body?.code
+      if (reply.status !== 200 || typeof code !== 'string') {
+        throw new Error(`no demo SMS code for ${phoneNumber}: ${reply.status} ${JSON.stringify(reply.body)}`)
+      }
+      return code
+    },
+    async registerStudent(opts = {}) {
+      const phone = opts.phone ?? freshPhoneNumber()
+      const password = opts.password ?? 'Campus#2024a'
+      const a = api()
+      await expectOk(await a.get('api/customer/app/register/code', { phone }), 'register code')
+      const code = await journey.smsCode(phone)
+      const reg = await a.post('api/customer/app/register', {
+        phone,
+        code,
+        password: await md5Hex(password),
+        plainPassword: password,
+      })
+      await expectOk(reg, 'register')
+      return { phone, password, token: String(reg.body.token) }
+    },
+    async loginStudent(phone = need(current, 'phone')) {
+      const student = await journey.registerStudent()
+      await phone.context.addInitScript(
+        ([key, token]) => {
+          if (!sessionStorage.getItem('__e2e_token_set')) {
+            localStorage.setItem(key, JSON.stringify(token))
+            sessionStorage.setItem('__e2e_token_set', '1')
+          }
+        },
+        [TOKEN_KEY, student.token] as const,
+      )
+      return student
+    },
+  }
+  return journey
+}
+
+/** The reference server's demo-only endpoint that shows the last code its SMS stand-in sent. */
+export const DEMO_SMS_PATH = 'api/customer/demo/sms/last'
+
+async function md5Hex(text: string): Promise<string> {
+  const { createHash } = await import('node:crypto')
+  return createHash('md5').update(text, 'utf8').digest('hex')
+}
+
+async function expectOk(reply: { status: number; body: unknown }, what: string): Promise<void> {
+  if (reply.status !== 200) throw new Error(`${what} failed: ${reply.status} ${JSON.stringify(reply.body)}`)
+}
+
+function need<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`journey harness: ${what} is not ready (call useJourney() at the top of the file)`)
+  return value
+}

@@ -1,0 +1,100 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:41234 */
+  origin: string
+  dbFile: string
+  /** everything the server printed, for failure reports */
+  output: () => string
+  stop: () => Promise<void>
+}
+
+/** A port nobody listens on right now (the kernel picks it). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUntilUp(origin: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`reference server exited with ${child.exitCode}:\n${output()}`)
+    try {
+      const res = await fetch(`${origin}/`, { signal: AbortSignal.timeout(2000) })
+      await res.arrayBuffer()
+      return
+    } catch {
+      await new Promise((r) => setTimeout(r, 150))
+    }
+  }
+  throw new Error(`reference server did not answer on ${origin} within ${timeoutMs} ms:\n${output()}`)
+}
+
+/**
+ * Starts the reference server as its own process on a fresh database file and a free port,
+ * with the demo switch on (seeded data, SMS codes readable through the test endpoint),
+ * serving the built app from app/dist.
+ */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'hemu-e2e-'))
+  const dbFile = path.join(dir, 'hemu.sqlite')
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const tsx = path.join(repoRoot, 'node_modules/.bin/tsx')
+  const child = spawn(tsx, [path.join(repoRoot, 'server/src/index.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      PUBLIC_ORIGIN: origin,
+      DEMO: '1',
+      APP_DIST: path.join(repoRoot, 'app/dist'),
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  const keep = (chunk: Buffer) => {
+    log += chunk.toString()
+    if (log.length > 200_000) log = log.slice(-100_000)
+  }
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+  const output = () => log
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const gone = new Promise<void>((r) => child.once('exit', () => r()))
+      child.kill('SIGTERM')
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await gone
+      clearTimeout(timer)
+    }
+    rmSync(dir, { recursive: true, force: true })
+  }
+
+  try {
+    await waitUntilUp(origin, child, output, 60_000)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { origin, dbFile, output, stop }
+}
