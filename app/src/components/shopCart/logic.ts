@@ -1,0 +1,312 @@
+// Rules of the add-to-cart widgets: how a tap becomes a cart line, how lines are
+// matched, and what the rows, the panel and the cart bar count and total.
+// Everything here is pure so the widgets stay thin and the rules stay testable.
+
+export interface Sku {
+  id: number
+  name: string
+  realPrice: number
+  crossedPrice: number
+  cartCount?: number
+}
+
+export interface AttrGroup {
+  attrName: string
+  values: { attrValue: string }[]
+}
+
+export interface Product {
+  id: number
+  name: string
+  img?: string
+  mainMaterial?: string
+  monthSalesVolume?: number
+  realPrice: number
+  crossedPrice: number
+  packagePrice?: number
+  restaurantDetailId: number | string
+  skus: Sku[]
+  attrList?: AttrGroup[]
+  groupContent?: string
+}
+
+/** The merchant record fields a cart group is built from. */
+export interface MerchantRecord {
+  id: number | string
+  name?: string
+  detailAddress?: string
+  businessBeginTime?: string
+  businessEndTime?: string
+  businessStatus?: string
+  lat?: number | string
+  lon?: number | string
+  mainImg?: string
+  canteenId?: number | string
+  canteenName?: string
+  schoolId?: number | string
+  schoolName?: string
+  autoReceive?: boolean | number | string
+  managePhone?: string
+  [k: string]: unknown
+}
+
+export interface CartLine {
+  attr: string
+  count: number
+  crossedPrice: number
+  productId: number
+  name: string
+  skusId: number
+  packagePrice: number
+  realPrice: number
+  selected: boolean
+  productImg: string
+  productName: string
+  restaurantId: number | string
+}
+
+export interface CartGroup {
+  address?: string
+  businessBeginTime?: string
+  businessEndTime?: string
+  businessStatus?: string
+  lat?: number | string
+  lon?: number | string
+  mainImg?: string
+  restaurantId: number | string
+  restaurantName?: string
+  canteenId?: number | string
+  canteenName?: string
+  schoolId?: number | string
+  schoolName?: string
+  autoReceive?: boolean | number | string
+  managePhone?: string
+  selected: boolean
+  productInfos: CartLine[]
+}
+
+export type CartChange = [CartGroup, 'add' | 'reduce', string, number]
+
+/** Ids arrive as numbers from some places and as text from others (query strings). */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
+}
+
+/** A simple product goes into the cart straight from its row; every other needs the panel. */
+export function isSimple(p: Pick<Product, 'skus' | 'attrList'>): boolean {
+  return (p.attrList?.length ?? 0) === 0 && (p.skus?.length ?? 0) === 1
+}
+
+export function needsPanel(p: Pick<Product, 'skus' | 'attrList'>): boolean {
+  return !isSimple(p)
+}
+
+/** The line a simple product's plus or minus changes by one. */
+export function simpleLine(p: Product): CartLine {
+  return {
+    attr: p.name,
+    count: 1,
+    crossedPrice: p.crossedPrice,
+    productId: p.id,
+    name: p.mainMaterial ?? '',
+    skusId: p.skus[0]?.id,
+    packagePrice: p.packagePrice ?? 0,
+    realPrice: p.realPrice,
+    selected: false,
+    productImg: p.img ?? '',
+    productName: p.name,
+    restaurantId: p.restaurantDetailId,
+  }
+}
+
+/** The line the specification panel changes by one, for the chosen SKU and `attr` text. */
+export function panelLine(p: Product, sku: Sku, attr: string): CartLine {
+  return {
+    ...simpleLine(p),
+    attr,
+    crossedPrice: sku.crossedPrice,
+    skusId: sku.id,
+    realPrice: sku.realPrice,
+  }
+}
+
+/** The first value of every attribute group: what a fresh panel shows chosen. */
+export function firstValues(groups: AttrGroup[] | undefined): string[] {
+  return (groups ?? []).map((g) => g.values?.[0]?.attrValue ?? '')
+}
+
+/** "SKU,value1,value2": the text that, with the SKU id, names one exact choice. */
+export function attrText(skuName: string, values: string[]): string {
+  return [skuName, ...values].join(',')
+}
+
+/** A cart group holding one line, built from the merchant record the line belongs to. */
+export function buildGroup(m: MerchantRecord, line: CartLine): CartGroup {
+  return {
+    address: m.detailAddress,
+    businessBeginTime: m.businessBeginTime,
+    businessEndTime: m.businessEndTime,
+    businessStatus: m.businessStatus,
+    lat: m.lat,
+    lon: m.lon,
+    mainImg: m.mainImg,
+    restaurantId: m.id,
+    restaurantName: m.name,
+    canteenId: m.canteenId,
+    canteenName: m.canteenName,
+    schoolId: m.schoolId,
+    schoolName: m.schoolName,
+    autoReceive: m.autoReceive,
+    managePhone: m.managePhone,
+    selected: false,
+    productInfos: [line],
+  }
+}
+
+/** The merchant a search result belongs to, among the merchants of the last product search. */
+export function searchMerchant(list: unknown, p: Pick<Product, 'restaurantDetailId'>): MerchantRecord | null {
+  if (!Array.isArray(list)) return null
+  return (list as MerchantRecord[]).find((m) => m && sameId(m.id, p.restaurantDetailId)) ?? null
+}
+
+/** The record is usable as a merchant when it carries an id. */
+export function asMerchant(v: unknown): MerchantRecord | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const m = v as MerchantRecord
+  return m.id === undefined || m.id === null || m.id === '' ? null : m
+}
+
+/** One `setCartInfo` commit, or null when there is no merchant to file the line under. */
+export function cartChange(
+  merchant: MerchantRecord | null,
+  line: CartLine,
+  kind: 'add' | 'reduce',
+): CartChange | null {
+  if (!merchant) return null
+  return [buildGroup(merchant, line), kind, line.attr, line.skusId]
+}
+
+export function findGroup(cart: unknown, restaurantId: unknown): CartGroup | undefined {
+  if (!Array.isArray(cart)) return undefined
+  return (cart as CartGroup[]).find((g) => g && sameId(g.restaurantId, restaurantId))
+}
+
+function linesOf(group: CartGroup | undefined): CartLine[] {
+  return Array.isArray(group?.productInfos) ? group.productInfos : []
+}
+
+/** The count of one exact choice (attr + SKU) in a merchant's group; 0 when absent. */
+export function choiceCount(group: CartGroup | undefined, attr: string, skusId: number): number {
+  const line = linesOf(group).find((l) => l.attr === attr && sameId(l.skusId, skusId))
+  return line ? Number(line.count) || 0 : 0
+}
+
+/** Units of a product in a group, over all its SKUs and attribute choices (the "选规格" dot). */
+export function productUnits(group: CartGroup | undefined, p: Pick<Product, 'skus'>): number {
+  const ids = new Set((p.skus ?? []).map((s) => String(s.id)))
+  let n = 0
+  for (const l of linesOf(group)) if (ids.has(String(l.skusId))) n += Number(l.count) || 0
+  return n
+}
+
+/**
+ * Sets every SKU's `cartCount` from the merchant's group and returns the category badge.
+ * A SKU with several lines (one per attribute choice) shows the last line's count on its row,
+ * while the badge counts every line of the listed SKUs.
+ */
+export function deriveCounts(products: Product[], group: CartGroup | undefined): number {
+  const last = new Map<string, number>()
+  const all = new Map<string, number>()
+  for (const l of linesOf(group)) {
+    const k = String(l.skusId)
+    const c = Number(l.count) || 0
+    last.set(k, c)
+    all.set(k, (all.get(k) ?? 0) + c)
+  }
+  let badge = 0
+  for (const p of products) {
+    for (const s of p.skus ?? []) {
+      const k = String(s.id)
+      s.cartCount = last.get(k) ?? 0
+      badge += all.get(k) ?? 0
+    }
+  }
+  return badge
+}
+
+export interface CartTotals {
+  lines: CartLine[]
+  items: number
+  /** fen */
+  total: number
+  /** fen, before discount */
+  crossed: number
+}
+
+export function groupTotals(group: CartGroup | undefined): CartTotals {
+  const lines = linesOf(group)
+  let items = 0
+  let total = 0
+  let crossed = 0
+  for (const l of lines) {
+    const c = Number(l.count) || 0
+    items += c
+    total += (Number(l.realPrice) || 0) * c
+    crossed += (Number(l.crossedPrice) || 0) * c
+  }
+  return { lines, items, total, crossed }
+}
+
+/** Yuan to one decimal, halves away from zero (toFixed rounds the double's exact value that way). */
+export function yuanOneDecimal(fen: number): string {
+  return (fen / 100).toFixed(1)
+}
+
+/** The saving shown after "-￥" in the breakdown. */
+export function discountText(t: Pick<CartTotals, 'total' | 'crossed'>): string {
+  return yuanOneDecimal(t.crossed - t.total)
+}
+
+/** What the bar's dot and "共计…件商品" show: the items, or the number of lines when that is 0. */
+export function barCount(t: Pick<CartTotals, 'items' | 'lines'>): number {
+  return t.items || t.lines.length
+}
+
+export type CheckoutVerdict = { ok: true } | { ok: false; message: string }
+
+/** "去结算": a closed merchant refuses whatever the cart holds, an empty cart next. */
+export function checkout(open: boolean, items: number): CheckoutVerdict {
+  if (!open) return { ok: false, message: '未营业！' }
+  if (!items) return { ok: false, message: '请选择商品！' }
+  return { ok: true }
+}
+
+export type ThrowDirection = 'up' | 'down' | 'bottom' | 'top'
+
+export interface ThrowBox {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+/** How far the ball flies from the touch point, for a window of W × H px. */
+export function throwTravel(
+  direction: string,
+  x: number,
+  y: number,
+  W: number,
+  H: number,
+  P: ThrowBox,
+): { dx: number; dy: number } {
+  switch (direction) {
+    case 'up':
+      return { dx: W - x - P.right, dy: P.top - y }
+    case 'bottom':
+      return { dx: P.left - x, dy: H - y - P.bottom }
+    case 'top':
+      return { dx: P.left - x, dy: P.top - y }
+    default:
+      return { dx: W - x - P.right, dy: H - y - P.bottom }
+  }
+}
