@@ -1,0 +1,57 @@
+// The app's configuration record. It is a plain mutable object and every reader reads it at the
+// moment of use, so a change at run time (the log-in page's developer switch) applies at the next use.
+
+const env = import.meta.env
+const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin
+const host = typeof location === 'undefined' ? '127.0.0.1' : location.host
+const secure = typeof location !== 'undefined' && location.protocol === 'https:'
+
+function setting(value: string | undefined, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback
+}
+
+export interface Conf {
+  /** REST base address; ends in "customer/" */
+  baseUrl: string
+  /** the server's root address, same host, no path */
+  gameUrl: string
+  /** upload endpoint of the object storage service */
+  uploadUrl: string
+  /** sent as the `version` header and with uploads */
+  version: string
+  /** default lifetime of cache records, in seconds */
+  default_expire: number
+  /** thresholds of the cache sweeper: key count and size in kilobytes */
+  autoRemoveCache: { count: number; size: number }
+  /** page size of paged lists */
+  limit: number
+  debug: boolean
+  downAppurl: string
+  companycode: number
+  /** host (and port) of the live notice channel */
+  socketHost: string
+  /** whether the live notice channel uses wss:// */
+  socketSecure: boolean
+  /** the development server's REST base address for the log-in page's developer switch;
+   *  empty when no development server is deployed (the switch then has nothing to switch to) */
+  devBaseUrl: string
+  /** where the app updater downloads the new package from; empty when none is deployed */
+  updateUrl: string
+}
+
+export const conf: Conf = {
+  baseUrl: setting(env.VITE_BASE_URL, `${origin}/customer/`),
+  gameUrl: setting(env.VITE_GAME_URL, origin),
+  uploadUrl: setting(env.VITE_UPLOAD_URL, `${origin}/customer/api/customer/common/oss/upload`),
+  version: '1.0.22',
+  default_expire: 600000,
+  autoRemoveCache: { count: 100000, size: 100000 },
+  limit: 16,
+  debug: false,
+  downAppurl: setting(env.VITE_DOWN_APP_URL, ''),
+  companycode: 3,
+  socketHost: setting(env.VITE_SOCKET_HOST, host),
+  socketSecure: env.VITE_SOCKET_SECURE ? env.VITE_SOCKET_SECURE === 'true' : secure,
+  devBaseUrl: setting(env.VITE_DEV_BASE_URL, ''),
+  updateUrl: setting(env.VITE_UPDATE_URL, ''),
+}

@@ -1,0 +1,63 @@
+// Every key the app keeps in device storage. Keys marked "cache" hold a cache record written
+// through `cache.set`; the others hold the value itself.
+
+/** text: the log-in token */
+export const REM_TAVOAPPUNIDENTIFCTION = 'REM_TAVOAPPUNIDENTIFCTION'
+/** record: the user's profile (`customer`, `deliveryPerson`) */
+export const REM_TAVOUSERINFOPRESENT = 'REM_TAVOUSERINFOPRESENT'
+/** record: the chosen campus */
+export const EVER_TAVOSCHOOLNAME = 'EVER_TAVOSCHOOLNAME'
+/** record: `lat`/`lon` of the position last used to choose a campus */
+export const EVER_LOCATIONCODE = 'EVER_LOCATIONCODE'
+/** number: the status-bar height (47 when the platform reports none) */
+export const EVER_SAFEHEIGHTNUMBER = 'EVER_SAFEHEIGHTNUMBER'
+/** list: the device-local cart, one entry per merchant */
+export const REM_CARTINFOLOCATION = 'REM_CARTINFOLOCATION'
+/** record: the merchant last opened from a list */
+export const REM_TAVOPREDETAILS_INFO = 'REM_TAVOPREDETAILS_INFO'
+/** list: the merchant records of the last dish search */
+export const TAVO_REMOVERESTSESRCH_LIST = 'TAVO_REMOVERESTSESRCH_LIST'
+/** list of texts: words searched on the search page, oldest first */
+export const SEARCH_KEYS = 'searchKeys'
+/** list of texts: words searched on the campus search page */
+export const SEARCH_LOCATION = 'searchLocation'
+/** text: "showT" / "showF", state of the location-service hint */
+export const REM_SHOWTIPS = 'REM_SHOWTIPS'
+/** cache: "ONCE" after the home page failed to get the position */
+export const TAVO_LOCATIONTIMETWICE = 'TAVO_LOCATIONTIMETWICE'
+/** flag: the "送到楼下" mark of delivery orders */
+export const TAVO_ISDOWNFLOOR = 'TAVO_ISDOWNFLOOR'
+/** cache: goods total of the order being submitted, in fen */
+export const TAVO_ORDERMONEY = 'TAVO_ORDERMONEY'
+/** cache, never expires: the delivery address chosen for delivery orders */
+export const TAVO_ZEROODDATS = 'TAVO_ZEROODDATS'
+/** cache: canteen ids the rider prefers */
+export const REM_CANTPREFERID = 'REM_CANTPREFERID'
+/** text: order status to select when the order list opens */
+export const ORDER_TYPE = 'orderType'
+/** record: modification time of the latest message, by message type */
+export const MESSLISETIMELIST = 'MESSLISETIMELIST'
+/** text: phone number returned by the one-click log-in */
+export const ACCEDIT_PHONE = 'acceditPhone'
+/** number: 0, written after a campus switch */
+export const EVER_REQUESTHOME = 'EVER_REQUESTHOME'
+/** number: the customer id */
+export const USER_ID = 'userId'
+export const UNREADTIME = 'UNREADTIME'
+export const PAYH5PARAMS = 'PAYH5PARAMS'
+export const WEIXINPAYUNIONID = 'WEIXINPAYUNIONID'
+
+/** prefix of everything held only for speed; the sweeper drops it first under pressure */
+export const MEMORY_PREFIX = 'memory:'
+/** prefix of cached `fetch` results: + path (+ ":" + MD5 of the sorted parameters) */
+export const FETCH_PREFIX = 'memory:fetch:'
+/** prefix of the "next fetch must go to the server" marks: + path */
+export const FETCH_MARK_PREFIX = 'storage:clear:fetch:'
+
+/** Lifetimes, in seconds, of the cache records written with a fixed lifetime. */
+export const LIFETIME = {
+  [TAVO_LOCATIONTIMETWICE]: 172800,
+  [TAVO_ORDERMONEY]: 360000,
+  [TAVO_ZEROODDATS]: 0,
+  [REM_CANTPREFERID]: 600000,
+} as const

@@ -1,0 +1,65 @@
+// The cart's rules as pure functions, so the store only swaps in their results.
+import type { CartChange, CartMerchant, CartProduct, Id } from './types'
+
+/** Ids compare by value: the number 7 and the text "7" are the same id. */
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return a === b
+  return String(a) === String(b)
+}
+
+function copy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T
+}
+
+export function isCartList(value: unknown): value is CartMerchant[] {
+  return Array.isArray(value)
+}
+
+/**
+ * Applies one add or reduce to a copy of the stored cart and returns the new cart; the inputs are
+ * never changed. A reduce of a dish that is not in the cart changes nothing (reducing must never
+ * put a dish in); on an empty device it gives null: nothing to store.
+ */
+export function mergeCartChange(stored: CartMerchant[] | null, change: CartChange): CartMerchant[] | null {
+  const [entry, op, attr, skusId] = change
+  if (!entry || !Array.isArray(entry.productInfos)) throw new TypeError('cart change without a merchant entry')
+  const adding = op === 'add'
+  const given = copy(entry)
+  if (!stored) return adding ? [given] : null
+
+  const cart = copy(stored)
+  const merchant = cart.find((m) => m && sameId(m.restaurantId, given.restaurantId))
+  if (merchant) {
+    if (!Array.isArray(merchant.productInfos)) merchant.productInfos = []
+    const index = merchant.productInfos.findIndex((p) => p && p.attr === attr && sameId(p.skusId, skusId))
+    if (index >= 0) {
+      const line = merchant.productInfos[index]
+      line.count = (Number(line.count) || 0) + (adding ? 1 : -1)
+      if (line.count <= 0) merchant.productInfos.splice(index, 1)
+    } else if (adding) {
+      merchant.productInfos.push(...given.productInfos.slice(0, 1))
+    }
+  } else if (adding) {
+    cart.push(given)
+  }
+  return cart.filter((m) => m && Array.isArray(m.productInfos) && m.productInfos.length > 0)
+}
+
+function isSelected(flag: unknown): boolean {
+  return flag === true || flag === 1
+}
+
+/**
+ * The merchants selected for checkout, each holding only its selected dishes. Returns new entry
+ * records, so the caller's cart (often the store's own) keeps its unselected dishes.
+ */
+export function selectForCheckout(list: CartMerchant[] | null | undefined): CartMerchant[] {
+  if (!Array.isArray(list)) return []
+  return list
+    .filter((m) => m && isSelected(m.selected))
+    .map((m) =>
+      Array.isArray(m.productInfos) && m.productInfos.length > 0
+        ? { ...m, productInfos: m.productInfos.filter((p: CartProduct) => p && isSelected(p.selected)) }
+        : { ...m },
+    )
+}
