@@ -8,7 +8,14 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', root: './app', environment: 'happy-dom', include: ['test/**/*.test.ts'] },
+        test: {
+          name: 'app',
+          root: './app',
+          environment: 'happy-dom',
+          include: ['test/**/*.test.ts'],
+          // Vant's components import their style sheets; let Vite handle them instead of Node
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: { name: 'server', root: './server', environment: 'node', include: ['test/**/*.test.ts'] },

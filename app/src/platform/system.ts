@@ -1,0 +1,54 @@
+// System information of the device the app runs on. In a browser there is no native status bar
+// height to ask for: the top safe-area inset is used, or a phone-like 20 px when the page has none.
+
+export type Platform = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  platform: Platform
+  /** px; 0 when the platform reports none */
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+const WEB_STATUS_BAR = 20
+
+let override: Partial<SystemInfo> = {}
+
+/** A host (or a test) that knows better says so here. */
+export function configureSystem(info: Partial<SystemInfo>): void {
+  override = { ...info }
+}
+
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top, 0px)'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Number.isFinite(h) ? Math.round(h) : 0
+}
+
+export function getSystemInfo(): SystemInfo {
+  const win = typeof window === 'undefined' ? undefined : window
+  const base: SystemInfo = {
+    platform: 'web',
+    statusBarHeight: safeAreaTop() || WEB_STATUS_BAR,
+    windowWidth: win?.innerWidth ?? 375,
+    windowHeight: win?.innerHeight ?? 667,
+  }
+  return { ...base, ...override }
+}
+
+/** Best effort: browsers only lock the orientation of a full-screen or installed app. */
+export async function lockPortrait(): Promise<void> {
+  const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+    | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+    | undefined
+  try {
+    await orientation?.lock?.('portrait-primary')
+  } catch {
+    // refused outside full screen: nothing to do
+  }
+}

@@ -1,0 +1,90 @@
+import { backFromHistory, bindHistory, openFromHistory, switchTab, type HistoryBinding } from './stack'
+import { findPage } from './registry'
+
+// The address bar carries the page on screen ('#/pages/index/details?id=3') and the browser's
+// back button closes the top page. Every entry the app pushes records its depth in the stack, so
+// a popstate tells how many pages the browser went back.
+
+interface Marked {
+  hemu: number
+}
+
+function depthOf(state: unknown): number | undefined {
+  const d = (state as Marked | null)?.hemu
+  return typeof d === 'number' ? d : undefined
+}
+
+/** The route the address bar asks for, if any: '#/pages/x?y=1' -> '/pages/x?y=1'. */
+export function addressedPage(loc: Location = window.location): string | undefined {
+  const hash = loc.hash.replace(/^#/, '')
+  return hash.startsWith('/') && hash.length > 1 ? hash : undefined
+}
+
+export function connectBrowserHistory(win: Window = window): () => void {
+  const h = win.history
+  let depth = 0
+  // a move through history that the app itself started; its popstate is not a user's back
+  let expected: { depth: number; then?: string } | null = null
+
+  const url = (fullPath: string) => '#' + fullPath
+
+  const b: HistoryBinding = {
+    push(fullPath) {
+      depth += 1
+      h.pushState({ hemu: depth } satisfies Marked, '', url(fullPath))
+    },
+    replace(fullPath) {
+      h.replaceState({ hemu: depth } satisfies Marked, '', url(fullPath))
+    },
+    reset(fullPath) {
+      if (depth === 0) {
+        h.replaceState({ hemu: 0 } satisfies Marked, '', url(fullPath))
+        return
+      }
+      expected = { depth: 0, then: fullPath }
+      const steps = depth
+      depth = 0
+      h.go(-steps)
+    },
+    back(delta) {
+      const steps = Math.min(delta, depth)
+      if (steps <= 0) return
+      depth -= steps
+      expected = { depth }
+      h.go(-steps)
+    },
+  }
+
+  const onPop = (event: PopStateEvent) => {
+    const d = depthOf(event.state)
+    if (expected) {
+      if (d === expected.depth) {
+        const then = expected.then
+        expected = null
+        if (then) h.replaceState({ hemu: d } satisfies Marked, '', url(then))
+      }
+      return
+    }
+    if (d !== undefined && d < depth) {
+      const delta = depth - d
+      depth = d
+      void backFromHistory(delta)
+      return
+    }
+    // forward, or an address typed in: open it on top and take over this history entry
+    const page = addressedPage(win.location)
+    if (!page) return
+    depth += 1
+    h.replaceState({ hemu: depth } satisfies Marked, '', win.location.hash)
+    if (findPage(page)?.tab !== undefined) void switchTab({ url: page })
+    else void openFromHistory(page)
+  }
+
+  h.replaceState({ hemu: 0 } satisfies Marked, '', win.location.href)
+  win.addEventListener('popstate', onPop)
+  bindHistory(b)
+  return () => {
+    win.removeEventListener('popstate', onPop)
+    bindHistory(null)
+  }
+}

@@ -1,0 +1,19 @@
+// The app shell: page stack, navigation, page lifecycle, tab bar and title bar.
+export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, getCurrentPages, type CurrentPage } from './stack'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  stopPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onNavigationBarButtonTap,
+  setNavigationBarTitle,
+} from './hooks'
+export { setTabBarBadge, removeTabBarBadge } from './tabBar'
+export { rpx } from './rpx'
+export { statusBarHeight } from './safeArea'
+export type { Query } from './url'

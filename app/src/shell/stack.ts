@@ -1,0 +1,377 @@
+import { markRaw, reactive, type Component, type InjectionKey } from 'vue'
+import { findPage, entryPage, type PageEntry } from './registry'
+import { parseUrl, type ParsedUrl, type Query } from './url'
+import { loadPage } from './pageFiles'
+import { reportError } from './errors'
+import Unavailable from './components/Unavailable.vue'
+
+export type HookName =
+  | 'load'
+  | 'show'
+  | 'ready'
+  | 'hide'
+  | 'unload'
+  | 'pullDownRefresh'
+  | 'reachBottom'
+  | 'pageScroll'
+  | 'navigationBarButtonTap'
+
+type Hook = (arg?: any) => unknown
+
+export interface PageInstance {
+  id: number
+  route: string
+  fullPath: string
+  query: Query
+  entry: PageEntry | undefined
+  component: Component
+  /** the page file exists (false: the "not yet available" screen stands in) */
+  available: boolean
+  title: string
+  refreshing: boolean
+  /** the page is on screen */
+  visible: boolean
+  loaded: boolean
+  ready: boolean
+  unloaded: boolean
+  scrollTop: number
+  hooks: Record<HookName, Hook[]>
+  /** the page component's public instance, once mounted */
+  vm: unknown
+  /** runs the opening events when the page component has been set up, before its first render */
+  opening: (() => void) | null
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('shell-page')
+
+/** What the address bar and the browser history need to hear about. */
+export interface HistoryBinding {
+  push(fullPath: string): void
+  replace(fullPath: string): void
+  /** the stack shrank to one page */
+  reset(fullPath: string): void
+  back(delta: number): void
+}
+
+interface ShellState {
+  /** the open pages, bottom first; the top one is on screen */
+  stack: PageInstance[]
+  /** tab roots by tab index; once created they stay alive until a relaunch */
+  tabs: (PageInstance | undefined)[]
+  badges: string[]
+}
+
+export const shell: ShellState = reactive({ stack: [], tabs: [], badges: ['', '', '', ''] })
+
+let binding: HistoryBinding | null = null
+let nextId = 1
+
+export function bindHistory(b: HistoryBinding | null): void {
+  binding = b
+}
+
+export function top(): PageInstance | undefined {
+  return shell.stack[shell.stack.length - 1]
+}
+
+/** Pages that stay mounted: every live tab root and every page on the stack. */
+export function livePages(): PageInstance[] {
+  const tabs = shell.tabs.filter((p): p is PageInstance => !!p)
+  return [...tabs, ...shell.stack.filter((p) => !tabs.includes(p))]
+}
+
+// ---------- page events ----------
+
+export function callHooks(page: PageInstance, name: HookName, arg?: unknown): void {
+  for (const hook of [...page.hooks[name]]) {
+    try {
+      const result = hook(arg)
+      if (result && typeof (result as Promise<unknown>).then === 'function') {
+        ;(result as Promise<unknown>).then(undefined, (e) => reportError(e, `page ${page.route} ${name}`))
+      }
+    } catch (e) {
+      reportError(e, `page ${page.route} ${name}`)
+    }
+  }
+}
+
+function show(page: PageInstance): void {
+  page.visible = true
+  if (typeof document !== 'undefined') document.title = page.title || '禾木校园'
+  callHooks(page, 'show')
+}
+
+function hide(page: PageInstance): void {
+  if (!page.visible) return
+  page.visible = false
+  callHooks(page, 'hide')
+}
+
+function unload(page: PageInstance): void {
+  if (page.unloaded) return
+  page.visible = false
+  page.unloaded = true
+  if (page.loaded) callHooks(page, 'unload')
+}
+
+/** Called by the page host once the page component is set up, before it first renders. */
+export function pageSetUp(page: PageInstance): void {
+  if (page.loaded) return
+  const opening = page.opening
+  page.opening = null
+  page.loaded = true
+  callHooks(page, 'load', { ...page.query })
+  opening?.()
+}
+
+export function pageMounted(page: PageInstance): void {
+  if (page.ready) return
+  page.ready = true
+  callHooks(page, 'ready')
+}
+
+// ---------- building pages ----------
+
+function emptyHooks(): Record<HookName, Hook[]> {
+  return markRaw({
+    load: [],
+    show: [],
+    ready: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
+    pageScroll: [],
+    navigationBarButtonTap: [],
+  })
+}
+
+async function resolveComponent(target: ParsedUrl): Promise<{ component: Component; available: boolean }> {
+  if (findPage(target.route)) {
+    try {
+      const component = await loadPage(target.route)
+      if (component) return { component, available: true }
+    } catch (e) {
+      // a chunk that fails to arrive (offline) must not leave the user on a dead tap
+      reportError(e, `load ${target.route}`)
+    }
+  }
+  return { component: Unavailable, available: false }
+}
+
+async function createPage(url: string): Promise<PageInstance> {
+  const target = parseUrl(url)
+  const entry = findPage(target.route)
+  const { component, available } = await resolveComponent(target)
+  return reactive({
+    id: nextId++,
+    route: target.route,
+    fullPath: target.fullPath,
+    query: target.query,
+    entry,
+    component: markRaw(component),
+    available,
+    title: entry?.title ?? '',
+    refreshing: false,
+    visible: false,
+    loaded: false,
+    ready: false,
+    unloaded: false,
+    scrollTop: 0,
+    hooks: emptyHooks(),
+    vm: null,
+    opening: null,
+  }) as PageInstance
+}
+
+/** Puts a new page on screen: `place` inserts it, `after` runs once its onLoad has run. */
+function open(page: PageInstance, place: () => void, after: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    page.opening = () => {
+      after()
+      resolve()
+    }
+    place()
+  })
+}
+
+// ---------- navigation ----------
+
+let queue: Promise<unknown> = Promise.resolve()
+
+// One navigation at a time: a double tap must not open a page twice on top of itself half-built.
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+function isTab(page: PageInstance | undefined): boolean {
+  return page?.entry?.tab !== undefined
+}
+
+interface Options {
+  url: string
+}
+
+type From = 'app' | 'history'
+
+async function doNavigateTo(url: string, from: From): Promise<void> {
+  if (findPage(parseUrl(url).route)?.tab !== undefined) return doSwitchTab(url, from)
+  const page = await createPage(url)
+  const below = top()
+  await open(
+    page,
+    () => shell.stack.push(page),
+    () => {
+      if (below) hide(below)
+      show(page)
+    },
+  )
+  if (from === 'app') binding?.push(page.fullPath)
+  else binding?.replace(page.fullPath)
+}
+
+async function doRedirectTo(url: string): Promise<void> {
+  if (findPage(parseUrl(url).route)?.tab !== undefined) return doSwitchTab(url, 'app')
+  const current = top()
+  // A tab root is never closed by a redirect; the new page then simply goes on top of it.
+  if (!current || isTab(current)) return doNavigateTo(url, 'app')
+  const page = await createPage(url)
+  unload(current)
+  await open(
+    page,
+    () => shell.stack.splice(shell.stack.length - 1, 1, page),
+    () => show(page),
+  )
+  binding?.replace(page.fullPath)
+}
+
+async function doReLaunch(url: string): Promise<void> {
+  const page = await createPage(url)
+  for (const p of [...shell.stack].reverse()) unload(p)
+  for (const p of shell.tabs) if (p) unload(p)
+  shell.tabs = []
+  shell.stack = []
+  const tab = page.entry?.tab
+  await open(
+    page,
+    () => {
+      if (tab !== undefined) shell.tabs[tab] = page
+      shell.stack.push(page)
+    },
+    () => show(page),
+  )
+  binding?.reset(page.fullPath)
+}
+
+async function doSwitchTab(url: string, from: From): Promise<void> {
+  const target = parseUrl(url)
+  const tab = findPage(target.route)?.tab
+  if (tab === undefined) {
+    console.warn(`[shell] switchTab: ${target.route} is not a tab page; relaunching there instead`)
+    return doReLaunch(url)
+  }
+  const existing = shell.tabs[tab]
+  const current = top()
+  if (existing && current === existing && shell.stack.length === 1) return
+  const page = existing ?? (await createPage(url))
+  for (const p of [...shell.stack].reverse()) {
+    if (!isTab(p)) unload(p)
+  }
+  for (const p of shell.stack) hide(p)
+  if (existing) {
+    shell.stack = [existing]
+    show(existing)
+  } else {
+    await open(
+      page,
+      () => {
+        shell.tabs[tab] = page
+        shell.stack = [page]
+      },
+      () => show(page),
+    )
+  }
+  if (from === 'app') binding?.reset(page.fullPath)
+}
+
+function doNavigateBack(delta: number, from: From): void {
+  const steps = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), shell.stack.length - 1)
+  if (steps <= 0) return
+  for (let i = 0; i < steps; i++) {
+    const page = shell.stack.pop()!
+    unload(page)
+  }
+  show(top()!)
+  if (from === 'app') binding?.back(steps)
+}
+
+/** Opens a page on top of the current one. */
+export function navigateTo({ url }: Options): Promise<void> {
+  return serial(() => doNavigateTo(url, 'app'))
+}
+
+/** Closes the current page and opens another in its place. */
+export function redirectTo({ url }: Options): Promise<void> {
+  return serial(() => doRedirectTo(url))
+}
+
+/** Closes every page, tab roots included, and opens one. */
+export function reLaunch({ url }: Options): Promise<void> {
+  return serial(() => doReLaunch(url))
+}
+
+/** Closes every page that is not a tab root and shows the tab. */
+export function switchTab({ url }: Options): Promise<void> {
+  return serial(() => doSwitchTab(url, 'app'))
+}
+
+/** Closes `delta` pages; the bottom page of the stack is never closed. */
+export function navigateBack({ delta = 1 }: { delta?: number } = {}): Promise<void> {
+  return serial(async () => doNavigateBack(delta, 'app'))
+}
+
+/** The browser moved back through its history on its own. */
+export function backFromHistory(delta: number): Promise<void> {
+  return serial(async () => doNavigateBack(delta, 'history'))
+}
+
+/** The browser moved forward or the address was typed in: open that page. */
+export function openFromHistory(url: string): Promise<void> {
+  return serial(() => doNavigateTo(url, 'history'))
+}
+
+/** Opens the first page at start-up: a tab page as the root, any other page above the entry tab. */
+export function openFirstPage(url: string | undefined): Promise<void> {
+  return serial(async () => {
+    const route = url ? parseUrl(url).route : ''
+    const entry = route ? findPage(route) : undefined
+    if (!entry || entry.tab !== undefined) {
+      await doSwitchTab(entry ? url! : '/' + entryPage.path, 'app')
+      return
+    }
+    await doSwitchTab('/' + entryPage.path, 'app')
+    await doNavigateTo(url!, 'app')
+  })
+}
+
+export interface CurrentPage {
+  route: string
+  options: Query
+  fullPath: string
+  $vm: unknown
+}
+
+export function getCurrentPages(): CurrentPage[] {
+  return shell.stack.map((p) => ({ route: p.route, options: { ...p.query }, fullPath: p.fullPath, $vm: p.vm }))
+}
+
+/** Forgets every page (tests, and a full restart of the shell). */
+export function resetShell(): void {
+  shell.stack = []
+  shell.tabs = []
+  shell.badges = ['', '', '', '']
+  queue = Promise.resolve()
+  binding = null
+}

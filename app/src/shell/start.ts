@@ -1,0 +1,9 @@
+import { connectBrowserHistory, addressedPage } from './history'
+import { openFirstPage } from './stack'
+
+/** Connects the address bar and opens the first page: the one in the address, else the entry tab. */
+export function startShell(): Promise<void> {
+  const first = addressedPage()
+  connectBrowserHistory()
+  return openFirstPage(first)
+}

@@ -1,0 +1,59 @@
+// The app's UI services. Pages and the core use these, never Vant's services directly.
+import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+
+// A message toast must not close the loading mask (nor the other way round).
+allowMultipleToast(true)
+
+/** A short message without icon. */
+export function toast(text: string, duration = 1500): void {
+  showToast({ message: String(text ?? ''), duration, type: 'text', forbidClick: false })
+}
+
+let loading: ToastWrapperInstance | null = null
+
+/** A loading mask that blocks touches until hideLoading(). */
+export function showLoading(title = '加载中'): void {
+  if (loading) {
+    loading.message = title
+    return
+  }
+  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = null
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+let modals: Promise<unknown> = Promise.resolve()
+
+/** A modal dialog; true when confirmed. Dialogs asked for while one is open wait their turn. */
+export function showModal({
+  title = '',
+  content = '',
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+}: ModalOptions = {}): Promise<boolean> {
+  const run = modals.then(async () => {
+    const { openDialog } = await import('./dialogs')
+    return openDialog({ title, content, showCancel, confirmText, cancelText })
+  })
+  modals = run.catch(() => undefined)
+  return run
+}
+
+/** A bottom sheet of choices; the tapped index, or null when cancelled. */
+export async function showActionSheet(items: string[]): Promise<number | null> {
+  const { openActionSheet } = await import('./dialogs')
+  return openActionSheet(items)
+}

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { setUpShell, settle } from './harness'
+import { providePage } from '@/shell/pageFiles'
+import {
+  navigateTo,
+  onPullDownRefresh,
+  onReachBottom,
+  removeTabBarBadge,
+  setNavigationBarTitle,
+  setTabBarBadge,
+  stopPullDownRefresh,
+  switchTab,
+} from '@/shell'
+import { shell } from '@/shell/stack'
+
+let wrapper: VueWrapper
+
+beforeEach(async () => {
+  wrapper = setUpShell()
+  await switchTab({ url: '/pages/index/index' })
+  await settle()
+})
+afterEach(() => wrapper.unmount())
+
+const topPage = () => wrapper.findAll('.shell-page').at(-1)!
+
+describe('pages without a file', () => {
+  it.each([
+    ['custom bar: its own header with a back arrow', '/pages/login/index', '登录'],
+    ['default bar: the shell title bar with a back arrow', '/pages/mine/aboutUs', '关于我们'],
+  ])('%s', async (_case, url, title) => {
+    await navigateTo({ url })
+    await settle()
+    const page = topPage()
+    expect(page.text()).toContain('该页面暂未开放')
+    expect(page.find('h1').text()).toBe(title)
+    await page.find('button[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(shell.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('an address outside the registry gets the same screen instead of a blank page', async () => {
+    await navigateTo({ url: '/pages/nowhere/at-all' })
+    await settle()
+    expect(topPage().text()).toContain('该页面暂未开放')
+  })
+})
+
+describe('title bar and tab bar', () => {
+  it('the tab bar shows the four tabs on tab pages only, with badges', async () => {
+    const bar = () => wrapper.find('.shell-tabbar')
+    expect(bar().findAll('.shell-tabbar__text').map((t) => t.text())).toEqual(['推荐', '消息', '购物车', '我的'])
+    expect(bar().find('.shell-tabbar__item--on').text()).toBe('推荐')
+    setTabBarBadge(1, '99+')
+    await settle()
+    expect(bar().findAll('.shell-tabbar__badge').map((b) => b.text())).toEqual(['99+'])
+    removeTabBarBadge(1)
+    await settle()
+    expect(bar().findAll('.shell-tabbar__badge')).toHaveLength(0)
+    await bar().findAll('.shell-tabbar__item')[1].trigger('click')
+    await settle()
+    expect(shell.stack.map((p) => p.route)).toEqual(['pages/message/index'])
+    await navigateTo({ url: '/pages/index/details' })
+    await settle()
+    expect((bar().element as HTMLElement).style.display).toBe('none')
+  })
+
+  it('the message tab has its own bar: title at the left, no back arrow', async () => {
+    await switchTab({ url: '/pages/message/index' })
+    await settle()
+    const title = topPage().find('.shell-bar__title')
+    expect(title.text()).toBe('消息')
+    expect(title.classes()).toContain('shell-bar__title--left')
+    expect(topPage().find('.shell-bar__back').exists()).toBe(false)
+  })
+
+  it('setNavigationBarTitle renames the page on screen', async () => {
+    await navigateTo({ url: '/pages/public/submitOrder/index' })
+    await settle()
+    expect(topPage().find('.shell-bar__title').text()).toBe('提交订单')
+    setNavigationBarTitle('确认订单')
+    await settle()
+    expect(topPage().find('.shell-bar__title').text()).toBe('确认订单')
+  })
+})
+
+describe('pull-down refresh and reach-bottom', () => {
+  const refreshing = defineComponent({
+    setup(_p, { expose }) {
+      const calls = { refresh: 0, bottom: 0 }
+      onPullDownRefresh(() => {
+        calls.refresh++
+      })
+      onReachBottom(() => {
+        calls.bottom++
+      })
+      expose({ calls })
+      return () => h('div', 'list')
+    },
+  })
+
+  it('only pages with refresh switched on get the pull-to-refresh frame', async () => {
+    providePage('pages/mine/report/meRe', refreshing)
+    providePage('pages/mine/privacy', refreshing)
+    await navigateTo({ url: '/pages/mine/report/meRe' })
+    await settle()
+    expect(topPage().find('.van-pull-refresh').exists()).toBe(true)
+    await navigateTo({ url: '/pages/mine/privacy' })
+    await settle()
+    expect(topPage().find('.van-pull-refresh').exists()).toBe(false)
+  })
+
+  it('a refresh runs the hook and stopPullDownRefresh ends it; reach-bottom fires once per arrival', async () => {
+    providePage('pages/mine/report/meRe', refreshing)
+    await navigateTo({ url: '/pages/mine/report/meRe' })
+    await settle()
+    const page = shell.stack.at(-1)!
+    const calls = (page.vm as { calls: { refresh: number; bottom: number } }).calls
+    topPage().findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    page.refreshing = true
+    expect(calls.refresh).toBe(1)
+    stopPullDownRefresh()
+    expect(page.refreshing).toBe(false)
+
+    const scroller = topPage().find('.shell-page__scroll').element as HTMLElement
+    Object.defineProperties(scroller, { scrollHeight: { value: 1000 }, clientHeight: { value: 600 } })
+    for (const top of [100, 380, 390, 100, 395]) {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    expect(calls.bottom).toBe(2)
+  })
+})
+
+describe('a page that fails', () => {
+  it('while being set up gets an error screen and the navigation still completes', async () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    providePage(
+      'pages/mine/setting/index',
+      defineComponent({
+        setup() {
+          throw new Error('broken page')
+        },
+      }),
+    )
+    await navigateTo({ url: '/pages/mine/setting/index' })
+    await settle()
+    expect(topPage().text()).toContain('页面出错了')
+    expect(spy).toHaveBeenCalled()
+    spy.mockRestore()
+  })
+})
