@@ -1,0 +1,127 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import fastifyMultipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Settings } from './config.ts'
+import { openDatabase, type Db } from './db/index.ts'
+import { seedDemo } from './db/seed.ts'
+import { installErrorHandling } from './errors.ts'
+import { NoticeHub, registerNoticeChannel } from './notify.ts'
+import { DemoSmsSender, type SmsSender } from './lib/sms.ts'
+import { DemoCarrierVerifier, type CarrierVerifier } from './lib/carrier.ts'
+import pictures from './routes/pictures.ts'
+import account from './routes/account.ts'
+import messages from './routes/messages.ts'
+import addresses from './routes/addresses.ts'
+import uploads from './routes/uploads.ts'
+import testing from './routes/testing.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    hub: NoticeHub
+    sms: SmsSender
+    carrier: CarrierVerifier
+  }
+}
+
+/** Every call of the app lives under this prefix (the app's base address is <origin>/customer/). */
+export const API_PREFIX = '/customer/api/customer'
+
+/**
+ * The route modules, one per area. Each is a Fastify plugin whose paths are written after
+ * "api/customer/" (for example '/app/password/login'). Add a new area here.
+ */
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, uploads]
+
+export interface BuildOptions {
+  /** an already open database (tests share one between apps); by default settings.dbFile is opened */
+  db?: Db
+  sms?: SmsSender
+  carrier?: CarrierVerifier
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
+  const app = Fastify({
+    logger: opts.logger ?? {
+      level: 'info',
+      // The log-in token travels in the socket's query string; it never goes into the log.
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url.replace(/([?&]token=)[^&]*/g, '$1***'), remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: settings.bodyLimitBytes,
+    // The app sends a query like ?type=CUSTOMER_IMG_PUBLIC on a multipart POST; keep URLs modest.
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const db = opts.db ?? (await openDatabase(settings.dbFile))
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('hub', new NoticeHub())
+  app.decorate('sms', opts.sms ?? new DemoSmsSender(app.log))
+  app.decorate('carrier', opts.carrier ?? new DemoCarrierVerifier(settings.carrierKey))
+  app.decorateRequest('customerId', 0)
+  app.addHook('onClose', async () => {
+    app.hub.close()
+    if (!opts.db) await db.destroy()
+  })
+
+  installErrorHandling(app)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+
+  if (settings.seed) await seedDemo(db, { demoAccount: settings.demo })
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadLimitBytes, files: 9, fields: 10, fieldSize: 1024, parts: 20, headerPairs: 100 },
+  })
+
+  registerNoticeChannel(app)
+  for (const routes of routeModules) await app.register(routes, { prefix: API_PREFIX })
+  await app.register(pictures)
+  if (settings.demo) await app.register(testing, { prefix: '/__test__' })
+
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    immutable: true,
+  })
+  serveBuiltApp(app, settings.appDist)
+
+  return app
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>
+
+function serveBuiltApp(app: FastifyInstance, appDist: string): void {
+  if (fs.existsSync(path.join(appDist, 'index.html'))) {
+    void app.register(fastifyStatic, { root: appDist, prefix: '/', index: 'index.html', wildcard: true })
+    return
+  }
+  app.log.warn({ appDist }, 'the app is not built; / explains how to build it')
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>禾木校园</title>' +
+          '<body style="font-family:sans-serif;padding:2em;line-height:1.6">' +
+          '<h1>禾木校园服务器已启动</h1><p>应用尚未构建。请在仓库根目录运行 <code>npm run build -w app</code>，然后重启服务器。</p>' +
+          '<p>The app is not built yet: run <code>npm run build -w app</code> in the repository, then restart the server.</p></body>',
+      ),
+  )
+}

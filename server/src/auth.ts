@@ -1,0 +1,68 @@
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/index.ts'
+import { AppError, ErrorCode } from './errors.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in customer; set by requireCustomer, 0 on open calls. */
+    customerId: number
+  }
+}
+
+export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex')
+
+/** Starts a session and returns the token the phone keeps; only its hash is stored. */
+export async function createSession(db: Db, customerId: number, lifetimeMs: number, now = Date.now()): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url')
+  await db
+    .insertInto('session')
+    .values({ customerId, tokenHash: sha256(token), expiresAt: now + lifetimeMs, createdAt: now })
+    .execute()
+  // Expired sessions of this customer are of no further use.
+  await db.deleteFrom('session').where('customerId', '=', customerId).where('expiresAt', '<=', now).execute()
+  return token
+}
+
+export type SessionCheck = { customerId: number } | { refused: 'missing' | 'unknown' | 'expired' }
+
+export async function checkToken(db: Db, token: string | undefined, now = Date.now()): Promise<SessionCheck> {
+  if (!token) return { refused: 'missing' }
+  // A real token is 43 characters; anything much longer is not worth hashing.
+  if (token.length > 200) return { refused: 'unknown' }
+  const row = await db
+    .selectFrom('session')
+    .select(['id', 'customerId', 'expiresAt'])
+    .where('tokenHash', '=', sha256(token))
+    .executeTakeFirst()
+  if (!row) return { refused: 'unknown' }
+  if (row.expiresAt <= now) {
+    await db.deleteFrom('session').where('id', '=', row.id).execute()
+    return { refused: 'expired' }
+  }
+  return { customerId: row.customerId }
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('session').where('tokenHash', '=', sha256(token)).execute()
+}
+
+export async function endAllSessions(db: Db, customerId: number): Promise<void> {
+  await db.deleteFrom('session').where('customerId', '=', customerId).execute()
+}
+
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const raw = request.headers.token
+  const token = Array.isArray(raw) ? raw[0] : raw
+  return token ? token.trim() : undefined
+}
+
+/** preHandler for every call that needs a log-in: sets request.customerId or refuses. */
+export async function requireCustomer(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const result = await checkToken(request.server.db, tokenOf(request))
+  if ('refused' in result) {
+    if (result.refused === 'expired') throw new AppError(ErrorCode.loginExpired, '登录已过期，请重新登录')
+    throw new AppError(ErrorCode.notLoggedIn, '请先登录！')
+  }
+  request.customerId = result.customerId
+}

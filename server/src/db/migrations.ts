@@ -1,0 +1,273 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+// Migrations live in code, keyed by a sortable name. Add a new entry for every change; never edit
+// one that has shipped, because databases already on disk have run it.
+
+const id = (col: any) => col.primaryKey().autoIncrement()
+const ref = (table: string) => (col: any) => col.notNull().references(`${table}.id`).onDelete('cascade')
+
+const init: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('customer')
+      .addColumn('id', 'integer', id)
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('passwordHash', 'text')
+      .addColumn('passwordSalt', 'text')
+      .addColumn('nickName', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('headLog', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('username', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('type', 'text', (c) => c.notNull().defaultTo('NORMAL'))
+      .addColumn('schoolId', 'integer')
+      .addColumn('createdTime', 'text', (c) => c.notNull())
+      .execute()
+
+    await db.schema
+      .createTable('session')
+      .addColumn('id', 'integer', id)
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('tokenHash', 'text', (c) => c.notNull().unique())
+      .addColumn('expiresAt', 'integer', (c) => c.notNull())
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('session_customer').on('session').column('customerId').execute()
+
+    await db.schema
+      .createTable('sms_code')
+      .addColumn('id', 'integer', id)
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('codeHash', 'text', (c) => c.notNull())
+      .addColumn('sentAt', 'integer', (c) => c.notNull())
+      .addColumn('expiresAt', 'integer', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('usedAt', 'integer')
+      .execute()
+    await db.schema.createIndex('sms_code_phone').on('sms_code').columns(['phone', 'purpose', 'sentAt']).execute()
+
+    await db.schema
+      .createTable('school')
+      .addColumn('id', 'integer', id)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('lat', 'real', (c) => c.notNull())
+      .addColumn('lon', 'real', (c) => c.notNull())
+      .addColumn('settledType', 'text', (c) => c.notNull().defaultTo('ALL'))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('canteen')
+      .addColumn('id', 'integer', id)
+      .addColumn('schoolId', 'integer', ref('school'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('lat', 'real', (c) => c.notNull())
+      .addColumn('lon', 'real', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('canteen_school').on('canteen').column('schoolId').execute()
+
+    await db.schema
+      .createTable('dormitory')
+      .addColumn('id', 'integer', id)
+      .addColumn('schoolId', 'integer', ref('school'))
+      .addColumn('dormitoryName', 'text', (c) => c.notNull())
+      .addColumn('maxFloor', 'integer', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('dormitory_school').on('dormitory').column('schoolId').execute()
+
+    await db.schema
+      .createTable('banner')
+      .addColumn('id', 'integer', id)
+      .addColumn('schoolId', 'integer', (c) => c.references('school.id').onDelete('cascade'))
+      .addColumn('img', 'text', (c) => c.notNull())
+      .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('business_category')
+      .addColumn('id', 'integer', id)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+
+    await db.schema
+      .createTable('restaurant')
+      .addColumn('id', 'integer', id)
+      .addColumn('schoolId', 'integer', ref('school'))
+      .addColumn('canteenId', 'integer', (c) => c.references('canteen.id').onDelete('set null'))
+      .addColumn('businessCategoryId', 'integer', (c) => c.references('business_category.id').onDelete('set null'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mainImg', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('realImg', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('businessBeginTime', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('businessEndTime', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('businessStatus', 'text', (c) => c.notNull().defaultTo('NORMAL'))
+      .addColumn('key', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('monthCount', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('averageSpend', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('averageFoodLong', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('notice', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('detailAddress', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('managePhone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('lat', 'real', (c) => c.notNull())
+      .addColumn('lon', 'real', (c) => c.notNull())
+      .addColumn('autoReceive', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('createdTime', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('restaurant_school').on('restaurant').columns(['schoolId', 'sort', 'id']).execute()
+    await db.schema.createIndex('restaurant_category').on('restaurant').columns(['schoolId', 'businessCategoryId']).execute()
+
+    await db.schema
+      .createTable('product_category')
+      .addColumn('id', 'integer', id)
+      .addColumn('restaurantId', 'integer', ref('restaurant'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('product_category_restaurant').on('product_category').column('restaurantId').execute()
+
+    await db.schema
+      .createTable('product')
+      .addColumn('id', 'integer', id)
+      .addColumn('restaurantDetailId', 'integer', ref('restaurant'))
+      .addColumn('productCategoryId', 'integer', (c) => c.references('product_category.id').onDelete('set null'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mainMaterial', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('monthSalesVolume', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('realPrice', 'integer', (c) => c.notNull())
+      .addColumn('crossedPrice', 'integer', (c) => c.notNull())
+      .addColumn('packagePrice', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('ON'))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('product_restaurant').on('product').columns(['restaurantDetailId', 'productCategoryId']).execute()
+
+    await db.schema
+      .createTable('sku')
+      .addColumn('id', 'integer', id)
+      .addColumn('productId', 'integer', ref('product'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('realPrice', 'integer', (c) => c.notNull())
+      .addColumn('crossedPrice', 'integer', (c) => c.notNull())
+      .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(999))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('sku_product').on('sku').column('productId').execute()
+
+    await db.schema
+      .createTable('attr_group')
+      .addColumn('id', 'integer', id)
+      .addColumn('productId', 'integer', ref('product'))
+      .addColumn('attrName', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('attr_group_product').on('attr_group').column('productId').execute()
+
+    await db.schema
+      .createTable('attr_value')
+      .addColumn('id', 'integer', id)
+      .addColumn('attrGroupId', 'integer', ref('attr_group'))
+      .addColumn('attrValue', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('attr_value_group').on('attr_value').column('attrGroupId').execute()
+
+    await db.schema
+      .createTable('cart_line')
+      .addColumn('id', 'integer', id)
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('productId', 'integer', ref('product'))
+      .addColumn('productSkuId', 'integer', ref('sku'))
+      .addColumn('attr', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('createdTime', 'text', (c) => c.notNull())
+      .addUniqueConstraint('cart_line_unique', ['customerId', 'productSkuId', 'attr'])
+      .execute()
+
+    await db.schema
+      .createTable('delivery_address')
+      .addColumn('id', 'integer', id)
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('dormitoryName', 'text', (c) => c.notNull())
+      .addColumn('floor', 'integer', (c) => c.notNull())
+      .addColumn('houseNum', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('createdTime', 'text', (c) => c.notNull())
+      .addColumn('modifiedTime', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('delivery_address_customer').on('delivery_address').column('customerId').execute()
+
+    await db.schema
+      .createTable('message')
+      .addColumn('id', 'integer', id)
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('ext', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('readAt', 'integer')
+      .addColumn('createdTime', 'text', (c) => c.notNull())
+      .addColumn('modifiedTime', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('message_customer').on('message').columns(['customerId', 'type', 'id']).execute()
+
+    await db.schema
+      .createTable('location_log')
+      .addColumn('id', 'integer', id)
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('schoolId', 'integer', ref('school'))
+      .addColumn('usedAt', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('location_log_unique', ['customerId', 'schoolId'])
+      .execute()
+
+    await db.schema
+      .createTable('search_log')
+      .addColumn('id', 'integer', id)
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('search_log_customer').on('search_log').columns(['customerId', 'type']).execute()
+  },
+  async down(db: Kysely<any>) {
+    for (const t of [
+      'search_log', 'location_log', 'message', 'delivery_address', 'cart_line', 'attr_value', 'attr_group', 'sku',
+      'product', 'product_category', 'restaurant', 'business_category', 'banner', 'dormitory', 'canteen', 'school',
+      'sms_code', 'session', 'customer',
+    ]) {
+      await sql`drop table if exists ${sql.table(t)}`.execute(db)
+    }
+  },
+}
+
+export const migrations: Record<string, Migration> = {
+  '0001_init': init,
+}
+
+class InCodeProvider implements MigrationProvider {
+  async getMigrations() {
+    return migrations
+  }
+}
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeProvider() })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
+  }
+}

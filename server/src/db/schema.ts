@@ -1,0 +1,247 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+// Column names follow the field names of the records the app reads, so a row can be answered as it is.
+// Money is in fen, times shown to users are local "YYYY-MM-DD HH:mm:ss" texts, instants used for
+// expiry are epoch milliseconds.
+
+export interface CustomerTable {
+  id: Generated<number>
+  phone: string
+  /** scrypt over the MD5 text the app sends; null until the account sets a password */
+  passwordHash: string | null
+  passwordSalt: string | null
+  nickName: string
+  headLog: string
+  avatar: string
+  username: string
+  /** "NORMAL" for students; anything else is a school administrator */
+  type: string
+  schoolId: number | null
+  createdTime: string
+}
+
+export interface SessionTable {
+  id: Generated<number>
+  customerId: number
+  /** sha256 of the token; the token itself is only ever held by the phone */
+  tokenHash: string
+  expiresAt: number
+  createdAt: number
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  purpose: string
+  codeHash: string
+  sentAt: number
+  expiresAt: number
+  attempts: number
+  usedAt: number | null
+}
+
+export interface SchoolTable {
+  id: Generated<number>
+  name: string
+  city: string
+  lat: number
+  lon: number
+  /** ordering ways the campus allows: "IN_RESTAURANT", "OUT_RESTAURANT" or "ALL" */
+  settledType: string
+  address: string
+  sort: number
+}
+
+export interface CanteenTable {
+  id: Generated<number>
+  schoolId: number
+  name: string
+  lat: number
+  lon: number
+  sort: number
+}
+
+export interface DormitoryTable {
+  id: Generated<number>
+  schoolId: number
+  dormitoryName: string
+  maxFloor: number
+  sort: number
+}
+
+export interface BannerTable {
+  id: Generated<number>
+  /** null: shown on every campus (and to guests) */
+  schoolId: number | null
+  img: string
+  url: string
+  sort: number
+}
+
+export interface BusinessCategoryTable {
+  id: Generated<number>
+  name: string
+  img: string
+  sort: number
+}
+
+export interface RestaurantTable {
+  id: Generated<number>
+  schoolId: number
+  canteenId: number | null
+  businessCategoryId: number | null
+  name: string
+  logo: string
+  mainImg: string
+  /** comma-separated picture addresses */
+  realImg: string
+  /** comma-separated "HH:mm" texts, paired by position with businessEndTime */
+  businessBeginTime: string
+  businessEndTime: string
+  /** "NORMAL" while trading */
+  businessStatus: string
+  /** comma-separated categories and tags */
+  key: string
+  monthCount: number
+  averageSpend: number
+  averageFoodLong: number
+  notice: string
+  detailAddress: string
+  managePhone: string
+  lat: number
+  lon: number
+  autoReceive: number
+  sort: number
+  createdTime: string
+}
+
+export interface ProductCategoryTable {
+  id: Generated<number>
+  restaurantId: number
+  name: string
+  sort: number
+}
+
+export interface ProductTable {
+  id: Generated<number>
+  restaurantDetailId: number
+  productCategoryId: number | null
+  name: string
+  img: string
+  mainMaterial: string
+  description: string
+  monthSalesVolume: number
+  realPrice: number
+  crossedPrice: number
+  packagePrice: number
+  /** "ON" while sold */
+  status: string
+  sort: number
+}
+
+export interface SkuTable {
+  id: Generated<number>
+  productId: number
+  name: string
+  realPrice: number
+  crossedPrice: number
+  stock: number
+  sort: number
+}
+
+export interface AttrGroupTable {
+  id: Generated<number>
+  productId: number
+  attrName: string
+  sort: number
+}
+
+export interface AttrValueTable {
+  id: Generated<number>
+  attrGroupId: number
+  attrValue: string
+  sort: number
+}
+
+export interface CartLineTable {
+  id: Generated<number>
+  customerId: number
+  productId: number
+  productSkuId: number
+  attr: string
+  count: number
+  createdTime: string
+}
+
+export interface DeliveryAddressTable {
+  id: Generated<number>
+  customerId: number
+  name: string
+  phone: string
+  dormitoryName: string
+  floor: number
+  houseNum: string
+  address: string
+  createdTime: string
+  modifiedTime: string
+}
+
+export interface MessageTable {
+  id: Generated<number>
+  customerId: number
+  /** "SYSTEM", "ORDER", "COMPLAIN" or "DELIVERY_PERSON" */
+  type: string
+  title: string
+  content: string
+  /** JSON text; for order messages { orderId, sn } */
+  ext: string
+  readAt: number | null
+  createdTime: string
+  modifiedTime: string
+}
+
+export interface LocationLogTable {
+  id: Generated<number>
+  customerId: number
+  schoolId: number
+  usedAt: number
+}
+
+export interface SearchLogTable {
+  id: Generated<number>
+  customerId: number
+  /** "RESTAURANT", "PRODUCT" or "SCHOOL" */
+  type: string
+  key: string
+  createdAt: number
+}
+
+export interface Database {
+  customer: CustomerTable
+  session: SessionTable
+  sms_code: SmsCodeTable
+  school: SchoolTable
+  canteen: CanteenTable
+  dormitory: DormitoryTable
+  banner: BannerTable
+  business_category: BusinessCategoryTable
+  restaurant: RestaurantTable
+  product_category: ProductCategoryTable
+  product: ProductTable
+  sku: SkuTable
+  attr_group: AttrGroupTable
+  attr_value: AttrValueTable
+  cart_line: CartLineTable
+  delivery_address: DeliveryAddressTable
+  message: MessageTable
+  location_log: LocationLogTable
+  search_log: SearchLogTable
+}
+
+export type Customer = Selectable<CustomerTable>
+export type NewCustomer = Insertable<CustomerTable>
+export type CustomerUpdate = Updateable<CustomerTable>
+export type Restaurant = Selectable<RestaurantTable>
+export type NewRestaurant = Insertable<RestaurantTable>
+export type Message = Selectable<MessageTable>
+export type DeliveryAddress = Selectable<DeliveryAddressTable>

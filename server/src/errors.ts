@@ -1,0 +1,121 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+// Every failure leaves the server as { errorCode, message }. Status 500 is what the app shows as a
+// short toast, so everything a user can run into answers 500 with its own code; only an unknown
+// path answers 404 (the app shows that in a dialog, which is right for a call that should not exist).
+
+export const ErrorCode = {
+  badParameter: 400001,
+  badRequestBody: 400002,
+  bodyTooLarge: 400003,
+  notFound: 404001,
+  noSuchPath: 404000,
+  serverBusy: 500000,
+  // 500001, 500006 and 500014 make the app drop its log-in and open the log-in page.
+  loginInvalid: 500001,
+  notLoggedIn: 500006,
+  loginExpired: 500014,
+  wrongCode: 410001,
+  codeExpired: 410002,
+  codeTooOften: 410003,
+  phoneUnknown: 410004,
+  phoneTaken: 410005,
+  weakPassword: 410006,
+  wrongPassword: 410007,
+  carrierRefused: 410008,
+  logoffUnconfirmed: 410009,
+  unsupported: 410010,
+  noPassword: 410011,
+  notAnImage: 420001,
+  fileTooLarge: 420002,
+  uploadRefused: 420003,
+} as const
+
+export class AppError extends Error {
+  readonly errorCode: number
+  readonly statusCode: number
+  constructor(errorCode: number, message: string, statusCode = 500) {
+    super(message)
+    this.errorCode = errorCode
+    this.statusCode = statusCode
+  }
+}
+
+export const notFound = (what = '记录') => new AppError(ErrorCode.notFound, `${what}不存在`)
+export const badParameter = (message: string) => new AppError(ErrorCode.badParameter, message)
+
+interface ValidationItem {
+  instancePath?: string
+  keyword?: string
+  params?: Record<string, unknown>
+}
+
+/** A Chinese sentence naming the first offending parameter, never the validator's English. */
+export function describeValidation(items: ValidationItem[] | undefined): string {
+  const first = items?.[0]
+  if (!first) return '参数错误'
+  const fromPath = (first.instancePath ?? '').split('/').filter(Boolean).join('.')
+  if (first.keyword === 'required') return `参数错误：缺少 ${String(first.params?.missingProperty ?? fromPath)}`
+  const name = fromPath || '请求'
+  switch (first.keyword) {
+    case 'maxLength':
+      return `参数错误：${name} 过长`
+    case 'minLength':
+      return `参数错误：${name} 不能为空`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `参数错误：${name} 超出范围`
+    case 'enum':
+    case 'const':
+    case 'anyOf':
+      return `参数错误：${name} 取值无效`
+    case 'maxItems':
+      return `参数错误：${name} 项数过多`
+    default:
+      return `参数错误：${name} 格式不正确`
+  }
+}
+
+function envelopeFor(err: FastifyError | AppError): { status: number; errorCode: number; message: string } | null {
+  if (err instanceof AppError) return { status: err.statusCode, errorCode: err.errorCode, message: err.message }
+  const fe = err as FastifyError
+  if (fe.validation) return { status: 500, errorCode: ErrorCode.badParameter, message: describeValidation(fe.validation as ValidationItem[]) }
+  switch (fe.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 500, errorCode: ErrorCode.bodyTooLarge, message: '请求内容过大' }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 500, errorCode: ErrorCode.badRequestBody, message: '不支持的请求格式' }
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_PROTO_VIOLATION':
+      return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
+  }
+  // Body parsers report plain client errors (a JSON syntax error, a broken multipart stream) as 4xx.
+  if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
+    return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
+  }
+  return null
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const known = envelopeFor(err)
+    if (known) {
+      request.log.info({ errorCode: known.errorCode, reason: err.message }, 'request refused')
+      return reply.status(known.status).send({ errorCode: known.errorCode, message: known.message })
+    }
+    request.log.error({ err }, 'request failed')
+    return reply.status(500).send({ errorCode: ErrorCode.serverBusy, message: '服务器繁忙，请稍后再试' })
+  })
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send({ errorCode: ErrorCode.noSuchPath, message: '接口不存在' })
+  })
+}

@@ -1,0 +1,80 @@
+import crypto from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { AppError, ErrorCode } from '../errors.ts'
+import { sha256 } from '../auth.ts'
+import type { CodePurpose, SmsSender } from './sms.ts'
+
+// Verification codes: six digits, valid for five minutes, one per phone per minute, used once,
+// and dead after five wrong guesses. Only a hash is stored.
+
+export const CODE_LIFETIME_MS = 5 * 60_000
+export const CODE_INTERVAL_MS = 60_000
+export const CODE_MAX_ATTEMPTS = 5
+
+const codeHash = (phone: string, purpose: CodePurpose, code: string) => sha256(`${purpose}:${phone}:${code}`)
+
+export async function issueCode(db: Db, sms: SmsSender, phone: string, purpose: CodePurpose, now = Date.now()): Promise<void> {
+  const recent = await db
+    .selectFrom('sms_code')
+    .select('sentAt')
+    .where('phone', '=', phone)
+    .where('sentAt', '>', now - CODE_INTERVAL_MS)
+    .orderBy('sentAt', 'desc')
+    .executeTakeFirst()
+  if (recent) {
+    const wait = Math.max(1, Math.ceil((recent.sentAt + CODE_INTERVAL_MS - now) / 1000))
+    throw new AppError(ErrorCode.codeTooOften, `验证码发送过于频繁，请${wait}秒后再试`)
+  }
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom('sms_code').where('sentAt', '<', now - 24 * 3600_000).execute()
+    // A new code replaces the older ones of the same purpose.
+    await tx
+      .updateTable('sms_code')
+      .set({ usedAt: now })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('usedAt', 'is', null)
+      .execute()
+    await tx
+      .insertInto('sms_code')
+      .values({ phone, purpose, codeHash: codeHash(phone, purpose, code), sentAt: now, expiresAt: now + CODE_LIFETIME_MS, attempts: 0, usedAt: null })
+      .execute()
+  })
+  await sms.send(phone, code, purpose)
+}
+
+/**
+ * Checks a code; with consume the code is spent. Verification steps that come before the real
+ * action (registration, reset) check without spending, so the action can check it once more.
+ */
+export async function checkCode(
+  db: Db,
+  phone: string,
+  purpose: CodePurpose,
+  code: string,
+  { consume, now = Date.now() }: { consume: boolean; now?: number },
+): Promise<void> {
+  const row = await db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('usedAt', 'is', null)
+    .orderBy('sentAt', 'desc')
+    .executeTakeFirst()
+  if (!row) throw new AppError(ErrorCode.wrongCode, '验证码错误，请重新获取')
+  if (row.expiresAt <= now) throw new AppError(ErrorCode.codeExpired, '验证码已过期，请重新获取')
+  if (row.attempts >= CODE_MAX_ATTEMPTS) throw new AppError(ErrorCode.codeExpired, '验证码已失效，请重新获取')
+  const given = Buffer.from(codeHash(phone, purpose, code.trim()))
+  const stored = Buffer.from(row.codeHash)
+  if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
+    await db.updateTable('sms_code').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
+    throw new AppError(ErrorCode.wrongCode, '验证码错误')
+  }
+  if (consume) {
+    const spent = await db.updateTable('sms_code').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst()
+    // Two requests racing with the same code: only one of them gets it.
+    if (Number(spent.numUpdatedRows) !== 1) throw new AppError(ErrorCode.wrongCode, '验证码已使用，请重新获取')
+  }
+}

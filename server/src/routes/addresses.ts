@@ -1,0 +1,78 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { requireCustomer } from '../auth.ts'
+import { badParameter, notFound } from '../errors.ts'
+import { timeText } from '../lib/time.ts'
+
+// Delivery addresses: a room in a dormitory building of the user's campus.
+
+const MAX_ADDRESSES = 50
+
+const addressColumns = ['id', 'name', 'phone', 'dormitoryName', 'floor', 'houseNum', 'address', 'createdTime', 'modifiedTime'] as const
+
+const addresses: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('preHandler', requireCustomer)
+
+  app.get('/delivery/address/list', async (request) => ({
+    list: await app.db
+      .selectFrom('delivery_address')
+      .select(addressColumns)
+      .where('customerId', '=', request.customerId)
+      .orderBy('modifiedTime', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  }))
+
+  app.post(
+    '/delivery/address/save',
+    {
+      schema: {
+        body: Type.Object({
+          id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
+          name: Type.String({ maxLength: 40 }),
+          phone: Type.String({ maxLength: 20 }),
+          address: Type.Optional(Type.String({ maxLength: 200 })),
+          dormitoryName: Type.String({ maxLength: 60 }),
+          floor: Type.Integer({ minimum: 1, maximum: 200 }),
+          houseNum: Type.String({ maxLength: 20 }),
+        }),
+      },
+    },
+    async (request) => {
+      const body = request.body
+      const name = body.name.trim()
+      const phone = body.phone.trim()
+      const dormitoryName = body.dormitoryName.trim()
+      const houseNum = body.houseNum.trim()
+      if (!name) throw badParameter('姓名不能为空')
+      if (!/^\d{11}$/.test(phone)) throw badParameter('手机号必须是11位数字')
+      if (!dormitoryName) throw badParameter('地址不能为空')
+      if (!houseNum) throw badParameter('门牌号不能为空')
+      // The address text is always derived, so it can never disagree with its parts.
+      const record = { name, phone, dormitoryName, floor: body.floor, houseNum, address: `${dormitoryName}楼 ${houseNum}`, modifiedTime: timeText() }
+
+      if (body.id) {
+        const done = await app.db
+          .updateTable('delivery_address')
+          .set(record)
+          .where('id', '=', body.id)
+          .where('customerId', '=', request.customerId)
+          .executeTakeFirst()
+        if (Number(done.numUpdatedRows) === 0) throw notFound('地址')
+        return ''
+      }
+      const count = await app.db
+        .selectFrom('delivery_address')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('customerId', '=', request.customerId)
+        .executeTakeFirstOrThrow()
+      if (Number(count.n) >= MAX_ADDRESSES) throw badParameter(`最多保存${MAX_ADDRESSES}个地址`)
+      await app.db
+        .insertInto('delivery_address')
+        .values({ ...record, customerId: request.customerId, createdTime: record.modifiedTime })
+        .execute()
+      return ''
+    },
+  )
+}
+
+export default addresses

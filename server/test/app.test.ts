@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API, envelope, makeApp, type TestApp } from './helpers.ts'
+import { createSession } from '../src/auth.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp()
+})
+afterAll(() => t.close())
+
+describe('error envelope', () => {
+  it.each([
+    ['unknown path', 'GET', `${API}/no/such/call`, undefined, undefined, 404, 404000],
+    ['malformed JSON', 'POST', `${API}/app/password/login`, '{"phone":', 'application/json', 500, 400002],
+    ['empty JSON body', 'POST', `${API}/app/password/login`, '', 'application/json', 500, 400002],
+    ['unsupported body type', 'POST', `${API}/app/password/login`, 'phone=1', 'application/x-www-form-urlencoded', 500, 400002],
+    ['missing parameter', 'POST', `${API}/app/password/login`, '{"phone":"13800000000"}', 'application/json', 500, 400001],
+    ['wrong-typed parameter', 'POST', `${API}/app/password/login`, '{"phone":{"a":1},"password":"x"}', 'application/json', 500, 400001],
+    ['huge body', 'POST', `${API}/app/password/login`, JSON.stringify({ phone: 'x'.repeat(200_000), password: '' }), 'application/json', 500, 400003],
+  ])('%s answers the envelope', async (_name, method, url, payload, contentType, status, errorCode) => {
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: contentType ? { 'content-type': contentType } : {},
+    })
+    const e = envelope(res)
+    expect(e).toMatchObject({ status, errorCode })
+    expect(e.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(res.body).not.toMatch(/at .*\.ts|stack|Error:/)
+  })
+
+  it('names the missing parameter in Chinese', async () => {
+    const res = await t.app.inject({ method: 'GET', url: `${API}/app/register/code` })
+    expect(envelope(res)).toMatchObject({ status: 500, errorCode: 400001, message: '参数错误：缺少 phone' })
+  })
+
+  it('an unexpected failure is a generic envelope, not a stack trace', async () => {
+    const { buildApp } = await import('../src/app.ts')
+    const broken = await buildApp({ ...t.settings, seed: false }, {
+      logger: false,
+      db: t.app.db,
+      sms: { send: async () => { throw new Error('gateway exploded at /secret/path') } },
+    })
+    const res = await broken.inject({ method: 'GET', url: `${API}/app/phone/login/code?phone=13800000000` })
+    expect(envelope(res)).toEqual({ status: 500, errorCode: 500000, message: '服务器繁忙，请稍后再试' })
+    expect(res.body).not.toContain('secret')
+    await broken.close()
+  })
+})
+
+describe('log-in check', () => {
+  const call = (token?: string) =>
+    t.app.inject({ method: 'GET', url: `${API}/simple/info`, headers: token === undefined ? {} : { token } })
+
+  it.each([
+    ['no token header', undefined, 500006],
+    ['empty token (what the app sends logged out)', '', 500006],
+    ['unknown token', 'not-a-session', 500006],
+    ['absurdly long token', 'x'.repeat(5000), 500006],
+  ])('%s is refused', async (_name, token, errorCode) => {
+    expect(envelope(await call(token))).toMatchObject({ status: 500, errorCode })
+  })
+
+  it('an expired session answers 500014 once, then counts as unknown', async () => {
+    const token = await createSession(t.app.db, 1, 1000, Date.now() - 10_000)
+    expect(envelope(await call(token))).toMatchObject({ status: 500, errorCode: 500014 })
+    expect(envelope(await call(token))).toMatchObject({ status: 500, errorCode: 500006 })
+  })
+
+  it('a valid token passes and only its hash is stored', async () => {
+    const token = await t.login()
+    const res = await call(token)
+    expect(res.statusCode).toBe(200)
+    const rows = await t.app.db.selectFrom('session').select('tokenHash').execute()
+    expect(rows.some((r) => r.tokenHash === token)).toBe(false)
+  })
+})
+
+describe('built app and files', () => {
+  it('explains how to build the app when app/dist is missing', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build -w app')
+  })
+
+  it('serves the built app at / when it exists', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<title>built</title>')
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'console.log(1)')
+    const withDist = await makeApp({ appDist: dist })
+    try {
+      expect((await withDist.app.inject({ method: 'GET', url: '/' })).body).toContain('built')
+      expect((await withDist.app.inject({ method: 'GET', url: '/assets/a.js' })).body).toContain('console.log')
+      // An unknown call still answers the envelope, not the app's page.
+      expect(envelope(await withDist.app.inject({ method: 'GET', url: `${API}/nope` })).errorCode).toBe(404000)
+    } finally {
+      await withDist.close()
+      fs.rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('draws demo pictures and escapes their label', async () => {
+    const ok = await t.app.inject({ method: 'GET', url: `/pictures/logo/20/${encodeURIComponent('老王')}.svg` })
+    expect(ok.headers['content-type']).toContain('image/svg+xml')
+    expect(ok.body).toContain('老')
+    const nasty = await t.app.inject({ method: 'GET', url: `/pictures/cover/20/${encodeURIComponent('<script>')}.svg` })
+    expect(nasty.body).not.toContain('<script>')
+    expect(nasty.body).toContain('&lt;script&gt;')
+    expect((await t.app.inject({ method: 'GET', url: '/pictures/other/20/a.svg' })).statusCode).toBe(500)
+  })
+
+  it('does not serve files outside the upload directory', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/uploads/..%2f..%2fpackage.json' })
+    expect(res.statusCode).not.toBe(200)
+    expect(envelope(res).errorCode).toBeGreaterThan(0)
+    expect(res.body).not.toContain('"name"')
+  })
+})
