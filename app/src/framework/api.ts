@@ -1,0 +1,232 @@
+// The request layer: every server call of the app passes through `request`.
+// It reports every failure to the user itself; callers only see one of
+//   the answer body ('' for success without data) | 'abort' | a rejection that ends their step.
+
+import { request as httpRequest, setRequestInterceptor, type HttpResponse, type HttpTask } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { conf } from '@/framework/conf'
+import { cache, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/cache'
+import { md5, sortTransform } from '@/framework/utils'
+import { useAppStore } from '@/store'
+import { reLaunch } from '@/shell'
+import { toast, showLoading, hideLoading, showModal } from '@/shell/ui'
+
+export type Params = Record<string, unknown>
+
+export interface RequestOptions {
+  /** the call's path, relative to `conf.baseUrl` */
+  url: string
+  data?: Params
+  method?: 'GET' | 'POST'
+  header?: Record<string, string>
+  /** show the loading mask while the request runs */
+  toast?: boolean
+  /** register the task as abortable */
+  isLongLink?: boolean
+  /** on a status-500 answer, resolve with the raw response */
+  isError?: boolean
+}
+
+/** The whole response, handed to callers that asked for `isError`. */
+export type RawResponse = HttpResponse
+
+/** What a call resolves with: the answer, '' (success without data) or 'abort'. */
+export type Outcome<T> = T | '' | 'abort'
+
+/** A status other than 200 and 500: the user has seen the dialog with the server's message. */
+export class RequestRefused extends Error {
+  constructor(
+    message: string,
+    readonly response: RawResponse,
+  ) {
+    super(message)
+    this.name = 'RequestRefused'
+  }
+}
+
+/** A status-500 answer without `isError`: the user has seen the toast (or the log-in page). */
+export class DroppedCall extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'DroppedCall'
+  }
+}
+
+/** True for data and for '' (success without data); false for 'abort'. */
+export function hasAnswer<T>(r: T | 'abort'): r is Exclude<T, 'abort'> {
+  return r !== 'abort'
+}
+
+/** Tells a raw status-500 response (from an `isError` call) from an answer record. */
+export function isRawResponse(r: unknown): r is RawResponse {
+  return typeof r === 'object' && r !== null && typeof (r as RawResponse).statusCode === 'number' && 'header' in r
+}
+
+/** Failures the layer has already shown to the user; nothing else may report them. */
+export function isQuietFailure(e: unknown): boolean {
+  return e instanceof DroppedCall || e instanceof RequestRefused
+}
+
+export const LOGIN_ENDED_CODES = [500014, 500006, 500001]
+export const LOGIN_PAGE = '/pages/login/index'
+const NETWORK_DOWN = '无法连接网络，请检查WIFI或移动数据网络数据是否正常'
+
+/** Leaves out null, absent and empty-text values; 0 and false stay. */
+export function dropEmpty(data: Params | undefined): Params {
+  const out: Params = {}
+  for (const [k, v] of Object.entries(data ?? {})) {
+    if (v === null || v === undefined || v === '') continue
+    out[k] = v
+  }
+  return out
+}
+
+/** Query string: each name and value percent-encoded, joined by "&". */
+export function queryString(params: Params): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .join('&')
+}
+
+function storedToken(): string {
+  const t = storage.get(REM_TAVOAPPUNIDENTIFCTION)
+  return typeof t === 'string' ? t : t ? String(t) : ''
+}
+
+// The global interceptor: the four headers go over whatever the caller supplied.
+setRequestInterceptor((options) => ({
+  ...options,
+  header: {
+    ...options.header,
+    token: storedToken(),
+    timestamp: String(Date.now()),
+    'customer-userId': '1',
+    version: conf.version,
+  },
+}))
+
+// Tokens whose log-in has ended. Calls that were sent with the same token and fail together
+// end the log-in once; a late answer to an old call never clears a newer log-in.
+const endedTokens = new Set<string>()
+
+function endLogin(sentToken: string): void {
+  if (endedTokens.has(sentToken)) return
+  endedTokens.add(sentToken)
+  storage.clear()
+  storage.remove(REM_TAVOAPPUNIDENTIFCTION)
+  useAppStore().set_isLogin(false)
+  void reLaunch({ url: LOGIN_PAGE })
+}
+
+function serverMessage(res: RawResponse): string {
+  const m = (res.data as { message?: unknown } | null)?.message
+  if (typeof m === 'string' && m) return m
+  return `请求失败（${res.statusCode}）`
+}
+
+export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T> | RawResponse> {
+  const masked = !!options.toast
+  if (masked) showLoading('加载中')
+
+  const params = dropEmpty(options.data)
+  const method = options.method ?? 'GET'
+  let url = conf.baseUrl + options.url
+  if (method === 'GET') {
+    const qs = queryString(params)
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs
+  }
+  const sentToken = storedToken()
+  if (sentToken) endedTokens.delete('')
+
+  let task: HttpTask
+  try {
+    task = httpRequest({ url, method, header: options.header, data: method === 'POST' ? params : undefined })
+  } catch (e) {
+    if (masked) hideLoading()
+    return Promise.reject(e)
+  }
+  if (options.isLongLink) useAppStore().set_reqAbort(task)
+
+  return task.promise
+    .then((res): Outcome<T> | RawResponse => {
+      if (res.statusCode === 200) return res.data as Outcome<T>
+      if (res.statusCode === 500) {
+        const code = Number((res.data as { errorCode?: unknown } | null)?.errorCode)
+        if (LOGIN_ENDED_CODES.includes(code)) endLogin(sentToken)
+        else toast(serverMessage(res), 3000)
+        if (options.isError) return res
+        throw new DroppedCall(serverMessage(res))
+      }
+      const message = serverMessage(res)
+      void showModal({ title: '错误提示', content: message, showCancel: false })
+      throw new RequestRefused(message, res)
+    }, (err: unknown): 'abort' => {
+      const message = err instanceof Error ? err.message : String(err)
+      if (!/abort/i.test(message)) {
+        void showModal({ title: '错误提示', content: '网络不畅！', showCancel: false })
+      } else if (/statusCode|ETIMEDOUT/i.test(message)) {
+        toast(NETWORK_DOWN)
+      }
+      return 'abort'
+    })
+    .finally(() => {
+      if (masked) hideLoading()
+    })
+}
+
+export function get<T = unknown>(url: string, data?: Params, toastMask = true, isLongLink = false, method: 'GET' | 'POST' = 'GET'): Promise<Outcome<T>> {
+  return request<T>({ url, data, method, toast: toastMask, isLongLink }) as Promise<Outcome<T>>
+}
+
+export function post<T = unknown>(url: string, data?: Params, toastMask = true, isError = false, method: 'GET' | 'POST' = 'POST'): Promise<Outcome<T> | RawResponse> {
+  return request<T>({ url, data, method, toast: toastMask, isError })
+}
+
+const FETCH_PREFIX = 'memory:fetch:'
+const MARK_PREFIX = 'storage:clear:fetch:'
+
+export function fetchKey(path: string, params?: Params): string {
+  return params === undefined ? FETCH_PREFIX + path : `${FETCH_PREFIX}${path}:${md5(sortTransform(params))}`
+}
+
+/** A GET whose answer is kept in the cache and reused while it lives. */
+export async function fetch<T = unknown>(path: string, params?: Params, toastMask = true, lifetime = conf.default_expire): Promise<Outcome<T>> {
+  const key = fetchKey(path, params)
+  const copy = cache.get(key)
+  const marked = !!cache.get(MARK_PREFIX + path)
+  if (!marked && copy !== '') return copy as T
+  if (marked) cache.remove(MARK_PREFIX + path)
+  const stale = (): T | undefined => {
+    const old = cache.getStorageData(key)
+    return old === '' ? undefined : (old as T)
+  }
+  let result: Outcome<T>
+  try {
+    result = await get<T>(path, params, toastMask)
+  } catch (e) {
+    if (e instanceof RequestRefused) {
+      const old = stale()
+      if (old !== undefined) return old
+    }
+    throw e
+  }
+  if (result === 'abort') return stale() ?? 'abort'
+  cache.remove(key)
+  cache.set(key, result, lifetime)
+  return result
+}
+
+/** The next `fetch` of the path goes to the server once, even with a live copy. */
+export function markFetch(path: string): void {
+  cache.set(MARK_PREFIX + path, true, conf.default_expire)
+}
+
+export const api = { request, get, post, fetch, markFetch }
+
+// Dropped and refused calls end the caller's step by rejecting; the user has already been told,
+// so the rejection is not an error of the app.
+if (typeof window !== 'undefined') {
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isQuietFailure(event.reason)) event.preventDefault()
+  })
+}
