@@ -5,7 +5,7 @@
 import { request as httpRequest, setRequestInterceptor, type HttpResponse, type HttpTask } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { conf } from '@/framework/conf'
-import { cache, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/cache'
+import { cache, REM_TAVOAPPUNIDENTIFCTION, FETCH_PREFIX, FETCH_MARK_PREFIX as MARK_PREFIX } from '@/framework/cache'
 import { md5, sortTransform } from '@/framework/utils'
 import { useAppStore } from '@/store'
 import { reLaunch } from '@/shell'
@@ -181,9 +181,6 @@ export function get<T = unknown>(url: string, data?: Params, toastMask = true, i
 export function post<T = unknown>(url: string, data?: Params, toastMask = true, isError = false, method: 'GET' | 'POST' = 'POST'): Promise<Outcome<T> | RawResponse> {
   return request<T>({ url, data, method, toast: toastMask, isError })
 }
-
-const FETCH_PREFIX = 'memory:fetch:'
-const MARK_PREFIX = 'storage:clear:fetch:'
 
 export function fetchKey(path: string, params?: Params): string {
   return params === undefined ? FETCH_PREFIX + path : `${FETCH_PREFIX}${path}:${md5(sortTransform(params))}`

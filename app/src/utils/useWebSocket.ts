@@ -30,14 +30,26 @@ export type SocketListener = (value: any) => void
 const LOG = '[utils/useWebSocket]'
 const noop = (): void => {}
 
-export function reconnectDelay(attempt: number): number {
-  return Math.min(1000 * 2 ** attempt, MAX_DELAY_MS)
+export interface SocketTiming {
+  heartbeatMs: number
+  baseDelayMs: number
+  maxDelayMs: number
+  flushGapMs: number
+}
+
+export const DEFAULT_TIMING: SocketTiming = { heartbeatMs: HEARTBEAT_MS, baseDelayMs: 1000, maxDelayMs: MAX_DELAY_MS, flushGapMs: FLUSH_GAP_MS }
+
+/** Delay before reconnection attempt n (0 to 5): 1, 2, 4, 8, 10, 10 s. */
+export function reconnectDelay(attempt: number, t: SocketTiming = DEFAULT_TIMING): number {
+  return Math.min(t.baseDelayMs * 2 ** attempt, t.maxDelayMs)
 }
 
 export class WebSocketManager {
   /** observable status text */
   readonly statusRef = shallowRef<SocketStatus>(SOCKET_STATUS.disconnected)
   attempts = 0
+  /** the app's figures; tests against a real server run the same schedule faster */
+  timing: SocketTiming = { ...DEFAULT_TIMING }
   private socket: SocketLike | null = null
   private address = ''
   private heartbeat: ReturnType<typeof setInterval> | null = null
@@ -158,7 +170,7 @@ export class WebSocketManager {
 
   private startHeartbeat(): void {
     this.stopHeartbeat()
-    this.heartbeat = setInterval(() => this.tick(), HEARTBEAT_MS)
+    this.heartbeat = setInterval(() => this.tick(), this.timing.heartbeatMs)
   }
 
   private stopHeartbeat(): void {
@@ -188,7 +200,7 @@ export class WebSocketManager {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       this.connect(address)
-    }, reconnectDelay(this.attempts))
+    }, reconnectDelay(this.attempts, this.timing))
     this.attempts += 1
   }
 
@@ -213,7 +225,7 @@ export class WebSocketManager {
         return
       }
       this.send(text)
-      this.flushTimer = setTimeout(step, FLUSH_GAP_MS)
+      this.flushTimer = setTimeout(step, this.timing.flushGapMs)
     }
     step()
   }
