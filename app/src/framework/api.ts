@@ -6,9 +6,11 @@ import { request as httpRequest, setRequestInterceptor, type HttpResponse, type 
 import { storage } from '@/platform/storage'
 import { conf } from '@/framework/conf'
 import { cache, REM_TAVOAPPUNIDENTIFCTION, FETCH_PREFIX, FETCH_MARK_PREFIX as MARK_PREFIX } from '@/framework/cache'
-import { md5, sortTransform } from '@/framework/utils'
+import { md5 } from '@/framework/md5'
+import { sortTransform } from '@/framework/query'
 import { useAppStore } from '@/store'
 import { reLaunch } from '@/shell'
+import { silenceErrors } from '@/shell/errors'
 import { toast, showLoading, hideLoading, showModal } from '@/shell/ui'
 
 export type Params = Record<string, unknown>
@@ -221,7 +223,8 @@ export function markFetch(path: string): void {
 export const api = { request, get, post, fetch, markFetch }
 
 // Dropped and refused calls end the caller's step by rejecting; the user has already been told,
-// so the rejection is not an error of the app.
+// so the rejection is not an error of the app: neither the app's error hook nor the browser reports it.
+silenceErrors(isQuietFailure)
 if (typeof window !== 'undefined') {
   window.addEventListener('unhandledrejection', (event) => {
     if (isQuietFailure(event.reason)) event.preventDefault()

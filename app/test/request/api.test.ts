@@ -21,15 +21,6 @@ const ui = vi.hoisted(() => {
 const shell = vi.hoisted(() => ({ reLaunch: vi.fn(async () => {}) }))
 vi.mock('@/shell/ui', () => ui)
 vi.mock('@/shell', () => shell)
-// TEMP until utils lands
-vi.mock('@/framework/utils', async () => {
-  const { createHash } = await import('node:crypto')
-  return {
-    md5: (t: string) => createHash('md5').update(t).digest('hex'),
-    sortTransform: (r: Record<string, unknown>) =>
-      Object.keys(r).sort().map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(r[k]))}`).join('&'),
-  }
-})
 
 installMemoryStorage()
 
