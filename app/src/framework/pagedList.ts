@@ -1,0 +1,69 @@
+// The paged-list facility: one per page that loads rows page by page, with the list-state code
+// (`loading`) that the `iloading` foot widget shows.
+import { reactive } from 'vue'
+import { storage } from '@/platform/storage'
+import { REM_TAVOAPPUNIDENTIFCTION } from './storageKeys'
+import { loading_result, type ListState } from './listState'
+
+export interface RowRange {
+  begin: number
+  end: number
+}
+
+export interface PagedList<Row = any> {
+  /** the page number asked last */
+  page: number
+  loading: ListState
+  isLoadingMore: boolean
+  /** page size; 0 means the configured `limit` */
+  limit: number
+  datalist: Row[]
+  longList: RowRange[]
+  /** the token stored when the list was obtained; the picture upload sends it */
+  token: string
+  loader: (() => unknown) | null
+  setPagedata(_a: unknown, _b: unknown, rows: Row[] | null | undefined, loader?: () => unknown, recordRange?: boolean): void
+  /** call from the page's reach-bottom hook */
+  reachBottom(): void
+  /** back to page 1 with no rows, for a fresh load (pull-down refresh, another tab) */
+  reset(): void
+  // upLoadImg (file path, picture type): joined here by the request layer's picture upload.
+}
+
+export function createPagedList<Row = any>(): PagedList<Row> {
+  const list = reactive({
+    page: 1,
+    loading: 1 as ListState,
+    isLoadingMore: true,
+    limit: 0,
+    datalist: [] as Row[],
+    longList: [] as RowRange[],
+    token: String(storage.get(REM_TAVOAPPUNIDENTIFCTION) || ''),
+    loader: null as (() => unknown) | null,
+    setPagedata(_a: unknown, _b: unknown, rows: Row[] | null | undefined, loader?: () => unknown, recordRange = true) {
+      const got = Array.isArray(rows) ? rows : []
+      const begin = list.datalist.length
+      list.datalist.push(...(got as never[]))
+      if (recordRange) list.longList.push({ begin, end: list.datalist.length })
+      list.loading = loading_result(list.page, got, list.limit)
+      if (loader) list.loader = loader
+    },
+    reachBottom() {
+      if (list.loading !== 4) return
+      if (!list.isLoadingMore) {
+        list.loading = 2
+        return
+      }
+      list.loading = 1
+      list.page += 1
+      list.loader?.()
+    },
+    reset() {
+      list.page = 1
+      list.loading = 1
+      list.datalist.splice(0)
+      list.longList.splice(0)
+    },
+  })
+  return list as PagedList<Row>
+}
