@@ -107,19 +107,18 @@ function throttle<F extends AnyFn>(fn: F, wait = 200, options?: { leading?: bool
   let previous = 0
   let timer: ReturnType<typeof setTimeout> | null = null
   let pendingArgs: Parameters<F> | null = null
-  let pendingThis: unknown
   let result: ReturnType<F>
 
   const later = () => {
     previous = leading ? Date.now() : 0
     timer = null
     if (pendingArgs) {
-      result = fn.apply(pendingThis, pendingArgs)
+      result = fn(...pendingArgs)
       pendingArgs = null
     }
   }
 
-  return function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
+  return (...args: Parameters<F>): ReturnType<F> => {
     const now = Date.now()
     if (!previous && !leading) previous = now
     const remaining = wait - (now - previous)
@@ -130,10 +129,9 @@ function throttle<F extends AnyFn>(fn: F, wait = 200, options?: { leading?: bool
       }
       previous = now
       pendingArgs = null
-      result = fn.apply(this, args)
+      result = fn(...args)
     } else if (trailing) {
       pendingArgs = args
-      pendingThis = this
       if (!timer) timer = setTimeout(later, remaining)
     }
     return result
@@ -144,14 +142,14 @@ function throttle<F extends AnyFn>(fn: F, wait = 200, options?: { leading?: bool
 function debounce<F extends AnyFn>(fn: F, wait: number, immediate = false) {
   let timer: ReturnType<typeof setTimeout> | null = null
   let result: ReturnType<F>
-  return function (this: unknown, ...args: Parameters<F>): ReturnType<F> {
+  return (...args: Parameters<F>): ReturnType<F> => {
     const callNow = immediate && !timer
     if (timer) clearTimeout(timer)
     timer = setTimeout(() => {
       timer = null
-      if (!immediate) result = fn.apply(this, args)
+      if (!immediate) result = fn(...args)
     }, wait)
-    if (callNow) result = fn.apply(this, args)
+    if (callNow) result = fn(...args)
     return result
   }
 }
