@@ -18,6 +18,8 @@ import messages from './routes/messages.ts'
 import addresses from './routes/addresses.ts'
 import uploads from './routes/uploads.ts'
 import testing from './routes/testing.ts'
+import catalogue from './routes/catalogue.ts'
+import cart from './routes/cart.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,7 +38,7 @@ export const API_PREFIX = '/customer/api/customer'
  * The route modules, one per area. Each is a Fastify plugin whose paths are written after
  * "api/customer/" (for example '/app/password/login'). Add a new area here.
  */
-const routeModules: FastifyPluginAsync[] = [account, messages, addresses, uploads]
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, uploads, catalogue, cart]
 
 export interface BuildOptions {
   /** an already open database (tests share one between apps); by default settings.dbFile is opened */

@@ -1,0 +1,191 @@
+// Rules of the cart tab: check marks, select-all, totals, the per-merchant summary, the
+// shortened payable amount and the selection handed to checkout. The page keeps its own copy
+// of the stored cart; marks live only in that copy and are never written back.
+import type { CartChange, CartMerchant, CartProduct } from '@/store/types'
+import { compute, computer, setStatusShop, take } from '@/framework/display'
+
+export interface CartTotals {
+  /** sum of count × realPrice over the selected items, fen */
+  payable: number
+  /** sum of count × crossedPrice over the selected items, fen */
+  listPrice: number
+  /** sum of count over the selected items */
+  pieces: number
+}
+
+export interface MerchantSummary {
+  /** list price of the selected items, yuan text */
+  listPrice: string | number
+  /** list price less the payable amount, yuan text */
+  discount: string | number
+  /** payable amount of the selected items, yuan text */
+  subtotal: string | number
+}
+
+const isMarked = (v: unknown) => v === true || v === 1
+
+/**
+ * The page's copy of the stored cart: every merchant and item unmarked. Anything that is not a
+ * list of merchants with item lists counts as an empty cart, so a damaged storage value never
+ * breaks the tab.
+ */
+export function readCartCopy(stored: unknown): CartMerchant[] {
+  if (!Array.isArray(stored)) return []
+  const copy: CartMerchant[] = []
+  for (const entry of stored) {
+    if (!entry || typeof entry !== 'object' || !Array.isArray((entry as CartMerchant).productInfos)) continue
+    const merchant = entry as CartMerchant
+    const items = merchant.productInfos
+      .filter((p) => p && typeof p === 'object')
+      .map((p) => ({ ...p, selected: false }))
+    if (items.length === 0) continue
+    copy.push({ ...merchant, selected: false, productInfos: items })
+  }
+  return copy
+}
+
+/** A merchant takes orders when its business hours contain the present time and it is trading. */
+export function isMerchantOpen(m: Pick<CartMerchant, 'businessBeginTime' | 'businessEndTime' | 'businessStatus'>): boolean {
+  return m.businessStatus === 'NORMAL' && setStatusShop(m.businessBeginTime ?? '', m.businessEndTime ?? '')
+}
+
+export function computeTotals(cart: CartMerchant[]): CartTotals {
+  const totals: CartTotals = { payable: 0, listPrice: 0, pieces: 0 }
+  for (const merchant of cart) {
+    for (const item of merchant.productInfos) {
+      if (!isMarked(item.selected)) continue
+      const count = Number(item.count) || 0
+      totals.payable += count * (Number(item.realPrice) || 0)
+      totals.listPrice += count * (Number(item.crossedPrice) || 0)
+      totals.pieces += count
+    }
+  }
+  return totals
+}
+
+/**
+ * Select-all: from clear, marks every open merchant with all its items (closed ones cannot be
+ * marked); from set, clears every mark. Returns the new select-all flag.
+ */
+export function toggleSelectAll(cart: CartMerchant[], allSelected: boolean, open: (m: CartMerchant) => boolean = isMerchantOpen): boolean {
+  if (allSelected) {
+    for (const merchant of cart) setMerchantMarks(merchant, false)
+    return false
+  }
+  for (const merchant of cart) if (open(merchant)) setMerchantMarks(merchant, true)
+  return true
+}
+
+/** A merchant's mark carries its items with it. */
+export function toggleMerchant(merchant: CartMerchant): void {
+  setMerchantMarks(merchant, !isMarked(merchant.selected))
+}
+
+/** An item's mark leaves its merchant's mark as it is. */
+export function toggleItem(item: CartProduct): void {
+  item.selected = !isMarked(item.selected)
+}
+
+function setMerchantMarks(merchant: CartMerchant, on: boolean) {
+  merchant.selected = on
+  for (const item of merchant.productInfos) item.selected = on
+}
+
+/** The summary under a merchant's items, or null while none of them is selected. */
+export function merchantSummary(merchant: CartMerchant): MerchantSummary | null {
+  const items = merchant.productInfos
+  if (!items.some((i) => isMarked(i.selected))) return null
+  const listPrice = compute(items, 'crossedPrice')
+  const payable = computer(items)
+  return { listPrice: take(listPrice), discount: take(listPrice - payable), subtotal: take(payable) }
+}
+
+/** The payable amount of the bottom bar: longer than five characters, it keeps four and "...". */
+export function shortAmount(fen: number): string {
+  const text = String(take(fen))
+  return text.length > 5 ? `${text.slice(0, 4)}...` : text
+}
+
+/** "去结算", with the piece count in parentheses once something is selected. */
+export function checkoutLabel(pieces: number): string {
+  return pieces ? `去结算(${pieces})` : '去结算'
+}
+
+/**
+ * The one-unit change the store merges into the stored cart: the merchant entry with only its
+ * identifying and opening data, holding this one item with count 1.
+ */
+export function cartChange(merchant: CartMerchant, item: CartProduct, kind: 'add' | 'reduce'): CartChange {
+  const entry: CartMerchant = {
+    address: merchant.address,
+    businessBeginTime: merchant.businessBeginTime,
+    businessEndTime: merchant.businessEndTime,
+    businessStatus: merchant.businessStatus,
+    lat: merchant.lat,
+    lon: merchant.lon,
+    mainImg: merchant.mainImg,
+    restaurantId: merchant.restaurantId,
+    restaurantName: merchant.restaurantName,
+    selected: false,
+    productInfos: [
+      {
+        attr: item.attr,
+        crossedPrice: item.crossedPrice,
+        productId: item.productId,
+        name: item.name,
+        skusId: item.skusId,
+        packagePrice: item.packagePrice,
+        realPrice: item.realPrice,
+        productImg: item.productImg,
+        productName: item.productName,
+        restaurantId: item.restaurantId ?? merchant.restaurantId,
+        count: 1,
+        selected: false,
+      },
+    ],
+  }
+  return [entry, kind, item.attr, item.skusId]
+}
+
+/** Plus in the page's copy. */
+export function addOne(item: CartProduct): void {
+  item.count = (Number(item.count) || 0) + 1
+}
+
+/**
+ * Minus in the page's copy: the last unit removes the item, and a merchant's last item removes
+ * the merchant.
+ */
+export function removeOne(cart: CartMerchant[], merchant: CartMerchant, item: CartProduct): void {
+  if ((Number(item.count) || 0) > 1) {
+    item.count = Number(item.count) - 1
+    return
+  }
+  const items = merchant.productInfos
+  const at = items.indexOf(item)
+  if (at >= 0) items.splice(at, 1)
+  if (items.length === 0) {
+    const m = cart.indexOf(merchant)
+    if (m >= 0) cart.splice(m, 1)
+  }
+}
+
+/**
+ * What goes to checkout: a copy of the cart in which each merchant is marked exactly when one
+ * of its items is; the store keeps the marked merchants cut down to their marked items. The
+ * store cuts its entries down in place, so the page's own copy is handed over as a copy.
+ */
+export function checkoutCart(cart: CartMerchant[]): CartMerchant[] {
+  return cart.map((merchant) => {
+    const productInfos = merchant.productInfos.map((item) => ({ ...item }))
+    return { ...merchant, productInfos, selected: productInfos.some((i) => isMarked(i.selected)) }
+  })
+}
+
+/** The message tab's badge text for an unread sum, or null to leave the badge as it is. */
+export function unreadBadge(list: unknown): string | null {
+  if (!Array.isArray(list)) return null
+  const sum = list.reduce((s: number, e) => s + (Number(e?.unreadCount) || 0), 0)
+  if (sum <= 0) return null
+  return sum > 99 ? '99+' : String(sum)
+}
