@@ -1,0 +1,109 @@
+// The app's launch, show, hide hooks.
+import type { App } from 'vue'
+import { useAppStore, type AppStore } from '@/store'
+import { storage } from '@/platform/storage'
+import { getSystemInfo, lockPortrait } from '@/platform/system'
+import { openWebviewWindow, type WebviewWindow } from '@/platform/webview'
+import { EVER_SAFEHEIGHTNUMBER, EVER_TAVOSCHOOLNAME } from '@/framework/storageKeys'
+import { get_token } from '@/framework/token'
+import { setStatusBarHeight } from './safeArea'
+import { reportError } from './errors'
+
+/** How long the splash advertisement may cover the app. */
+export const SPLASH_MS = 3000
+/** Status-bar height used when the platform reports none. */
+export const DEFAULT_STATUS_BAR = 47
+
+export type LaunchExtension = (ctx: { app: App | undefined; store: AppStore }) => void
+
+/**
+ * Steps that run last at launch, in order: the live notice channel (`syncNoticeChannel`) and the
+ * watch that makes it follow the log-in flag belong here.
+ */
+export const launchExtensions: LaunchExtension[] = []
+
+function openSplash(): WebviewWindow {
+  const splash = openWebviewWindow({ id: 'advertise', url: 'hybrid/html/advertise/advertise.html', zIndex: 999, fadeIn: 0 })
+  // the user may have skipped already; closing again is harmless
+  setTimeout(() => splash.close(), SPLASH_MS)
+  return splash
+}
+
+function storeStatusBarHeight(): void {
+  const reported = Number(getSystemInfo().statusBarHeight)
+  const height = Number.isFinite(reported) && reported > 0 ? reported : DEFAULT_STATUS_BAR
+  storage.set(EVER_SAFEHEIGHTNUMBER, height)
+  setStatusBarHeight(height)
+}
+
+export interface LaunchResult {
+  splash: WebviewWindow | undefined
+}
+
+/** The launch hook: runs once, before the first page opens. */
+export function launch(app?: App, { splash = true }: { splash?: boolean } = {}): LaunchResult {
+  const store = useAppStore()
+  let splashWindow: WebviewWindow | undefined
+
+  if (getSystemInfo().platform === 'android') void store.watchPermission()
+  if (splash) {
+    try {
+      splashWindow = openSplash()
+    } catch (e) {
+      reportError(e, 'launch splash')
+    }
+  }
+  void lockPortrait()
+  storeStatusBarHeight()
+
+  try {
+    if (app) app.config.globalProperties.get_token = get_token
+    get_token().catch((e) => console.log('shell/launch: token probe refused', e))
+  } catch (e) {
+    console.log('shell/launch: token probe failed', e)
+  }
+  try {
+    store.set_location(storage.get(EVER_TAVOSCHOOLNAME) ?? '')
+  } catch (e) {
+    console.log('shell/launch: campus not restored', e)
+  }
+
+  for (const extend of launchExtensions) {
+    try {
+      extend({ app, store })
+    } catch (e) {
+      reportError(e, 'launch')
+    }
+  }
+  return { splash: splashWindow }
+}
+
+/** App show (foreground, and once after launch) reloads the cart; app hide aborts the abortable requests. */
+export function watchForeground(doc: Document = document): () => void {
+  const store = useAppStore()
+  const appShow = () => {
+    try {
+      void store.setCartInfoSync()
+    } catch (e) {
+      reportError(e, 'app show')
+    }
+  }
+  const onChange = () => {
+    if (doc.visibilityState === 'hidden') {
+      try {
+        store.set_breakReq()
+      } catch (e) {
+        reportError(e, 'app hide')
+      }
+    } else appShow()
+  }
+  doc.addEventListener('visibilitychange', onChange)
+  appShow()
+  return () => doc.removeEventListener('visibilitychange', onChange)
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    get_token: typeof get_token
+  }
+}
