@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { storage } from '@/platform/storage'
 import { REM_TAVOAPPUNIDENTIFCTION } from './storageKeys'
 import { loading_result, type ListState } from './listState'
+import { uploadPicture, type Picture, type PictureType } from './upload'
 
 export interface RowRange {
   begin: number
@@ -27,7 +28,8 @@ export interface PagedList<Row = any> {
   reachBottom(): void
   /** back to page 1 with no rows, for a fresh load (pull-down refresh, another tab) */
   reset(): void
-  // upLoadImg (file path, picture type): joined here by the request layer's picture upload.
+  /** uploads a picture to the server with the token read at creation; resolves with its address */
+  upLoadImg(file: Picture, type: PictureType): Promise<string>
 }
 
 export function createPagedList<Row = any>(): PagedList<Row> {
@@ -57,6 +59,9 @@ export function createPagedList<Row = any>(): PagedList<Row> {
       list.loading = 1
       list.page += 1
       list.loader?.()
+    },
+    upLoadImg(file: Picture, type: PictureType) {
+      return uploadPicture(file, type, list.token)
     },
     reset() {
       list.page = 1

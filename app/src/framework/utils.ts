@@ -5,6 +5,8 @@ import { conf } from './conf'
 import { md5 } from './md5'
 import { sortTransform, transformRequest } from './query'
 import { loading_result } from './listState'
+import { uploadToObjectStorage } from './upload'
+import { chooseImages } from '@/platform/imageChoice'
 
 const PHONE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
 const PASSWORD = /(?=.*[0-9])(?=.*[a-zA-Z])(?=.*[^a-zA-Z0-9]).{10,16}/
@@ -240,6 +242,11 @@ async function updateApp(): Promise<void> {
   }
 }
 
+/** Lets the user choose a picture and uploads it to the object storage; resolves with its public address. */
+function upFile(folder?: string, count = 1): Promise<string> {
+  return uploadToObjectStorage(folder, count, (n) => chooseImages(n), () => guid())
+}
+
 export const utils = {
   phone_verify,
   rulePassword,
@@ -271,5 +278,5 @@ export const utils = {
   turnhtml,
   sleep,
   updateApp,
-  // upFile (folder, count): joined here by the request layer's object storage upload.
+  upFile,
 }

@@ -3,6 +3,9 @@ import { createPagedList } from '@/framework/pagedList'
 import { loading_result } from '@/framework/listState'
 import { storage } from '@/platform/storage'
 import { REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
+import { uploadPicture } from '@/framework/upload'
+
+vi.mock('@/framework/upload', () => ({ uploadPicture: vi.fn(async () => 'https://img/1.png') }))
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }))
 
@@ -74,5 +77,14 @@ describe('pagedList', () => {
     list.setPagedata(null, null, rows(16))
     list.reset()
     expect(list).toMatchObject({ page: 1, loading: 1, datalist: [], longList: [] })
+  })
+
+  it('uploads pictures with the token stored when the list was obtained', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok-at-creation')
+    const list = createPagedList()
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'later')
+    const file = new Blob(['x'], { type: 'image/png' })
+    await expect(list.upLoadImg(file, 'RESTAURANT_IMG_PUBLIC')).resolves.toBe('https://img/1.png')
+    expect(uploadPicture).toHaveBeenCalledWith(file, 'RESTAURANT_IMG_PUBLIC', 'tok-at-creation')
   })
 })
