@@ -57,3 +57,11 @@ export async function showActionSheet(items: string[]): Promise<number | null> {
   const { openActionSheet } = await import('./dialogs')
   return openActionSheet(items)
 }
+
+/** Full-screen preview of pictures, opened at `start`. */
+export async function previewImage(urls: string[], start = 0): Promise<void> {
+  const list = (urls ?? []).filter((u) => typeof u === 'string' && u !== '')
+  if (list.length === 0) return
+  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')])
+  showImagePreview({ images: list, startPosition: Math.min(Math.max(0, start), list.length - 1), closeable: true })
+}

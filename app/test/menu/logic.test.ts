@@ -157,6 +157,7 @@ describe('cart lines', () => {
 describe('counting what the cart holds', () => {
   const group: CartGroup = {
     restaurantId: 7,
+    restaurantName: '川味小炒',
     selected: false,
     productInfos: [
       line({ attr: '番茄炒蛋', skusId: 101, count: 2 }),

@@ -1,6 +1,7 @@
 // Rules of the add-to-cart widgets: how a tap becomes a cart line, how lines are
 // matched, and what the rows, the panel and the cart bar count and total.
 // Everything here is pure so the widgets stay thin and the rules stay testable.
+import type { CartMerchant, CartProduct, Id } from '@/store/types'
 
 export interface Sku {
   id: number
@@ -24,7 +25,7 @@ export interface Product {
   realPrice: number
   crossedPrice: number
   packagePrice?: number
-  restaurantDetailId: number | string
+  restaurantDetailId: Id
   skus: Sku[]
   attrList?: AttrGroup[]
   groupContent?: string
@@ -50,7 +51,8 @@ export interface MerchantRecord {
   [k: string]: unknown
 }
 
-export interface CartLine {
+/** A line as these widgets create it (the stored lines may carry ids as text). */
+export interface CartLine extends CartProduct {
   attr: string
   count: number
   crossedPrice: number
@@ -62,30 +64,12 @@ export interface CartLine {
   selected: boolean
   productImg: string
   productName: string
-  restaurantId: number | string
+  restaurantId: Id
 }
 
-export interface CartGroup {
-  address?: string
-  businessBeginTime?: string
-  businessEndTime?: string
-  businessStatus?: string
-  lat?: number | string
-  lon?: number | string
-  mainImg?: string
-  restaurantId: number | string
-  restaurantName?: string
-  canteenId?: number | string
-  canteenName?: string
-  schoolId?: number | string
-  schoolName?: string
-  autoReceive?: boolean | number | string
-  managePhone?: string
-  selected: boolean
-  productInfos: CartLine[]
-}
+export type CartGroup = CartMerchant
 
-export type CartChange = [CartGroup, 'add' | 'reduce', string, number]
+export type CartChange = [CartGroup, 'add' | 'reduce', string, Id]
 
 /** Ids arrive as numbers from some places and as text from others (query strings). */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -151,12 +135,12 @@ export function buildGroup(m: MerchantRecord, line: CartLine): CartGroup {
     lon: m.lon,
     mainImg: m.mainImg,
     restaurantId: m.id,
-    restaurantName: m.name,
+    restaurantName: m.name ?? '',
     canteenId: m.canteenId,
     canteenName: m.canteenName,
     schoolId: m.schoolId,
     schoolName: m.schoolName,
-    autoReceive: m.autoReceive,
+    autoReceive: m.autoReceive as CartMerchant['autoReceive'],
     managePhone: m.managePhone,
     selected: false,
     productInfos: [line],
@@ -191,12 +175,12 @@ export function findGroup(cart: unknown, restaurantId: unknown): CartGroup | und
   return (cart as CartGroup[]).find((g) => g && sameId(g.restaurantId, restaurantId))
 }
 
-function linesOf(group: CartGroup | undefined): CartLine[] {
+function linesOf(group: CartGroup | undefined): CartProduct[] {
   return Array.isArray(group?.productInfos) ? group.productInfos : []
 }
 
 /** The count of one exact choice (attr + SKU) in a merchant's group; 0 when absent. */
-export function choiceCount(group: CartGroup | undefined, attr: string, skusId: number): number {
+export function choiceCount(group: CartGroup | undefined, attr: string, skusId: Id): number {
   const line = linesOf(group).find((l) => l.attr === attr && sameId(l.skusId, skusId))
   return line ? Number(line.count) || 0 : 0
 }
@@ -235,7 +219,7 @@ export function deriveCounts(products: Product[], group: CartGroup | undefined):
 }
 
 export interface CartTotals {
-  lines: CartLine[]
+  lines: CartProduct[]
   items: number
   /** fen */
   total: number
@@ -259,7 +243,8 @@ export function groupTotals(group: CartGroup | undefined): CartTotals {
 
 /** Yuan to one decimal, halves away from zero (toFixed rounds the double's exact value that way). */
 export function yuanOneDecimal(fen: number): string {
-  return (fen / 100).toFixed(1)
+  const text = (fen / 100).toFixed(1)
+  return text === '-0.0' ? '0.0' : text
 }
 
 /** The saving shown after "-￥" in the breakdown. */
