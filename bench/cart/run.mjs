@@ -1,0 +1,240 @@
+// Cart tap benchmark: the time from a plus tap on a merchant's menu row to the cart bar showing
+// the new count, in Chromium with the CPU slowed 4×, on a full device cart (30 merchants with
+// 20 lines each) beside the same tap on an empty cart.
+//
+//   node bench/cart/run.mjs [--runs 25] [--no-build]
+//
+// The built app is served from app/dist by a tiny static server; the two catalogue calls the page
+// makes are answered from fixtures, so only the app's own work is measured.
+import { createServer } from 'node:http'
+import { readFile, stat } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const dist = path.join(root, 'app/dist')
+const args = process.argv.slice(2)
+const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 ? Number(args[args.indexOf('--runs') + 1]) : 25
+const THROTTLE = 4
+const MERCHANT_ID = 9001
+const TARGET_MS = 16
+
+if (!args.includes('--no-build')) {
+  console.log('building the app…')
+  execFileSync('npm', ['run', '-s', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' })
+}
+
+// ---------- fixtures ----------
+
+const merchant = (id) => ({
+  id,
+  name: `商家${id}`,
+  detailAddress: '一食堂一楼',
+  businessBeginTime: '00:00',
+  businessEndTime: '23:59',
+  businessStatus: 'NORMAL',
+  lat: 29.56,
+  lon: 106.45,
+  mainImg: '',
+  logo: '',
+  canteenId: 1,
+  canteenName: '一食堂',
+  schoolId: 1,
+  schoolName: '重庆大学',
+  autoReceive: true,
+  managePhone: '13800000000',
+  key: '快餐,川菜',
+  monthCount: 120,
+  averageSpend: 1500,
+  averageFoodLong: 10,
+  notice: '欢迎光临',
+  realImg: '',
+})
+
+const product = (id, restaurantId) => ({
+  id,
+  name: `菜品${id}`,
+  img: '',
+  mainMaterial: '米饭',
+  monthSalesVolume: 10,
+  realPrice: 1200,
+  crossedPrice: 1500,
+  packagePrice: 100,
+  restaurantDetailId: restaurantId,
+  skus: [{ id: id * 10, name: '标准', realPrice: 1200, crossedPrice: 1500 }],
+  attrList: [],
+})
+
+const line = (p, count) => ({
+  attr: p.name,
+  count,
+  crossedPrice: p.crossedPrice,
+  productId: p.id,
+  name: p.mainMaterial,
+  skusId: p.skus[0].id,
+  packagePrice: p.packagePrice,
+  realPrice: p.realPrice,
+  selected: false,
+  productImg: '',
+  productName: p.name,
+  restaurantId: p.restaurantDetailId,
+})
+
+const group = (m, lines) => ({
+  address: m.detailAddress,
+  businessBeginTime: m.businessBeginTime,
+  businessEndTime: m.businessEndTime,
+  businessStatus: m.businessStatus,
+  lat: m.lat,
+  lon: m.lon,
+  mainImg: m.mainImg,
+  restaurantId: m.id,
+  restaurantName: m.name,
+  canteenId: m.canteenId,
+  canteenName: m.canteenName,
+  schoolId: m.schoolId,
+  schoolName: m.schoolName,
+  autoReceive: m.autoReceive,
+  managePhone: m.managePhone,
+  selected: false,
+  productInfos: lines,
+})
+
+// The page's menu: 16 simple dishes; the tapped one is the first, not yet in the cart.
+const menu = Array.from({ length: 16 }, (_, i) => product(MERCHANT_ID * 100 + i, MERCHANT_ID))
+
+// 30 merchants × 20 lines; the bench merchant is one of them, holding lines of other dishes.
+function fullCart() {
+  const cart = []
+  for (let k = 0; k < 30; k++) {
+    const id = k === 0 ? MERCHANT_ID : 7000 + k
+    const lines = Array.from({ length: 20 }, (_, i) => line(product(id * 100 + 50 + i, id), 1 + (i % 3)))
+    cart.push(group(merchant(id), lines))
+  }
+  return cart
+}
+
+// ---------- static app server ----------
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json' }
+
+async function serveApp() {
+  await stat(path.join(dist, 'index.html'))
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    let file = path.normalize(path.join(dist, decodeURIComponent(url.pathname)))
+    if (!file.startsWith(dist)) return res.writeHead(403).end()
+    try {
+      if ((await stat(file)).isDirectory()) file = path.join(file, 'index.html')
+      const body = await readFile(file)
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' }).end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  await new Promise((r) => server.listen(0, '127.0.0.1', r))
+  return { server, origin: `http://127.0.0.1:${server.address().port}` }
+}
+
+function answer(url) {
+  const p = new URL(url).pathname
+  if (p.endsWith('/restaurant/product/category')) return { productCategories: [{ id: 1, name: '热菜' }] }
+  if (p.endsWith('/search/page')) return { list: menu.map((productInfo) => ({ productInfo })), restaurantMap: [] }
+  return ''
+}
+
+// ---------- measuring ----------
+
+async function measure(browser, origin, cart) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.route('**/customer/api/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer(route.request().url())) }),
+  )
+  await page.route(/websocket/, (route) => route.abort())
+  await page.addInitScript(
+    ([m, c]) => {
+      localStorage.setItem('REM_TAVOPREDETAILS_INFO', JSON.stringify(m))
+      localStorage.setItem('EVER_TAVOSCHOOLNAME', JSON.stringify({ id: 1, name: '重庆大学' }))
+      if (c) localStorage.setItem('REM_CARTINFOLOCATION', JSON.stringify(c))
+      else localStorage.removeItem('REM_CARTINFOLOCATION')
+    },
+    [merchant(MERCHANT_ID), cart],
+  )
+  await page.goto(`${origin}/#/pages/index/details?id=${MERCHANT_ID}`)
+  await page.waitForSelector('.yx-row .plus', { timeout: 20000 })
+  await page.waitForTimeout(800)
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+
+  const dom = []
+  const frame = []
+  for (let i = 0; i < RUNS + 3; i++) {
+    const t = await page.evaluate(async () => {
+      const plus = document.querySelector('.yx-row .plus')
+      const items = document.querySelector('.fixed-bar [data-test=cart-items]')
+      if (!plus || !items) throw new Error('menu row or cart bar missing')
+      const before = items.textContent
+      const r = plus.getBoundingClientRect()
+      const changed = new Promise((resolve) => {
+        const mo = new MutationObserver(() => {
+          if (items.textContent !== before) {
+            mo.disconnect()
+            resolve(performance.now())
+          }
+        })
+        mo.observe(items, { childList: true, characterData: true, subtree: true })
+      })
+      const t0 = performance.now()
+      plus.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: r.x + 5, clientY: r.y + 5 }))
+      const t1 = await Promise.race([changed, new Promise((res) => setTimeout(() => res(NaN), 2000))])
+      const t2 = await new Promise((res) => requestAnimationFrame(() => res(performance.now())))
+      return { dom: t1 - t0, frame: t2 - t0 }
+    })
+    if (i >= 3) {
+      dom.push(t.dom)
+      frame.push(t.frame)
+    }
+    // Past the duplicate-tap guard, then take the unit out again so every tap starts alike.
+    await page.waitForTimeout(260)
+    await page.evaluate(() => document.querySelector('.yx-row .minus')?.dispatchEvent(new MouseEvent('click', { bubbles: true })))
+    await page.waitForTimeout(900)
+  }
+  await context.close()
+  return { dom, frame }
+}
+
+const median = (xs) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (s.length === 0) return NaN
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const p90 = (xs) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.9))]
+}
+
+const { server, origin } = await serveApp()
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] })
+try {
+  const empty = await measure(browser, origin, null)
+  const full = await measure(browser, origin, fullCart())
+  const me = median(empty.dom)
+  const mf = median(full.dom)
+  const f = (x) => x.toFixed(2).padStart(7)
+  console.log(`\nplus tap → cart bar count, CPU ×${THROTTLE}, ${RUNS} taps each (ms)`)
+  console.log('cart                    median DOM   p90 DOM   median to next frame')
+  console.log(`empty                    ${f(me)}   ${f(p90(empty.dom))}   ${f(median(empty.frame))}`)
+  console.log(`30 merchants × 20 lines  ${f(mf)}   ${f(p90(full.dom))}   ${f(median(full.frame))}`)
+  const ok = mf < TARGET_MS && mf <= 2 * me
+  console.log(`\ntarget: full median < ${TARGET_MS} ms and ≤ 2 × empty (${(2 * me).toFixed(2)} ms): ${ok ? 'met' : 'NOT met'}`)
+  if ([...empty.dom, ...full.dom].some(Number.isNaN)) console.log('some taps never changed the count within 2 s')
+  process.exitCode = ok ? 0 : 1
+} finally {
+  await browser.close()
+  server.close()
+}
