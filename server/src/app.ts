@@ -17,6 +17,8 @@ import account from './routes/account.ts'
 import messages from './routes/messages.ts'
 import addresses from './routes/addresses.ts'
 import uploads from './routes/uploads.ts'
+import campus from './routes/campus.ts'
+import home from './routes/home.ts'
 import testing from './routes/testing.ts'
 import catalogue from './routes/catalogue.ts'
 import cart from './routes/cart.ts'
@@ -38,7 +40,7 @@ export const API_PREFIX = '/customer/api/customer'
  * The route modules, one per area. Each is a Fastify plugin whose paths are written after
  * "api/customer/" (for example '/app/password/login'). Add a new area here.
  */
-const routeModules: FastifyPluginAsync[] = [account, messages, addresses, uploads, catalogue, cart]
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, uploads, catalogue, cart, campus, home]
 
 export interface BuildOptions {
   /** an already open database (tests share one between apps); by default settings.dbFile is opened */

@@ -210,6 +210,44 @@ const MERCHANTS: MerchantSeed[] = [
 ]
 
 /** Merchants of the other 重庆 campuses, so switching campus shows something. */
+/**
+ * More stalls of the served campus, so its merchant list runs over several pages of 16
+ * and every category and sort order has something to show.
+ */
+const MORE_CAMPUS_STALLS: Array<[string, number, string, number, number]> = [
+  // name, category, tags, monthly sales, average spend (fen)
+  ['豌杂面馆', 10, '面食,豌杂', 860, 1200],
+  ['桂林米粉', 10, '米粉,卤味', 430, 1300],
+  ['兰州拉面', 10, '拉面,牛肉', 1210, 1400],
+  ['担担面', 10, '面食,麻辣', 95, 1000],
+  ['广式早茶', 11, '早点,虾饺', 320, 1800],
+  ['皮蛋瘦肉粥', 11, '粥,咸粥', 540, 900],
+  ['生煎小笼', 11, '生煎,小笼包', 770, 1100],
+  ['手工馄饨', 11, '馄饨,汤', 260, 1000],
+  ['芝士焗饭', 12, '焗饭,芝士', 150, 2200],
+  ['意面小厨', 12, '意面,西餐', 88, 2500],
+  ['牛排简餐', 12, '西餐,牛排', 60, 3200],
+  ['水煮鱼片', 14, '川菜,鱼', 690, 2300],
+  ['辣子鸡丁饭', 14, '川菜,盖饭', 980, 1500],
+  ['宫保鸡丁', 14, '川菜,下饭', 450, 1400],
+  ['鱼香肉丝', 14, '川菜,盖饭', 380, 1300],
+  ['黄焖鸡米饭', 15, '黄焖鸡,米饭', 1640, 1600],
+  ['潮汕砂锅粥', 15, '粤菜,砂锅', 210, 2600],
+  ['新疆大盘鸡', 15, '西北菜,大盘鸡', 330, 2800],
+  ['过桥米线', 15, '云南菜,米线', 610, 1700],
+  ['湘味木桶饭', 15, '湘菜,木桶饭', 720, 1500],
+  ['冒菜馆', 13, '冒菜,麻辣', 880, 1900],
+  ['钵钵鸡', 13, '串串,冷锅', 510, 1600],
+  ['干锅香锅', 13, '干锅,香锅', 290, 2700],
+  ['酸菜鱼', 13, '酸菜鱼,米饭', 1330, 2400],
+  ['炸鸡汉堡', 9, '炸鸡,汉堡', 1890, 2100],
+  ['韩式炸鸡', 9, '炸鸡,韩式', 470, 2900],
+  ['薯条小站', 9, '小吃,薯条', 130, 800],
+  ['鸡排饭', 9, '鸡排,快餐', 640, 1300],
+  ['烤肉拌饭', 15, '烤肉,拌饭', 560, 1800],
+  ['石锅拌饭', 15, '韩餐,拌饭', 410, 1900],
+]
+
 const OTHER_MERCHANTS: Array<{ campus: number; name: string; category: number; tags: string }> = [
   { campus: 1, name: '雅风面馆', category: 10, tags: '面食' },
   { campus: 1, name: '博文快餐', category: 14, tags: '快餐,盖饭' },
@@ -302,6 +340,36 @@ export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }
         createdTime: now(),
       })
       await insertMenu(tx, restaurantId, m.menu, i)
+    }
+    for (const [i, [name, category, tags, monthCount, averageSpend]] of MORE_CAMPUS_STALLS.entries()) {
+      const n = MERCHANTS.length + i
+      const canteen = i % campus.canteens.length
+      const restaurantId = await insertRestaurant(tx, {
+        schoolId: campusIds[0]!,
+        canteenId: canteenIds[0]![canteen]!,
+        businessCategoryId: category,
+        name,
+        logo: pictureUrl('logo', name, hueOf(n)),
+        mainImg: pictureUrl('cover', name, hueOf(n)),
+        realImg: pictureUrl('photo', `${name}·店面`, hueOf(n) + 10),
+        businessBeginTime: i % 3 === 0 ? '07:00,16:30' : '09:00',
+        businessEndTime: i % 3 === 0 ? '13:30,22:00' : '22:00',
+        businessStatus: i % 11 === 10 ? 'CLOSE' : 'NORMAL',
+        key: tags,
+        monthCount,
+        averageSpend,
+        averageFoodLong: 5 + (i % 4) * 3,
+        notice: '欢迎光临，出餐后请及时取餐。',
+        detailAddress: `${campus.name}${campus.canteens[canteen]}${(i % 3) + 1}楼${n + 1}号窗口`,
+        managePhone: `1390002${String(1000 + i).padStart(4, '0')}`,
+        lat: campus.lat + 0.001 * (canteen + 1),
+        lon: campus.lon + 0.0008 * (canteen + 1),
+        autoReceive: i % 2,
+        sort: n,
+        createdTime: now(),
+      })
+      const [main, side] = tags.split(',')
+      await insertMenu(tx, restaurantId, { 招牌: [d(`招牌${main}`, averageSpend, `${main}、${side}`), d(`${side}套餐`, averageSpend + 300, `${side}、米饭`), d(`双拼${main}`, averageSpend + 500, main!)], 饮品: [d('柠檬茶', 500, '柠檬、红茶')] }, n)
     }
     for (const [i, m] of OTHER_MERCHANTS.entries()) {
       const c = CAMPUSES[m.campus]!
