@@ -118,7 +118,7 @@ const MERCHANTS: MerchantSeed[] = [
     },
   },
   {
-    name: '渝味小面', category: 10, canteen: 1, begin: '00:00', end: '23:59', tags: '小面,全天营业',
+    name: '渝味小面', category: 10, canteen: 1, begin: '00:00', end: '24:00', tags: '小面,全天营业',
     monthCount: 2380, averageSpend: 1100, averageFoodLong: 5, notice: '全天营业，夜宵时段也有热面。',
     menu: {
       重庆小面: [d('豌杂面', 1200, '碱水面、豌豆、杂酱'), d('麻辣小面', 800, '碱水面、辣椒'), d('牛肉面', 1500, '碱水面、牛肉')],
@@ -175,7 +175,7 @@ const MERCHANTS: MerchantSeed[] = [
     },
   },
   {
-    name: '回锅肉饭', category: 14, canteen: 3, begin: '00:00', end: '23:59', tags: '回锅肉,盖饭,全天营业',
+    name: '回锅肉饭', category: 14, canteen: 3, begin: '00:00', end: '24:00', tags: '回锅肉,盖饭,全天营业',
     monthCount: 960, averageSpend: 1400, averageFoodLong: 7, notice: '二十四小时供应盖饭。',
     menu: {
       盖饭: [d('回锅肉盖饭', 1500, '五花肉、蒜苗、米饭'), d('盐煎肉盖饭', 1500, '猪肉、青椒、米饭'), d('土豆烧肉饭', 1400, '猪肉、土豆')],
@@ -397,7 +397,10 @@ export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }
         sort: i,
         createdTime: now(),
       })
-      await insertMenu(tx, restaurantId, { 主食: [d('招牌套餐', 1500, '米饭、荤菜、素菜'), d('素菜套餐', 1000, '米饭、素菜')] }, i)
+      await insertMenu(tx, restaurantId, {
+        主食: [d('招牌套餐', 1500, '米饭、荤菜、素菜'), d('素菜套餐', 1000, '米饭、素菜'), d('鸡腿饭', 1400, '鸡腿、米饭')],
+        饮品: [d('绿豆汤', 300, '绿豆')],
+      }, i)
     }
 
     if (demoPassword) {

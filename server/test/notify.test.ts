@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { API, DEMO_ACCOUNT, makeApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let base: string
+beforeAll(async () => {
+  t = await makeApp()
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = t.app.server.address()
+  base = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+})
+afterAll(() => t.close())
+
+/** Opens a socket the way the app does and collects what it receives. */
+function connect(token: string): Promise<{ ws: WebSocket; frames: string[]; next(): Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${base}/websocket?token=${encodeURIComponent(token)}&moduleTarget=CUSTOMER`)
+    const frames: string[] = []
+    const waiters: Array<(f: string) => void> = []
+    ws.on('message', (data) => {
+      const text = data.toString()
+      const waiter = waiters.shift()
+      if (waiter) waiter(text)
+      else frames.push(text)
+    })
+    ws.on('open', () => {
+      ws.send('你好')
+      resolve({
+        ws,
+        frames,
+        next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiters.push(r))),
+      })
+    })
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
+    ws.on('error', reject)
+  })
+}
+
+const closed = (ws: WebSocket) => new Promise<number>((r) => ws.on('close', (code) => r(code)))
+
+describe('notice channel', () => {
+  it('answers the ping with "pong" and nothing else', async () => {
+    const { ws, next, frames } = await connect(await t.login())
+    ws.send('{"type":"ping"}')
+    expect(await next()).toBe('pong')
+    expect(frames).toEqual([])
+    ws.close()
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'nope'],
+  ])('refuses a socket with %s before it opens', async (_name, token) => {
+    await expect(connect(token)).rejects.toThrow('refused 401')
+  })
+
+  it('sends a notice to every socket of the customer and to nobody else', async () => {
+    const token = await t.login()
+    const a = await connect(token)
+    const b = await connect(await t.login())
+    const otherPhone = '13911112222'
+    await t.app.db.insertInto('customer').values({ phone: otherPhone, passwordHash: null, passwordSalt: null, nickName: '', headLog: '', avatar: '', username: otherPhone, type: 'NORMAL', schoolId: null, createdTime: '' }).execute()
+    const other = await t.app.db.selectFrom('customer').select('id').where('phone', '=', otherPhone).executeTakeFirstOrThrow()
+    const { createSession } = await import('../src/auth.ts')
+    const c = await connect(await createSession(t.app.db, other.id, 60_000))
+
+    const me = await t.app.db.selectFrom('customer').select('id').where('phone', '=', DEMO_ACCOUNT.phone).executeTakeFirstOrThrow()
+    expect(t.app.hub.notify(me.id, 'ORDER_ON', { combineSn: 'HM1', ok: true })).toBe(2)
+    for (const s of [a, b]) {
+      const frame = JSON.parse(await s.next())
+      expect(frame.socketMessageType).toBe('ORDER_ON')
+      expect(JSON.parse(frame.message)).toEqual({ combineSn: 'HM1', ok: true })
+    }
+    c.ws.send('{"type":"ping"}')
+    expect(await c.next()).toBe('pong')
+    for (const s of [a, b, c]) s.ws.close()
+  })
+
+  it('a saved message pushes the new unread summary as "MESSAGE"', async () => {
+    const token = await t.login()
+    const s = await connect(token)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/message/save`,
+      headers: { token },
+      payload: { title: '请打开定位服务，否则无法使用！', content: '如需使用app功能，提前打开app定位，用户可自行切换定位学校', type: 'SYSTEM' },
+    })
+    expect(res.body).toBe('')
+    const frame = JSON.parse(await s.next())
+    expect(frame.socketMessageType).toBe('MESSAGE')
+    const list = JSON.parse(frame.message) as Array<{ type: string; unreadCount: number; info: { content: string } | null }>
+    expect(list.map((e) => e.type)).toEqual(['SYSTEM', 'ORDER', 'COMPLAIN', 'DELIVERY_PERSON'])
+    expect(list[0]!.info!.content).toBe('如需使用app功能，提前打开app定位，用户可自行切换定位学校')
+    s.ws.close()
+  })
+
+  it('the demo trigger reaches the sockets of a phone', async () => {
+    const s = await connect(await t.login())
+    const res = await t.app.inject({ method: 'POST', url: '/__test__/notify', payload: { phone: DEMO_ACCOUNT.phone, socketMessageType: 'ORDER_SYSTEM_DELIVERY', message: { orderId: 7 } } })
+    expect(res.json().sent).toBeGreaterThanOrEqual(1)
+    expect(JSON.parse(JSON.parse(await s.next()).message)).toEqual({ orderId: 7 })
+    s.ws.close()
+  })
+
+  it('account removal closes the sockets of the account', async () => {
+    const phone = '13933334444'
+    const { demoCarrierToken } = await import('../src/lib/carrier.ts')
+    const login = await t.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken: demoCarrierToken(phone, t.settings.carrierKey) } })
+    const token = login.json().token as string
+    const s = await connect(token)
+    const code = closed(s.ws)
+    await t.app.inject({ method: 'GET', url: `${API}/account/logoff`, query: { code: '确认注销' }, headers: { token } })
+    expect(await code).toBe(4001)
+  })
+
+  it('drops sockets that stopped pinging', async () => {
+    const s = await connect(await t.login())
+    const code = closed(s.ws)
+    t.app.hub.sweep(Date.now() + 120_000)
+    expect(await code).toBe(1006)
+  })
+})
