@@ -1,6 +1,7 @@
 // The shared toolbox: input checks and masks, ids, list states, timing wrappers and small helpers.
 import { getCurrentPages, navigateTo, type CurrentPage } from '@/shell'
 import { toast } from '@/shell/ui'
+import { silenceErrors } from '@/shell/errors'
 import { conf } from './conf'
 import { md5 } from './md5'
 import { sortTransform, transformRequest } from './query'
@@ -19,6 +20,9 @@ export class CheckFailed extends Error {
     this.name = 'CheckFailed'
   }
 }
+
+// A failed check has shown its toast; an `await` on it simply ends the page's step.
+silenceErrors((e) => e instanceof CheckFailed)
 
 function phone_verify(text: unknown): boolean {
   return PHONE.test(String(text ?? ''))

@@ -4,6 +4,7 @@ import { url } from '@/framework/url'
 import { $debounce, resetTapGuard } from '@/framework/tapGuard'
 import { toast } from '@/shell/ui'
 import { getCurrentPages, navigateTo } from '@/shell'
+import { isSilenced } from '@/shell/errors'
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn() }))
 vi.mock('@/shell', () => ({
@@ -60,6 +61,11 @@ describe('empty-field checks', () => {
   it.each([null, undefined, '', 0, false, []])('is_null refuses %j with the toast', async (value) => {
     await expect(utils.is_null(value, '请输入昵称')).rejects.toBeInstanceOf(CheckFailed)
     expect(toast).toHaveBeenCalledWith('请输入昵称')
+  })
+
+  it('a failed check is quiet for the app error hook', () => {
+    expect(isSilenced(new CheckFailed('请输入昵称'))).toBe(true)
+    expect(isSilenced(new Error('other'))).toBe(false)
   })
 
   it.each(['a', 1, [1], {}])('is_null accepts %j silently', async (value) => {
