@@ -6,6 +6,7 @@ import { getSystemInfo, lockPortrait } from '@/platform/system'
 import { openWebviewWindow, type WebviewWindow } from '@/platform/webview'
 import { EVER_SAFEHEIGHTNUMBER, EVER_TAVOSCHOOLNAME } from '@/framework/storageKeys'
 import { get_token } from '@/framework/token'
+import { followLogin } from '@/utils/useWebSocket'
 import { setStatusBarHeight } from './safeArea'
 import { reportError } from './errors'
 
@@ -20,7 +21,7 @@ export type LaunchExtension = (ctx: { app: App | undefined; store: AppStore }) =
  * Steps that run last at launch, in order: the live notice channel (`syncNoticeChannel`) and the
  * watch that makes it follow the log-in flag belong here.
  */
-export const launchExtensions: LaunchExtension[] = []
+export const launchExtensions: LaunchExtension[] = [({ store }) => void followLogin(() => store.is_login)]
 
 function openSplash(): WebviewWindow {
   const splash = openWebviewWindow({ id: 'advertise', url: 'hybrid/html/advertise/advertise.html', zIndex: 999, fadeIn: 0 })
