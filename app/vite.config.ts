@@ -46,7 +46,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // the rider and delivery-address pages travel together, fetched the first time one opens
-          groups: [{ name: 'packageO', test: /[\\/]src[\\/]packageO[\\/]/ }],
+          groups: [{ name: 'packageO', test: /[\\/]src[\\/]packageO[\\/]/, includeDependenciesRecursively: false }],
         },
       },
     },
