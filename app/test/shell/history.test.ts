@@ -9,7 +9,7 @@ import { openFirstPage } from '@/shell/stack'
 class FakeBrowser extends EventTarget {
   entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }]
   index = 0
-  location = { get hash() { return '' }, href: '' } as unknown as Location
+  location = { href: '' } as unknown as Location
   history = {
     pushState: (state: unknown, _t: string, url: string) => {
       this.entries.splice(this.index + 1, Infinity, { state, url })
@@ -28,8 +28,7 @@ class FakeBrowser extends EventTarget {
   }
   constructor() {
     super()
-    const self = this
-    Object.defineProperty(this.location, 'hash', { get: () => self.entries[self.index].url })
+    Object.defineProperty(this.location, 'hash', { get: () => this.entries[this.index].url })
   }
   get url() {
     return this.entries[this.index].url
