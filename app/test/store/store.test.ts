@@ -68,6 +68,13 @@ describe('user', () => {
     expect(store.get_location.name).toBe('重庆市')
   })
 
+  it.each([[{}], [42], ['text'], [[1]], [null]])('a campus value %j that is no campus record counts as none', (value) => {
+    const store = useAppStore()
+    store.set_location(value as never)
+    expect(store.location).toBe('')
+    expect(store.get_location.name).toBe('重庆市')
+  })
+
   it('setLoactionAction sets the campus and stores it', async () => {
     const store = useAppStore()
     const campus = { id: 3, name: '大学城校区', lat: 29.6, lon: 106.3 }

@@ -7,6 +7,10 @@ import type { Campus, LocationCode } from '../types'
 /** What the app shows while no campus is chosen. */
 export const DEFAULT_CAMPUS: Readonly<Campus> = Object.freeze({ name: '重庆市' })
 
+function isCampus(value: unknown): value is Campus {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0
+}
+
 export function userModule() {
   const location = ref<Campus | ''>('')
   const locationCode = ref<LocationCode>({ lat: '', lon: '' })
@@ -20,8 +24,9 @@ export function userModule() {
   const get_userCustomId = computed(() => userCustomId.value)
   const get_orderType = computed(() => orderType.value)
 
+  /** Anything but a campus record (a stored value gone bad, say) means no campus chosen. */
   function set_location(record: Campus | '' | null | undefined) {
-    location.value = record || ''
+    location.value = isCampus(record) ? record : ''
   }
   function set_cityLocation(text: string) {
     city.value = text
