@@ -47,6 +47,16 @@ export function pageUrl(path: string): string {
   return `/#${path.startsWith('/') ? path : `/${path}`}`
 }
 
+/** The route of a page path: '/pages/x/y?a=1' -> 'pages/x/y'. */
+export function routeOf(path: string): string {
+  return path.replace(/^\//, '').replace(/[?#].*$/, '')
+}
+
+/** Waits until the page with this path is the one on screen. */
+export async function waitForPage(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.locator(`section.shell-page[data-route="${routeOf(path)}"]`).waitFor({ state: 'visible', timeout })
+}
+
 export function useJourney(): Journey {
   let server: TestServer | undefined
   let browser: Browser | undefined
@@ -99,7 +109,7 @@ export function useJourney(): Journey {
     },
     async open(path, phone = need(current, 'phone')) {
       await phone.page.goto(pageUrl(path))
-      await phone.page.waitForSelector('[data-page]', { timeout: 15_000 })
+      await waitForPage(phone.page, path)
     },
     async extraPhone() {
       const p = await newPhone(need(browser, 'browser'), need(server, 'server').origin)
@@ -107,7 +117,8 @@ export function useJourney(): Journey {
       return p
     },
     async smsCode(phoneNumber) {
-      const reply = await api().get(DEMO_SMS_PATH, { phone: phoneNumber })
+      const res = await fetch(`${need(server, 'server').origin}${DEMO_SMS_PATH}?phone=${encodeURIComponent(phoneNumber)}`)
+      const reply = { status: res.status, body: await res.json().catch(() => '') }
       const code = reply.body?.code
       if (reply.status !== 200 || typeof code !== 'string') {
         throw new Error(`no demo SMS code for ${phoneNumber}: ${reply.status} ${JSON.stringify(reply.body)}`)
@@ -147,7 +158,7 @@ export function useJourney(): Journey {
 }
 
 /** The reference server's demo-only endpoint that shows the last code its SMS stand-in sent. */
-export const DEMO_SMS_PATH = 'api/customer/demo/sms/last'
+export const DEMO_SMS_PATH = '/__test__/sms'
 
 async function md5Hex(text: string): Promise<string> {
   const { createHash } = await import('node:crypto')

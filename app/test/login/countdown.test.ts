@@ -61,5 +61,9 @@ describe('code countdown', () => {
     wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)
     expect(c!.running.value).toBe(false)
+    // the code call answering after the page closed starts nothing
+    c!.start()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(c!.running.value).toBe(false)
   })
 })

@@ -22,6 +22,8 @@ export function useCountdown(seconds = 60): Countdown {
   const remaining = ref(seconds)
   const running = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined
+  // a code answer may arrive after the page closed: it must not start a timer nobody stops
+  let disposed = false
 
   const stop = () => {
     if (timer !== undefined) clearInterval(timer)
@@ -32,6 +34,7 @@ export function useCountdown(seconds = 60): Countdown {
 
   const start = () => {
     stop()
+    if (disposed) return
     running.value = true
     timer = setInterval(() => {
       remaining.value -= 1
@@ -39,7 +42,12 @@ export function useCountdown(seconds = 60): Countdown {
     }, 1000)
   }
 
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true
+      stop()
+    })
+  }
 
   const label = computed(() => (running.value ? `${SEND_CODE_TEXT}(${remaining.value}s)` : SEND_CODE_TEXT))
   return { remaining, running, label, start, stop }

@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { carrier, makeAccessToken, maskNumber } from '@/platform/carrier'
+import { AUTH_PAGE } from '@/pages/login/logic/oneClick'
+
+const sheet = () => document.querySelector('[data-testid="carrier-auth"]')
+const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click()
+
+function type(value: string) {
+  const input = document.querySelector('.carrier-auth__input') as HTMLInputElement
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
+
+describe('carrier one-click stand-in', () => {
+  afterEach(() => {
+    carrier.closeAuthView()
+    localStorage.clear()
+  })
+
+  it('signs the number the way the reference server verifies it', () => {
+    // HMAC-SHA256("13912345678") under the demo carrier key, as node:crypto computes it
+    expect(makeAccessToken('13912345678', 'hemu-demo-carrier')).toBe(
+      'demo-carrier:13912345678:5e70ab55ef2a8de7a1f98318cc24806cc052ded1e1439db1bd5268b55d259876',
+    )
+    expect(maskNumber('13912345678')).toBe('139****5678')
+  })
+
+  it('asks for the number once, then offers it masked; the token vouches for it', async () => {
+    await carrier.preLogin()
+    const first = carrier.login(AUTH_PAGE)
+    await nextTick()
+    type('1391234')
+    click('.carrier-auth__confirm')
+    await nextTick()
+    expect(document.querySelector('.carrier-auth__error')?.textContent).toBe('请输入正确的手机号码')
+    type('13912345678')
+    click('.carrier-auth__confirm')
+    const auth = await first
+    expect(auth.accessToken).toBe(makeAccessToken('13912345678', 'hemu-demo-carrier'))
+    expect(auth.openId).toMatch(/^web-/)
+    carrier.closeAuthView()
+    expect(sheet()).toBeNull()
+
+    const second = carrier.login(AUTH_PAGE)
+    await nextTick()
+    expect(document.querySelector('.carrier-auth__number')?.textContent).toContain('139****5678')
+    click('.carrier-auth__confirm')
+    expect((await second).openId).toBe(auth.openId)
+  })
+
+  it('closing the authorisation page is a failed authorisation', async () => {
+    const pending = carrier.login(AUTH_PAGE)
+    await nextTick()
+    click('.carrier-auth__close')
+    await expect(pending).rejects.toMatchObject({ code: 30003 })
+    expect(sheet()).toBeNull()
+  })
+})
