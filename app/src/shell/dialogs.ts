@@ -1,8 +1,16 @@
 // Loaded the first time a dialog or a sheet is needed, so the first screen does not wait for them.
 import { createApp, h, ref } from 'vue'
 import { ActionSheet, showDialog } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+// no icons are drawn here (no close buttons), so the icon font stays out
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
 
 export async function openDialog(o: {
   title: string

@@ -1,6 +1,12 @@
 // The app's UI services. Pages and the core use these, never Vant's services directly.
 import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style'
+// Only the style sheets a text toast and the loading mask draw with: the icon sheet would bring a
+// 30 KB icon font onto the first screen.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 
 // A message toast must not close the loading mask (nor the other way round).
 allowMultipleToast(true)
