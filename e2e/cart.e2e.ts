@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney, type Phone } from './support'
+
+const CART_KEY = 'REM_CARTINFOLOCATION'
+const MERCHANT_KEY = 'REM_TAVOPREDETAILS_INFO'
+
+const j = useJourney()
+
+interface Line {
+  skusId: number
+  productName: string
+  attr: string
+  realPrice: number
+  crossedPrice: number
+  count: number
+}
+
+function line(skusId: number, productName: string, realPrice: number, crossedPrice: number, count: number): Line {
+  return { skusId, productName, attr: productName, realPrice, crossedPrice, count }
+}
+
+function group(restaurantId: number, restaurantName: string, lines: Line[], opening: { begin: string; end: string; status: string }) {
+  return {
+    restaurantId,
+    restaurantName,
+    address: '一食堂',
+    mainImg: '',
+    lat: 29.59,
+    lon: 106.3,
+    businessBeginTime: opening.begin,
+    businessEndTime: opening.end,
+    businessStatus: opening.status,
+    selected: false,
+    productInfos: lines.map((l) => ({ ...l, productId: l.skusId * 10, name: '', productImg: '', packagePrice: 0, selected: false, restaurantId })),
+  }
+}
+
+// No opening times: open at any hour, so the journey does not depend on the clock.
+const ALWAYS = { begin: '', end: '', status: 'NORMAL' }
+const RESTING = { begin: '', end: '', status: 'REST' }
+
+const seededCart = () => [
+  group(901, '面馆', [line(1, '牛肉面', 1500, 1800, 2), line(2, '卤蛋', 200, 200, 1)], ALWAYS),
+  group(902, '粥铺', [line(3, '皮蛋粥', 900, 1000, 1)], ALWAYS),
+  group(903, '饺子馆', [line(4, '三鲜饺子', 1900, 2300, 1)], RESTING),
+]
+
+/** Puts values into the phone's storage once, before the app first starts (a reload keeps what the app wrote). */
+async function seedStorage(phone: Phone, values: Record<string, unknown>) {
+  await phone.context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__e2e_cart_seeded')) return
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    sessionStorage.setItem('__e2e_cart_seeded', '1')
+  }, values)
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+const block = (page: Page, id: number) => page.locator(`[data-merchant="${id}"]`)
+const barText = (page: Page) => page.locator('.cart-page .bar').innerText()
+
+describe('the cart tab', () => {
+  it('shows the cart by merchant, totals the selection and hands it to checkout', async () => {
+    await j.loginStudent()
+    await seedStorage(j.phone, { [CART_KEY]: seededCart() })
+    await j.open('/pages/cart/index')
+    const page = j.page
+
+    await expect.poll(() => page.locator('.merchant').count()).toBe(3)
+    expect(await block(page, 903).innerText()).toContain('未营业')
+    expect(await block(page, 903).evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).pointerEvents])).toEqual(['0.7', 'none'])
+    expect(await barText(page)).toContain('共0件')
+
+    await page.getByText('全选', { exact: true }).click()
+    // 2 × 15.00 + 2.00 + 9.00 payable, 2 × 18.00 + 2.00 + 10.00 list price; the resting merchant stays out
+    await expect.poll(() => barText(page)).toContain('共4件')
+    let bar = await barText(page)
+    expect(bar).toContain('合计应付：￥41.00')
+    expect(bar).toContain('已优惠：￥7.00')
+    expect(bar).toContain('去结算(4)')
+    expect(await block(page, 901).innerText()).toMatch(/商品总价\s*￥38\.00[\s\S]*折扣优惠\s*-￥6\.00[\s\S]*小计\s*￥32\.00/)
+
+    // unmarking one item keeps select-all on and takes the item out of the totals
+    await block(page, 901).locator('[data-line="901|2|卤蛋"] .mark').click()
+    await expect.poll(() => barText(page)).toContain('共3件')
+    bar = await barText(page)
+    expect(bar).toContain('合计应付：￥39.00')
+    expect(await page.locator('.select-all .mark').getAttribute('src')).toContain('sure.png')
+
+    await page.getByText(/去结算\(3\)/).click()
+    await page.waitForURL(/submitOrder/)
+    // the checkout selection in the store: the marked merchants with their marked lines only
+    const selection = await page.evaluate(() => {
+      const app = (document.querySelector('#app') as any).__vue_app__
+      return JSON.parse(JSON.stringify(app.config.globalProperties.$pinia.state.value.app.cartSelects))
+    })
+    expect(selection.map((m: any) => [m.restaurantId, m.productInfos.map((p: any) => p.skusId)])).toEqual([[901, [1]], [902, [3]]])
+  })
+
+  it('removes a line at its last unit and the merchant with its last line; a reload keeps the cart', async () => {
+    await j.loginStudent()
+    await seedStorage(j.phone, { [CART_KEY]: seededCart() })
+    await j.open('/pages/cart/index')
+    const page = j.page
+    await expect.poll(() => page.locator('.merchant').count()).toBe(3)
+
+    // plus then minus on 牛肉面: back to 2
+    const noodles = block(page, 901).locator('[data-line="901|1|牛肉面"]')
+    await noodles.getByAltText('增加').click()
+    await expect.poll(() => noodles.locator('.count').innerText()).toBe('3')
+    await page.waitForTimeout(250) // the duplicate-tap guard's window
+    await noodles.getByAltText('减少').click()
+    await expect.poll(() => noodles.locator('.count').innerText()).toBe('2')
+
+    await page.waitForTimeout(250)
+    await block(page, 902).getByAltText('减少').click()
+    await expect.poll(() => block(page, 902).count()).toBe(0)
+    const cart = await stored(page, CART_KEY)
+    expect(cart.map((m: any) => m.restaurantId)).toEqual([901, 903])
+    expect(cart[0].productInfos.map((p: any) => [p.skusId, p.count])).toEqual([[1, 2], [2, 1]])
+
+    await page.reload()
+    await page.waitForSelector('[data-page]')
+    await expect.poll(() => page.locator('.merchant').count()).toBe(2)
+    expect(await block(page, 901).locator('[data-line="901|1|牛肉面"] .count').innerText()).toBe('2')
+  })
+
+  it('tells a guest with an empty cart to log in', async () => {
+    await j.open('/pages/cart/index')
+    await expect.poll(() => j.page.getByText('购物车空空如也，请先登录呢~~').count()).toBe(1)
+    expect(await j.page.getByText('去注册/登录').count()).toBe(1)
+    expect(await j.page.locator('.cart-page .bar').count()).toBe(0)
+  })
+})
+
+describe('a product search', () => {
+  it("adds a dish into its own merchant's cart group, not the last opened merchant's", async () => {
+    const student = await j.loginStudent()
+    const campus = (await j.api.get('api/customer/search/page', { page: 1, size: 16, type: 'RESTAURANT' }, student.token)).body.list
+    const burgers = campus.find((e: any) => e.restaurantInfo.name === '汉堡工坊').restaurantInfo
+    const noodles = campus.find((e: any) => e.restaurantInfo.name === '老王牛肉米粉').restaurantInfo
+    // the merchant page last opened is another merchant than the one whose dish is found
+    await seedStorage(j.phone, { [MERCHANT_KEY]: burgers, EVER_TAVOSCHOOLNAME: { id: noodles.schoolId, name: noodles.schoolName } })
+    await j.open('/pages/public/search/index')
+    const page = j.page
+
+    await page.locator('.search-bar .kind').click()
+    await page.getByText('商品', { exact: true }).last().click()
+    await page.locator('.search-bar .field').fill('卤蛋')
+    await page.locator('.search-bar .go').click()
+    const row = page.locator('.yx-list').getByText('卤蛋').first()
+    await row.waitFor()
+
+    await page.locator('.yx-row', { hasText: '卤蛋' }).locator('button.plus').first().click()
+    await expect.poll(async () => ((await stored(page, CART_KEY)) ?? []).length).toBe(1)
+    const [added] = await stored(page, CART_KEY)
+    expect(added).toMatchObject({ restaurantId: noodles.id, restaurantName: '老王牛肉米粉' })
+    expect(added.productInfos).toEqual([expect.objectContaining({ productName: '卤蛋', count: 1, restaurantId: noodles.id })])
+    expect(await stored(page, 'searchKeys')).toEqual(['卤蛋'])
+  })
+})
