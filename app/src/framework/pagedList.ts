@@ -2,6 +2,7 @@
 // (`loading`) that the `iloading` foot widget shows.
 import { reactive } from 'vue'
 import { storage } from '@/platform/storage'
+import { reportError } from '@/shell/errors'
 import { REM_TAVOAPPUNIDENTIFCTION } from './storageKeys'
 import { loading_result, type ListState } from './listState'
 import { uploadPicture, type Picture, type PictureType } from './upload'
@@ -58,7 +59,21 @@ export function createPagedList<Row = any>(): PagedList<Row> {
       }
       list.loading = 1
       list.page += 1
-      list.loader?.()
+      const asked = list.page
+      const result = list.loader?.() as Promise<unknown> | undefined
+      if (!result || typeof result.then !== 'function') return
+      // A page that never arrived (network failure, a dropped call) must not leave the spinner
+      // for ever: step back so the next reach-bottom asks for it again.
+      const settle = () => {
+        if (list.loading === 1 && list.page === asked) {
+          list.page = asked - 1
+          list.loading = 4
+        }
+      }
+      result.then(settle, (e: unknown) => {
+        settle()
+        reportError(e, 'paged list')
+      })
     },
     upLoadImg(file: Picture, type: PictureType) {
       return uploadPicture(file, type, list.token)

@@ -87,4 +87,21 @@ describe('pagedList', () => {
     await expect(list.upLoadImg(file, 'RESTAURANT_IMG_PUBLIC')).resolves.toBe('https://img/1.png')
     expect(uploadPicture).toHaveBeenCalledWith(file, 'RESTAURANT_IMG_PUBLIC', 'tok-at-creation')
   })
+
+  it.each([
+    ['gives no answer', () => Promise.resolve('abort')],
+    ['fails', () => Promise.reject(new Error('dropped'))],
+  ])('when the next page %s, the list steps back and may ask again', async (_case, outcome) => {
+    const list = createPagedList()
+    list.setPagedata(null, null, rows(16))
+    const loader = vi.fn(outcome)
+    list.loader = loader
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    list.reachBottom()
+    expect(list.loading).toBe(1)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(list).toMatchObject({ page: 1, loading: 4 })
+    list.reachBottom()
+    expect(loader).toHaveBeenCalledTimes(2)
+  })
 })
