@@ -42,6 +42,7 @@ describe('banner targets', () => {
     ['https://example.com/a?b=1', '/pages/web/index?hUrl=https://example.com/a?b=1'],
     ['/pages/mine/aboutUs', '/pages/mine/aboutUs'],
     ['pages/mine/aboutUs', '/pages/mine/aboutUs'],
+    ['', null],
   ])('%s → %s', (url, target) => {
     expect(bannerUrl({ img: '', url })).toBe(target)
   })

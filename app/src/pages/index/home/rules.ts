@@ -57,9 +57,10 @@ export function unreadBadge(list: unknown): string | null {
   return sum > 99 ? '99+' : String(sum)
 }
 
-/** Where a banner leads: web addresses go through the web-view page, anything else is an in-app page. */
-export function bannerUrl(banner: Banner): string {
-  const url = String(banner.url ?? '')
+/** Where a banner leads: web addresses go through the web-view page, anything else is an in-app page; null for none. */
+export function bannerUrl(banner: Banner): string | null {
+  const url = typeof banner.url === 'string' ? banner.url.trim() : ''
+  if (!url) return null
   if (url.includes('http')) return `/pages/web/index?hUrl=${url}`
   return url.startsWith('/') ? url : `/${url}`
 }

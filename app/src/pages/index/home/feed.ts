@@ -1,0 +1,239 @@
+// The home tab's behaviour: location, merchant list paging, categories, banners, badge.
+// The page only wires these to its hooks and widgets.
+import { reactive } from 'vue'
+import { ajax } from '@/framework/ajax'
+import { hasAnswer } from '@/framework/api'
+import { cache } from '@/framework/cache'
+import { loading_result } from '@/framework/utils'
+import { storage } from '@/platform/storage'
+import { getLocation } from '@/platform/geolocation'
+import { navigateTo, reLaunch, setTabBarBadge } from '@/shell'
+import { toast } from '@/shell/ui'
+import { useAppStore } from '@/store'
+import {
+  categoryStrip, listParams, LOCATION_MARKER, LOCATION_MARKER_LIFETIME, LOCATION_NOTICE, locatesOnLoad,
+  PAGE_SIZE, refreshCartOpening, SHOW_TIPS, SORT_DEFAULT, tipsAfterFirstRender, unreadBadge,
+} from './rules'
+import { builtinCategories, placeholderBanners } from './builtins'
+import type { Banner, Campus, Category, MerchantEntry } from './types'
+
+const CART_KEY = 'REM_CARTINFOLOCATION'
+const MERCHANT_KEY = 'REM_TAVOPREDETAILS_INFO'
+
+export interface HomeFeedHooks {
+  /** the header re-checks whether to show its location tip */
+  recheckTip?: () => void
+}
+
+export function createHomeFeed(hooks: HomeFeedHooks = {}) {
+  const store = useAppStore()
+  const state = reactive({
+    list: [] as MerchantEntry[],
+    page: 1,
+    /** iloading code: 1 loading, 2 no more, 3 empty, 4 more */
+    loading: 1,
+    category: '',
+    sort: SORT_DEFAULT,
+    banners: placeholderBanners() as Banner[],
+    categories: builtinCategories() as Category[],
+    locationFailed: false,
+  })
+
+  // The list type belongs to the campus it was learned for: a campus change makes it absent again.
+  let typeFor: { campus: unknown; type: string } | null = null
+  // Every reset starts a new generation; answers to requests of an older one are dropped,
+  // so a slow answer never lands in a list that was emptied after it was asked for.
+  let generation = 0
+  let loadMore: (() => Promise<void>) | null = null
+
+  const campus = (): Campus => store.get_location as Campus
+  const isLogin = (): boolean => !!store.is_login
+
+  function resetList() {
+    generation += 1
+    state.list = []
+    state.page = 1
+  }
+
+  function listType(schoolId: unknown): string | undefined {
+    return typeFor && typeFor.campus === schoolId ? typeFor.type : undefined
+  }
+
+  function append(rows: MerchantEntry[], schoolId: unknown) {
+    typeFor = { campus: schoolId, type: 'RESTAURANT' }
+    state.list.push(...rows)
+    state.loading = loading_result(state.page, rows, PAGE_SIZE)
+    loadMore = () => loadList()
+  }
+
+  async function loadList(schoolId: unknown = campus().id): Promise<void> {
+    const asked = generation
+    if (state.page === 1) state.loading = 1
+    const r: any = await ajax.getListAll(
+      listParams({
+        page: state.page,
+        schoolId: schoolId as number | undefined,
+        type: listType(schoolId),
+        sortType: state.sort,
+        businessCategoryId: state.category,
+      }),
+    )
+    if (!hasAnswer(r) || asked !== generation) return
+    const rows: MerchantEntry[] = Array.isArray(r?.list) ? r.list : []
+    if (rows.length === 0) {
+      state.loading = 2
+      return
+    }
+    append(rows, schoolId)
+    refreshCart(rows)
+  }
+
+  async function loadGuestList(schoolId: unknown = campus().id): Promise<void> {
+    const asked = generation
+    state.loading = 1
+    const r: any = await ajax.getTemporaryOpen({ schoolId })
+    if (!hasAnswer(r) || asked !== generation) return
+    void loadCategories()
+    append(Array.isArray(r?.list) ? r.list : [], schoolId)
+  }
+
+  function refreshCart(rows: MerchantEntry[]) {
+    try {
+      const cart = refreshCartOpening(storage.get(CART_KEY), rows)
+      if (cart) storage.set(CART_KEY, cart)
+    } catch {
+      // a cart that cannot be read or written is refreshed at the next list
+    }
+  }
+
+  async function loadCategories(): Promise<void> {
+    const r: any = isLogin() ? await ajax.getResCatetoryList({}) : await ajax.getCateyOpenList({})
+    if (hasAnswer(r) && r) state.categories = categoryStrip(r.list)
+  }
+
+  async function loadBanners(): Promise<void> {
+    const r: any = isLogin() ? await ajax.getBannerList({ schoolId: campus().id }) : await ajax.getTemporaryOpenList({})
+    if (hasAnswer(r) && r && Array.isArray(r.list)) state.banners = r.list
+  }
+
+  async function loadBadge(): Promise<void> {
+    const r: any = await ajax.getNoReadMsgType({})
+    if (!hasAnswer(r) || !r) return
+    const badge = unreadBadge(r.list)
+    if (badge) setTabBarBadge(1, badge)
+  }
+
+  async function locate(): Promise<void> {
+    let lat: number
+    let lon: number
+    try {
+      const fix = await getLocation({ type: 'wgs84', geocode: true })
+      lat = fix.latitude
+      lon = fix.longitude
+    } catch {
+      locationFailed()
+      return
+    }
+    state.locationFailed = false
+    await store.set_codeAction({ lat, lon })
+    const r: any = isLogin() ? await ajax.getLately({ lat, lon }) : await ajax.getNextOpenlocation({ lat, lon })
+    if (!hasAnswer(r) || !r || typeof r !== 'object') return
+    await store.setLoactionAction(r)
+    resetList()
+    if (isLogin()) await loadList(r.id)
+    else await loadGuestList(r.id)
+  }
+
+  function locationFailed() {
+    if (isLogin()) {
+      ajax.sendMessSys({ ...LOCATION_NOTICE, customerId: '', ext: '' }).catch(() => {
+        // the request layer has told the user already
+      })
+    }
+    hooks.recheckTip?.()
+    cache.set(LOCATION_MARKER, 'ONCE', LOCATION_MARKER_LIFETIME)
+    state.locationFailed = true
+    state.loading = 2
+  }
+
+  /** Page load. */
+  function load(listenOnce: (handler: () => void) => void) {
+    listenOnce(() => void locate())
+    void loadCategories()
+    try {
+      const tips = storage.get(SHOW_TIPS)
+      if (tips === 'showF' || !isLogin()) {
+        resetList()
+        if (locatesOnLoad(tips, isLogin(), cache.get(LOCATION_MARKER) !== '')) void locate()
+      }
+    } catch {
+      // storage trouble only costs the automatic location
+    }
+  }
+
+  /** After the first render. */
+  function firstRendered() {
+    const next = tipsAfterFirstRender(storage.get(SHOW_TIPS))
+    if (next) storage.set(SHOW_TIPS, next)
+  }
+
+  /** Every time the page comes to the front. */
+  function show() {
+    resetList()
+    void loadBanners()
+    if (isLogin()) {
+      void loadBadge()
+      void loadList()
+    } else if (state.loading === 4) {
+      // a guest's list is filled again only by a location; nothing is left to page through
+      state.loading = 2
+    }
+  }
+
+  function reachBottom() {
+    if (state.loading !== 4) return
+    state.loading = 1
+    state.page += 1
+    void loadMore?.()
+  }
+
+  async function refresh(): Promise<void> {
+    if (!isLogin()) return
+    resetList()
+    state.categories = []
+    await Promise.all([loadList(), loadBanners(), loadCategories()])
+  }
+
+  function chooseCategory(value: string) {
+    state.category = value
+    resetList()
+    void loadList()
+  }
+
+  function chooseSort(key: string) {
+    state.sort = key
+    resetList()
+    void loadList()
+  }
+
+  function openMerchant(entry: MerchantEntry) {
+    if (!isLogin()) {
+      toast('请登录！')
+      return
+    }
+    const m = entry.restaurantInfo
+    storage.set(MERCHANT_KEY, m)
+    navigateTo({ url: `/pages/index/details?id=${m.id}` })
+  }
+
+  function goLogin() {
+    resetList()
+    reLaunch({ url: '/pages/login/index' })
+  }
+
+  return {
+    state, load, firstRendered, show, reachBottom, refresh, chooseCategory, chooseSort, openMerchant, goLogin, locate,
+  }
+}
+
+export type HomeFeed = ReturnType<typeof createHomeFeed>
