@@ -7,7 +7,7 @@ import { cache } from '@/framework/cache'
 import { loading_result } from '@/framework/utils'
 import { storage } from '@/platform/storage'
 import { getLocation } from '@/platform/geolocation'
-import { navigateTo, reLaunch, setTabBarBadge } from '@/shell'
+import { navigateTo, setTabBarBadge } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import {
@@ -226,13 +226,12 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     navigateTo({ url: `/pages/index/details?id=${m.id}` })
   }
 
-  function goLogin() {
+  function closeList() {
     resetList()
-    reLaunch({ url: '/pages/login/index' })
   }
 
   return {
-    state, load, firstRendered, show, reachBottom, refresh, chooseCategory, chooseSort, openMerchant, goLogin, locate,
+    state, load, firstRendered, show, reachBottom, refresh, chooseCategory, chooseSort, openMerchant, closeList, locate,
   }
 }
 
