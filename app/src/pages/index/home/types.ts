@@ -1,13 +1,5 @@
 // Records as the server sends them; the app keeps them whole and reads only these fields.
-
-export interface Campus {
-  id?: number
-  name: string
-  lat?: number
-  lon?: number
-  settledType?: string
-  [field: string]: unknown
-}
+export type { Campus } from '@/store'
 
 export interface Merchant {
   id: number
