@@ -1,0 +1,180 @@
+// Cold load of the home tab on a throttled phone profile, beside a minimal Vue page served the
+// same way: largest contentful paint and the moment the first merchant card is on screen.
+//
+//   node bench/home/run.mjs [--runs 5] [--no-build]
+import { spawn, execSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const args = process.argv.slice(2)
+const runs = Number(args[args.indexOf('--runs') + 1]) || 5
+const build = !args.includes('--no-build')
+
+const PROFILE = { cpu: 4, downKbit: 1600, upKbit: 750, rttMs: 150 }
+const TARGETS = { lcp: 2000, firstCard: 2500 }
+// A point inside the demo campus (the seeded 重庆大学 A区 position).
+const DEMO_POSITION = { latitude: 29.5637, longitude: 106.4676 }
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(appDist) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'hemu-bench-'))
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'server/src/index.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: path.join(dir, 'db.sqlite'), PUBLIC_ORIGIN: origin, DEMO: '1', APP_DIST: appDist },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout.on('data', (c) => (log += c))
+  child.stderr.on('data', (c) => (log += c))
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
+    try {
+      await (await fetch(`${origin}/`)).arrayBuffer()
+      break
+    } catch {
+      if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
+      await new Promise((r) => setTimeout(r, 150))
+    }
+  }
+  return {
+    origin,
+    stop: async () => {
+      const gone = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await gone
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A one-component Vue page built with the same tool chain as the app. */
+async function buildMinimal() {
+  const dir = path.join(root, 'bench/out/minimal')
+  const src = path.join(dir, 'src')
+  mkdirSync(src, { recursive: true })
+  writeFileSync(
+    path.join(src, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>minimal</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>\n',
+  )
+  writeFileSync(
+    path.join(src, 'main.js'),
+    "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('main', { style: 'padding:16px;font-size:18px' }, [h('h1', '禾木校园'), h('p', '校园美食，准时送达。')]) }).mount('#app')\n",
+  )
+  const { build: viteBuild } = await import(path.join(root, 'node_modules/vite/dist/node/index.js'))
+  await viteBuild({ root: src, base: './', logLevel: 'warn', build: { outDir: path.join(dir, 'dist'), emptyOutDir: true } })
+  return path.join(dir, 'dist')
+}
+
+const OBSERVE = () => {
+  window.__bench = { lcp: 0, card: 0 }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const look = () => {
+    const el = document.querySelector('[data-test="merchant-card"]')
+    if (el) {
+      const r = el.getBoundingClientRect()
+      if (r.height > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden') {
+        window.__bench.card = performance.now()
+        return
+      }
+    }
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+}
+
+async function measure(browser, url, { waitCard }) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: DEMO_POSITION,
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.rttMs,
+    downloadThroughput: (PROFILE.downKbit * 1000) / 8,
+    uploadThroughput: (PROFILE.upKbit * 1000) / 8,
+  })
+  await page.addInitScript(OBSERVE)
+  await page.goto(url, { waitUntil: 'load', timeout: 60000 })
+  if (waitCard) await page.waitForFunction(() => window.__bench.card > 0, null, { timeout: 60000, polling: 100 })
+  // let late paints report before LCP is read
+  await page.waitForTimeout(1500)
+  const out = await page.evaluate(() => ({ ...window.__bench }))
+  await context.close()
+  return out
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const ms = (x) => `${Math.round(x)} ms`
+
+async function main() {
+  if (build || !existsSync(path.join(root, 'app/dist/index.html'))) {
+    execSync('npm run -s build -w app', { cwd: root, stdio: 'inherit' })
+  }
+  const minimalDist = await buildMinimal()
+  const app = await startServer(path.join(root, 'app/dist'))
+  const minimal = await startServer(minimalDist)
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
+  const rows = { app: [], minimal: [] }
+  try {
+    // one warm-up of each so the server's first-request costs do not land in the figures
+    await measure(browser, `${app.origin}/#/pages/index/index`, { waitCard: true })
+    await measure(browser, `${minimal.origin}/`, { waitCard: false })
+    for (let i = 0; i < runs; i++) {
+      rows.app.push(await measure(browser, `${app.origin}/#/pages/index/index`, { waitCard: true }))
+      rows.minimal.push(await measure(browser, `${minimal.origin}/`, { waitCard: false }))
+    }
+  } finally {
+    await browser.close()
+    await app.stop()
+    await minimal.stop()
+  }
+  const lcp = median(rows.app.map((r) => r.lcp))
+  const card = median(rows.app.map((r) => r.card))
+  const base = median(rows.minimal.map((r) => r.lcp))
+  console.log(`home tab, cold, CPU x${PROFILE.cpu}, ${PROFILE.downKbit / 1000} Mbit/s down, ${PROFILE.rttMs} ms RTT; median of ${runs} runs`)
+  console.log(`  home LCP           ${ms(lcp).padStart(8)}   target < ${TARGETS.lcp} ms   ${lcp < TARGETS.lcp ? 'ok' : 'MISSED'}`)
+  console.log(`  home first card    ${ms(card).padStart(8)}   target < ${TARGETS.firstCard} ms   ${card < TARGETS.firstCard ? 'ok' : 'MISSED'}`)
+  console.log(`  minimal Vue LCP    ${ms(base).padStart(8)}`)
+  console.log(`  ratio LCP home/minimal        ${(lcp / base).toFixed(2)}`)
+  console.log(`  ratio first card/minimal LCP  ${(card / base).toFixed(2)}`)
+  console.log(`  runs (lcp/card): ${rows.app.map((r) => `${Math.round(r.lcp)}/${Math.round(r.card)}`).join(' ')}; minimal: ${rows.minimal.map((r) => Math.round(r.lcp)).join(' ')}`)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
