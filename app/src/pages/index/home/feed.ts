@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { cache } from '@/framework/cache'
-import { loading_result } from '@/framework/utils'
+import { loading_result } from '@/framework/listState'
 import { storage } from '@/platform/storage'
 import { getLocation } from '@/platform/geolocation'
 import { navigateTo, setTabBarBadge } from '@/shell'
@@ -15,6 +15,7 @@ import {
   PAGE_SIZE, refreshCartOpening, SHOW_TIPS, SORT_DEFAULT, tipsAfterFirstRender, unreadBadge,
 } from './rules'
 import { builtinCategories, placeholderBanners } from './builtins'
+import type { Id } from '@/store'
 import type { Banner, Campus, Category, MerchantEntry } from './types'
 
 const CART_KEY = 'REM_CARTINFOLOCATION'
@@ -40,7 +41,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
   })
 
   // The list type belongs to the campus it was learned for: a campus change makes it absent again.
-  let typeFor: { campus: unknown; type: string } | null = null
+  let typeFor: { campus: unknown; type: 'RESTAURANT' } | null = null
   // Every reset starts a new generation; answers to requests of an older one are dropped,
   // so a slow answer never lands in a list that was emptied after it was asked for.
   let generation = 0
@@ -55,7 +56,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     state.page = 1
   }
 
-  function listType(schoolId: unknown): string | undefined {
+  function listType(schoolId: unknown): 'RESTAURANT' | undefined {
     return typeFor && typeFor.campus === schoolId ? typeFor.type : undefined
   }
 
@@ -91,7 +92,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
   async function loadGuestList(schoolId: unknown = campus().id): Promise<void> {
     const asked = generation
     state.loading = 1
-    const r: any = await ajax.getTemporaryOpen({ schoolId })
+    const r: any = await ajax.getTemporaryOpen({ schoolId: schoolId as Id })
     if (!hasAnswer(r) || asked !== generation) return
     void loadCategories()
     append(Array.isArray(r?.list) ? r.list : [], schoolId)

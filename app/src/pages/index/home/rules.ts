@@ -73,7 +73,7 @@ export function tagsOf(key: unknown): string[] {
 export interface ListQuery {
   page: number
   schoolId?: number | string
-  type?: string
+  type?: 'RESTAURANT'
   sortType: string
   businessCategoryId: string
 }

@@ -31,7 +31,4 @@ export interface Banner {
   url: string
 }
 
-export interface Position {
-  lat: number
-  lon: number
-}
+export type Position = { lat: number; lon: number }

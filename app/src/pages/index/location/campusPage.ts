@@ -39,7 +39,7 @@ export function createCampusPage() {
       const r: any = await ajax.getOftenUse({})
       if (hasAnswer(r) && r && Array.isArray(r.locationLogs)) state.often = r.locationLogs
     })()
-    let pos: Position | null = null
+    let pos: Position | null
     try {
       pos = storedPosition(storage.get('EVER_LOCATIONCODE'))
     } catch {

@@ -13,12 +13,12 @@ export interface SwitchOptions {
 /** True when the server accepted the switch and the app moved to the home tab. */
 export async function switchCampus(campus: Campus, { takePosition }: SwitchOptions): Promise<boolean> {
   const { id, name, lat, lon, settledType } = campus
-  const r = await ajax.sendLocationChange({ id, name, lat, lon, settledType })
+  const r = await ajax.sendLocationChange({ id: id ?? '', name, lat: lat ?? '', lon: lon ?? '', settledType: String(settledType ?? '') })
   if (r !== '') return false
   toast('切换成功！')
   const store = useAppStore()
   await store.setLoactionAction(campus)
-  if (takePosition) await store.set_codeAction({ lat, lon })
+  if (takePosition) await store.set_codeAction({ lat: lat ?? '', lon: lon ?? '' })
   switchTab({ url: '/pages/index/index' })
   return true
 }
