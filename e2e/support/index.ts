@@ -33,8 +33,15 @@ export interface Journey {
   smsCode: (phoneNumber: string) => Promise<string>
   /** a registered student, straight through the API: number, password and token */
   registerStudent: (opts?: { phone?: string; password?: string }) => Promise<Student>
-  /** a registered, logged-in student whose token sits in the phone's storage before the app starts */
-  loginStudent: (phone?: Phone) => Promise<Student>
+  /**
+   * a student account straight through one-click log-in (the demo carrier vouches for the number):
+   * no SMS is sent, so the number can ask for a code at once; it has no password
+   */
+  createStudent: (phoneNumber?: string) => Promise<Omit<Student, 'password'>>
+  /** a logged-in student (made by createStudent) whose token sits in the phone's storage before the app starts */
+  loginStudent: (phone?: Phone) => Promise<Omit<Student, 'password'>>
+  /** how many live-channel sockets the server holds for the student's number */
+  liveSockets: (phoneNumber: string) => Promise<number>
 }
 
 export interface Student {
@@ -55,6 +62,29 @@ export function routeOf(path: string): string {
 /** Waits until the page with this path is the one on screen. */
 export async function waitForPage(page: Page, path: string, timeout = 15_000): Promise<void> {
   await page.locator(`section.shell-page[data-route="${routeOf(path)}"]`).waitFor({ state: 'visible', timeout })
+}
+
+/** The on-screen page of that path: pages below stay mounted (hidden), so scope every lookup. */
+export function screen(page: Page, path: string) {
+  return page.locator(`section.shell-page[data-route="${routeOf(path)}"]`)
+}
+
+/** Waits for a toast with exactly this text. */
+export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout })
+}
+
+/** Reads one storage key the way the app stores it (JSON); '' when absent. */
+export async function readStorage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw)
+    } catch {
+      return ''
+    }
+  }, key)
 }
 
 export function useJourney(): Journey {
@@ -140,8 +170,14 @@ export function useJourney(): Journey {
       await expectOk(reg, 'register')
       return { phone, password, token: String(reg.body.token) }
     },
+    async createStudent(phoneNumber = freshPhoneNumber()) {
+      const accessToken = await demoCarrierToken(phoneNumber)
+      const reply = await api().post('api/customer/app/one/click/login', { accessToken, openId: 'e2e' })
+      await expectOk(reply, 'one-click log-in')
+      return { phone: phoneNumber, token: String(reply.body.token) }
+    },
     async loginStudent(phone = need(current, 'phone')) {
-      const student = await journey.registerStudent()
+      const student = await journey.createStudent()
       await phone.context.addInitScript(
         ([key, token]) => {
           if (!sessionStorage.getItem('__e2e_token_set')) {
@@ -153,12 +189,28 @@ export function useJourney(): Journey {
       )
       return student
     },
+    async liveSockets(phoneNumber) {
+      const res = await fetch(`${need(server, 'server').origin}/__test__/notify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: phoneNumber, socketMessageType: 'E2E_PROBE', message: '' }),
+      })
+      const body = (await res.json().catch(() => ({}))) as { sent?: number }
+      return res.status === 200 ? Number(body.sent ?? 0) : 0
+    },
   }
   return journey
 }
 
 /** The reference server's demo-only endpoint that shows the last code its SMS stand-in sent. */
 export const DEMO_SMS_PATH = '/__test__/sms'
+
+/** What the app's carrier stand-in sends for a number, signed with the demo carrier key. */
+export async function demoCarrierToken(phoneNumber: string): Promise<string> {
+  const { createHmac } = await import('node:crypto')
+  const key = process.env.CARRIER_KEY || 'hemu-demo-carrier'
+  return `demo-carrier:${phoneNumber}:${createHmac('sha256', key).update(phoneNumber).digest('hex')}`
+}
 
 async function md5Hex(text: string): Promise<string> {
   const { createHash } = await import('node:crypto')
