@@ -14,13 +14,22 @@ export function rpx(n: number): string {
   return `calc(${n} * var(--rpx))`
 }
 
-/** Rewrites the layout units of a single-file component everywhere but in its scripts. */
+/**
+ * Rewrites the layout units of a single-file component: all of its style blocks, and the style
+ * attributes of its template. Other attributes are left alone: a widget may take a size such as
+ * `width="30rpx"` as an input and read it itself.
+ */
 export function convertRpxInSfc(source: string): string {
   let out = ''
   let last = 0
-  for (const m of source.matchAll(/<script\b[\s\S]*?<\/script>/g)) {
-    out += convertRpx(source.slice(last, m.index)) + m[0]
+  for (const m of source.matchAll(/<script\b[\s\S]*?<\/script>|<style\b[\s\S]*?<\/style>/g)) {
+    out += convertStyleAttributes(source.slice(last, m.index))
+    out += m[0].startsWith('<style') ? convertRpx(m[0]) : m[0]
     last = m.index + m[0].length
   }
-  return out + convertRpx(source.slice(last))
+  return out + convertStyleAttributes(source.slice(last))
+}
+
+function convertStyleAttributes(template: string): string {
+  return template.replace(/(\bstyle=)(["'])([\s\S]*?)\2/g, (_m, attr: string, q: string, value: string) => attr + q + convertRpx(value) + q)
 }

@@ -45,10 +45,11 @@ describe('layout units', () => {
     expect(convertRpx(css)).toBe(out)
   })
 
-  it('converts templates and styles of a component but leaves its script alone', () => {
-    const sfc = '<template><div style="height: 88rpx"></div></template>\n<script setup>const t = "10rpx"</script>\n<style>.a{width:10rpx}</style>'
+  it('converts style attributes and style blocks of a component, not its script nor other inputs', () => {
+    const sfc =
+      '<template><div style="height: 88rpx"><joinTran width="30rpx" :style="{ top: \'4rpx\' }" /></div></template>\n<script setup>const t = "10rpx"</script>\n<style>.a{width:10rpx}</style>'
     expect(convertRpxInSfc(sfc)).toBe(
-      '<template><div style="height: calc(88 * var(--rpx))"></div></template>\n<script setup>const t = "10rpx"</script>\n<style>.a{width:calc(10 * var(--rpx))}</style>',
+      '<template><div style="height: calc(88 * var(--rpx))"><joinTran width="30rpx" :style="{ top: \'calc(4 * var(--rpx))\' }" /></div></template>\n<script setup>const t = "10rpx"</script>\n<style>.a{width:calc(10 * var(--rpx))}</style>',
     )
   })
 })
