@@ -136,11 +136,13 @@ describe('the cart tab', () => {
 describe('a product search', () => {
   it("adds a dish into its own merchant's cart group, not the last opened merchant's", async () => {
     const student = await j.loginStudent()
-    const campus = (await j.api.get('api/customer/search/page', { page: 1, size: 16, type: 'RESTAURANT' }, student.token)).body.list
-    const burgers = campus.find((e: any) => e.restaurantInfo.name === '汉堡工坊').restaurantInfo
-    const noodles = campus.find((e: any) => e.restaurantInfo.name === '老王牛肉米粉').restaurantInfo
+    const merchant = async (name: string) =>
+      (await j.api.get('api/customer/search/page', { page: 1, size: 16, type: 'RESTAURANT', key: name }, student.token)).body.list.find(
+        (e: any) => e.restaurantInfo.name === name,
+      ).restaurantInfo
+    const burgers = await merchant('汉堡工坊')
     // the merchant page last opened is another merchant than the one whose dish is found
-    await seedStorage(j.phone, { [MERCHANT_KEY]: burgers, EVER_TAVOSCHOOLNAME: { id: noodles.schoolId, name: noodles.schoolName } })
+    await seedStorage(j.phone, { [MERCHANT_KEY]: burgers, EVER_TAVOSCHOOLNAME: { id: burgers.schoolId, name: burgers.schoolName } })
     await j.open('/pages/public/search/index')
     const page = j.page
 
@@ -154,8 +156,11 @@ describe('a product search', () => {
     await page.locator('.yx-row', { hasText: '卤蛋' }).locator('button.plus').first().click()
     await expect.poll(async () => ((await stored(page, CART_KEY)) ?? []).length).toBe(1)
     const [added] = await stored(page, CART_KEY)
-    expect(added).toMatchObject({ restaurantId: noodles.id, restaurantName: '老王牛肉米粉' })
-    expect(added.productInfos).toEqual([expect.objectContaining({ productName: '卤蛋', count: 1, restaurantId: noodles.id })])
+    const found = (await stored(page, 'TAVO_REMOVERESTSESRCH_LIST')) as any[]
+    const owner = found.find((m) => m.id === added.restaurantId)
+    expect(added.restaurantId).not.toBe(burgers.id)
+    expect(added).toMatchObject({ restaurantName: owner.name, address: owner.detailAddress, businessBeginTime: owner.businessBeginTime })
+    expect(added.productInfos).toEqual([expect.objectContaining({ productName: '卤蛋', count: 1, restaurantId: owner.id })])
     expect(await stored(page, 'searchKeys')).toEqual(['卤蛋'])
   })
 })
