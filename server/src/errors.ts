@@ -26,6 +26,7 @@ export const ErrorCode = {
   logoffUnconfirmed: 410009,
   unsupported: 410010,
   noPassword: 410011,
+  tooManyAttempts: 410012,
   notAnImage: 420001,
   fileTooLarge: 420002,
   uploadRefused: 420003,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { createSession, endAllSessions, endSession, requireCustomer, tokenOf } from '../auth.ts'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { checkCode, issueCode } from '../lib/codes.ts'
+import { AttemptLimiter } from '../lib/attempts.ts'
 import { hashPassword, MD5_HEX, md5Hex, passwordProblem, verifyPassword } from '../lib/passwords.ts'
 import type { CodePurpose } from '../lib/sms.ts'
 import { timeText } from '../lib/time.ts'
@@ -102,7 +103,12 @@ export async function profileOf(app: FastifyInstance, customerId: number) {
   return { customer: { ...row, schoolId: row.schoolId ?? '', schoolName: row.schoolName ?? '' } }
 }
 
+/** Wrong passwords allowed per phone within the window before password log-in is refused. */
+const PASSWORD_TRIES = 5
+const PASSWORD_WINDOW_MS = 15 * 60_000
+
 const account: FastifyPluginAsyncTypebox = async (app) => {
+  const passwordTries = new AttemptLimiter(PASSWORD_TRIES, PASSWORD_WINDOW_MS)
   const sendCode = async (phone: string, purpose: CodePurpose) => {
     await issueCode(app.db, app.sms, phone, purpose)
     return ''
@@ -112,13 +118,21 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/password/login', { schema: { body: Type.Object({ phone: Phone, password: Digest }) } }, async (request) => {
     const phone = checkPhone(request.body.phone)
     const digest = checkDigest(request.body.password)
+    const wait = passwordTries.blockedFor(phone)
+    if (wait > 0) {
+      throw new AppError(ErrorCode.tooManyAttempts, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试或使用验证码登录`)
+    }
     const customer = await customerByPhone(app, phone)
     if (customer && !customer.passwordHash) {
       throw new AppError(ErrorCode.noPassword, '该账号尚未设置密码，请使用验证码登录')
     }
     const ok = customer && (await verifyPassword(digest, customer.passwordHash!, customer.passwordSalt!))
     // The same answer for an unknown phone and a wrong password, so the call cannot probe accounts.
-    if (!customer || !ok) throw new AppError(ErrorCode.wrongPassword, '手机号或密码错误')
+    if (!customer || !ok) {
+      passwordTries.fail(phone)
+      throw new AppError(ErrorCode.wrongPassword, '手机号或密码错误')
+    }
+    passwordTries.clear(phone)
     return logInAnswer(app, customer.id, phone)
   })
 
