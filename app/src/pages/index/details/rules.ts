@@ -28,8 +28,3 @@ export function keyTags(key: unknown): string[] {
   return parts(key).filter((s) => s !== '')
 }
 
-/** A picture address as the app shows it: trimmed, and fetched over https. */
-export function imageAddress(src: unknown): string {
-  if (typeof src !== 'string' || src.trim() === '') return ''
-  return src.trim().replace(/^http:\/\//i, 'https://')
-}
