@@ -253,8 +253,44 @@ const init: Migration = {
   },
 }
 
+/** Suggestions (complaints) about merchants, with their replies. */
+const complaints: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('complain')
+      .addColumn('id', 'integer', id)
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('restaurantId', 'integer', ref('restaurant'))
+      .addColumn('schoolId', 'integer', ref('school'))
+      .addColumn('complainTypeId', 'integer')
+      .addColumn('complainType', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content', 'text', (c) => c.notNull())
+      /** JSON list of picture addresses */
+      .addColumn('complainImg', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('createdTime', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('complain_customer').on('complain').columns(['customerId', 'restaurantId']).execute()
+    await db.schema.createIndex('complain_school').on('complain').column('schoolId').execute()
+    await db.schema
+      .createTable('complain_replay')
+      .addColumn('id', 'integer', id)
+      .addColumn('complainId', 'integer', ref('complain'))
+      /** who replied, as shown before the text: "我", "商家", "校方" */
+      .addColumn('label', 'text', (c) => c.notNull())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('createdTime', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('complain_replay_complain').on('complain_replay').column('complainId').execute()
+  },
+  async down(db: Kysely<any>) {
+    await sql`drop table if exists complain_replay`.execute(db)
+    await sql`drop table if exists complain`.execute(db)
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
+  '0002_complaints': complaints,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -216,6 +216,28 @@ export interface SearchLogTable {
   createdAt: number
 }
 
+export interface ComplainTable {
+  id: Generated<number>
+  customerId: number
+  restaurantId: number
+  schoolId: number
+  complainTypeId: number | null
+  complainType: string
+  content: string
+  /** JSON list of picture addresses */
+  complainImg: string
+  createdTime: string
+}
+
+export interface ComplainReplayTable {
+  id: Generated<number>
+  complainId: number
+  /** who replied, as shown before the text */
+  label: string
+  value: string
+  createdTime: string
+}
+
 export interface Database {
   customer: CustomerTable
   session: SessionTable
@@ -236,6 +258,8 @@ export interface Database {
   message: MessageTable
   location_log: LocationLogTable
   search_log: SearchLogTable
+  complain: ComplainTable
+  complain_replay: ComplainReplayTable
 }
 
 export type Customer = Selectable<CustomerTable>

@@ -218,6 +218,96 @@ export async function clearSearchHistory(db: Db, customerId: number, type: strin
   await db.deleteFrom('search_log').where('customerId', '=', customerId).where('type', '=', type).execute()
 }
 
+export interface SuggestionRecord {
+  id: number
+  restaurantId: number
+  restaurantName: string
+  customerId: number
+  customerNickName: string
+  schoolId: number
+  schoolName: string
+  createdTime: string
+  complainTypeId: number | null
+  complainType: string
+  content: string
+  complainImgList: string[]
+  replays: { label: string; value: string }[]
+}
+
+function pictureList(json: string): string[] {
+  try {
+    const v = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Suggestions a customer may read: the campus's when the customer administers that campus
+ * (the profile carries it), otherwise only the customer's own, never another student's.
+ */
+export async function suggestionPage(
+  db: Db,
+  customerId: number,
+  f: { schoolId?: number; restaurantId?: number },
+  page: number,
+  size: number,
+): Promise<{ content: SuggestionRecord[]; totalElements: number }> {
+  const me = await db.selectFrom('customer').select('schoolId').where('id', '=', customerId).executeTakeFirst()
+  const campusView = f.schoolId !== undefined && me?.schoolId === f.schoolId
+  let q = db
+    .selectFrom('complain as c')
+    .innerJoin('restaurant as r', 'r.id', 'c.restaurantId')
+    .innerJoin('school as s', 's.id', 'c.schoolId')
+    .innerJoin('customer as u', 'u.id', 'c.customerId')
+  if (campusView) q = q.where('c.schoolId', '=', f.schoolId!)
+  else {
+    q = q.where('c.customerId', '=', customerId)
+    if (f.schoolId !== undefined) q = q.where('c.schoolId', '=', f.schoolId)
+  }
+  if (f.restaurantId !== undefined) q = q.where('c.restaurantId', '=', f.restaurantId)
+  const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const rows = await q
+    .select([
+      'c.id',
+      'c.restaurantId',
+      'r.name as restaurantName',
+      'c.customerId',
+      'u.nickName as customerNickName',
+      'c.schoolId',
+      's.name as schoolName',
+      'c.createdTime',
+      'c.complainTypeId',
+      'c.complainType',
+      'c.content',
+      'c.complainImg',
+    ])
+    .orderBy('c.createdTime', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute()
+  const replays = rows.length
+    ? await db
+        .selectFrom('complain_replay')
+        .select(['complainId', 'label', 'value'])
+        .where(
+          'complainId',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('id')
+        .execute()
+    : []
+  const content = rows.map(({ complainImg, ...r }) => ({
+    ...r,
+    complainImgList: pictureList(complainImg),
+    replays: replays.filter((x) => x.complainId === r.id).map(({ label, value }) => ({ label, value })),
+  }))
+  return { content, totalElements: Number(total) }
+}
+
 /** The customer behind the request's token, or 0: the catalogue is open to guests too. */
 async function optionalCustomer(request: FastifyRequest): Promise<number> {
   const r = await checkToken(request.server.db, tokenOf(request))
@@ -288,6 +378,24 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       await logSearch(db, await optionalCustomer(req), 'PRODUCT', q.key)
       return { list: await merchantProducts(db, { restaurantId: q.restaurantDetailId, categoryId: q.restaurantProductCategoryId, key: q.key }) }
     },
+  )
+
+  // The student's own suggestions (or a campus administrator's campus view); written elsewhere.
+  app.get(
+    '/complain/page',
+    {
+      preHandler: requireCustomer,
+      schema: {
+        querystring: Type.Object({
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          size: Type.Integer({ minimum: 1, maximum: 500, default: 16 }),
+          schoolId: Type.Optional(IdParam),
+          restaurantId: Type.Optional(IdParam),
+        }),
+      },
+    },
+    async (req) =>
+      suggestionPage(db, req.customerId, { schoolId: req.query.schoolId, restaurantId: req.query.restaurantId }, req.query.page, req.query.size),
   )
 
   app.get(
