@@ -6,7 +6,8 @@ import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './config.ts'
-import { openDatabase, type Db } from './db/index.ts'
+import { openDatabase, tableChanges, type Db } from './db/index.ts'
+import { AnswerCache } from './lib/answerCache.ts'
 import { seedDemo } from './db/seed.ts'
 import { installErrorHandling } from './errors.ts'
 import { NoticeHub, registerNoticeChannel } from './notify.ts'
@@ -30,6 +31,8 @@ declare module 'fastify' {
     hub: NoticeHub
     sms: SmsSender
     carrier: CarrierVerifier
+    /** serialised open catalogue answers, kept until their tables change */
+    answers: AnswerCache
   }
 }
 
@@ -53,7 +56,7 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   const app = Fastify({
     logger: opts.logger ?? {
-      level: 'info',
+      level: settings.logLevel,
       // The log-in token travels in the socket's query string; it never goes into the log.
       serializers: {
         req: (req) => ({ method: req.method, url: req.url.replace(/([?&]token=)[^&]*/g, '$1***'), remoteAddress: req.ip }),
@@ -69,6 +72,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('hub', new NoticeHub())
+  app.decorate('answers', new AnswerCache(tableChanges(db), settings.answerCacheMs))
   app.decorate('sms', opts.sms ?? new DemoSmsSender(app.log))
   app.decorate('carrier', opts.carrier ?? new DemoCarrierVerifier(settings.carrierKey))
   app.decorateRequest('customerId', 0)
@@ -78,9 +82,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   })
 
   installErrorHandling(app)
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
+    done()
   })
 
   if (settings.seed) await seedDemo(db, { demoAccount: settings.demo })

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db/index.ts'
+import { tableChanges, type Db } from './db/index.ts'
 import { AppError, ErrorCode } from './errors.ts'
 
 declare module 'fastify' {
@@ -26,20 +26,43 @@ export async function createSession(db: Db, customerId: number, lifetimeMs: numb
 
 export type SessionCheck = { customerId: number } | { refused: 'missing' | 'unknown' | 'expired' }
 
+/**
+ * Sessions looked up recently, per database. Every call of a logged-in page checks its token, so
+ * known sessions are kept in memory until the session or customer table is written (log-in,
+ * log-out, reset, removal all write one) or for at most SESSION_MEMORY_MS (writes by other
+ * processes are not seen). Unknown tokens are never kept.
+ */
+const SESSION_MEMORY_MS = 30_000
+const SESSION_MEMORY_MAX = 10_000
+const known = new WeakMap<Db, { version: number; sessions: Map<string, { id: number; customerId: number; expiresAt: number; seenAt: number }> }>()
+
+function memoryOf(db: Db) {
+  const version = tableChanges(db).version(['session', 'customer'])
+  let memory = known.get(db)
+  if (!memory || memory.version !== version) known.set(db, (memory = { version, sessions: new Map() }))
+  return memory.sessions
+}
+
 export async function checkToken(db: Db, token: string | undefined, now = Date.now()): Promise<SessionCheck> {
   if (!token) return { refused: 'missing' }
   // A real token is 43 characters; anything much longer is not worth hashing.
   if (token.length > 200) return { refused: 'unknown' }
+  const tokenHash = sha256(token)
+  const sessions = memoryOf(db)
+  const remembered = sessions.get(tokenHash)
+  if (remembered && remembered.expiresAt > now && now - remembered.seenAt < SESSION_MEMORY_MS) return { customerId: remembered.customerId }
   const row = await db
     .selectFrom('session')
     .select(['id', 'customerId', 'expiresAt'])
-    .where('tokenHash', '=', sha256(token))
+    .where('tokenHash', '=', tokenHash)
     .executeTakeFirst()
   if (!row) return { refused: 'unknown' }
   if (row.expiresAt <= now) {
     await db.deleteFrom('session').where('id', '=', row.id).execute()
     return { refused: 'expired' }
   }
+  if (sessions.size >= SESSION_MEMORY_MAX) sessions.clear()
+  sessions.set(tokenHash, { ...row, seenAt: now })
   return { customerId: row.customerId }
 }
 

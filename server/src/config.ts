@@ -31,6 +31,10 @@ export interface Settings {
   uploadGrantKey: string
   /** seed the demo data into an empty database (on by default with DEMO) */
   seed: boolean
+  /** longest time an open catalogue answer is reused (writes through this server end it at once); 0 turns it off */
+  answerCacheMs: number
+  /** pino level: "info" logs every request; "warn" only trouble */
+  logLevel: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -52,6 +56,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     carrierKey: env.CARRIER_KEY ?? (demo ? DEMO_CARRIER_KEY : ''),
     uploadGrantKey: env.UPLOAD_GRANT_KEY ?? '',
     seed: env.SEED === undefined ? demo : env.SEED === '1' || env.SEED === 'true',
+    answerCacheMs: env.ANSWER_CACHE_MS === '0' ? 0 : positive(env.ANSWER_CACHE_MS, 30_000),
+    logLevel: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
   }
 }
 

@@ -10,7 +10,10 @@ try {
   app.log.error({ err }, 'could not start the server')
   process.exit(1)
 }
-app.log.info(`禾木校园 server at http://${settings.host}:${settings.port}/ (app base ${settings.publicOrigin}/customer/)`)
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+// Written at warn level so it shows even when request logging is turned down.
+app.log.warn(`禾木校园 server at http://${settings.host}:${port}/ (app base ${settings.publicOrigin}/customer/)`)
 if (settings.demo) app.log.info(`demo mode: student ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}, SMS codes at /__test__/sms?phone=…`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

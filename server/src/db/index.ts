@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrateToLatest } from './migrations.ts'
+import { TableChanges } from './changes.ts'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema.ts'
@@ -16,7 +17,38 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const changes = new TableChanges()
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [changes] })
+  changesOf.set(db, changes)
   await migrateToLatest(db)
   return db
+}
+
+const changesOf = new WeakMap<Db, TableChanges>()
+
+/** The write counter of a database opened by openDatabase (a fresh one for any other Kysely). */
+export function tableChanges(db: Db): TableChanges {
+  let changes = changesOf.get(db)
+  if (!changes) changesOf.set(db, (changes = new TableChanges()))
+  return changes
+}
+
+/**
+ * Kysely prepares every query afresh; the app issues the same few hundred statements over and
+ * over, so keep the prepared ones. One connection runs one statement at a time, so sharing is safe.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database, max = 500) {
+  const cache = new Map<string, SqliteDatabase.Statement>()
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql)
+      if (!stmt) {
+        stmt = sqlite.prepare(sql)
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+        cache.set(sql, stmt)
+      }
+      return stmt
+    },
+  }
 }

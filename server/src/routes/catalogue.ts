@@ -314,6 +314,9 @@ async function optionalCustomer(request: FastifyRequest): Promise<number> {
   return 'customerId' in r ? r.customerId : 0
 }
 
+/** The tables a merchant list answer is built from. */
+const MERCHANT_TABLES = ['restaurant', 'canteen', 'school'] as const
+
 const IdParam = Type.Integer({ minimum: 1, maximum: 2 ** 31 })
 const KeyParam = Type.String({ maxLength: 50 })
 const SearchType = Type.Union([Type.Literal('RESTAURANT'), Type.Literal('PRODUCT')])
@@ -346,7 +349,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query
       const type = q.type ?? 'RESTAURANT'
       await logSearch(db, await optionalCustomer(req), type, q.key)
@@ -358,7 +361,14 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
           q.size,
         )
       }
-      return merchantPage(db, { schoolId: q.schoolId, businessCategoryId: q.businessCategoryId, key: q.key, sortType: q.sortType }, q.page, q.size)
+      const filter = { schoolId: q.schoolId, businessCategoryId: q.businessCategoryId, key: q.key, sortType: q.sortType }
+      if (!q.key?.trim()) {
+        // The merchant list is the same for every caller and changes rarely: keep its answer.
+        const key = `search/page:${JSON.stringify([filter, q.page, q.size])}`
+        const body = await app.answers.json(key, MERCHANT_TABLES, () => merchantPage(db, filter, q.page, q.size))
+        return reply.type('application/json; charset=utf-8').send(body)
+      }
+      return merchantPage(db, filter, q.page, q.size)
     },
   )
 

@@ -1,0 +1,65 @@
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+
+// Counts writes per table, so answers built from rarely changing tables (the catalogue) can be
+// kept until one of their tables is written. A statement we cannot read (raw SQL, schema changes)
+// counts as a write to every table.
+
+export class TableChanges implements KyselyPlugin {
+  private readonly versions = new Map<string, number>()
+  private everything = 0
+
+  /** A number that changes whenever one of the tables is written. */
+  version(tables: readonly string[]): number {
+    let v = this.everything
+    for (const t of tables) v += this.versions.get(t) ?? 0
+    return v
+  }
+
+  touch(table?: string): void {
+    if (table === undefined) this.everything++
+    else this.versions.set(table, (this.versions.get(table) ?? 0) + 1)
+  }
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    switch (node.kind) {
+      case 'SelectQueryNode':
+        break
+      case 'InsertQueryNode':
+        this.touchAll(node.into)
+        break
+      case 'UpdateQueryNode':
+        this.touchAll(node.table)
+        break
+      case 'DeleteQueryNode':
+        this.touchAll(node.from)
+        break
+      default:
+        this.touch()
+    }
+    return node
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+
+  private touchAll(target: unknown): void {
+    const names = tableNames(target)
+    if (names.length === 0) this.touch()
+    for (const name of names) this.touch(name)
+  }
+}
+
+function tableNames(node: unknown, out: string[] = []): string[] {
+  if (!node || typeof node !== 'object') return out
+  const n = node as { kind?: string; table?: { identifier?: { name?: string } } }
+  if (n.kind === 'TableNode' && n.table?.identifier?.name) {
+    out.push(n.table.identifier.name)
+    return out
+  }
+  for (const value of Object.values(node)) {
+    if (Array.isArray(value)) value.forEach((v) => tableNames(v, out))
+    else if (value && typeof value === 'object') tableNames(value, out)
+  }
+  return out
+}

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { API, makeApp, type TestApp } from './helpers.ts'
+import { TableChanges } from '../src/db/changes.ts'
+import { tableChanges } from '../src/db/index.ts'
+import { AnswerCache } from '../src/lib/answerCache.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp()
+})
+afterAll(() => t.close())
+
+describe('table write counter', () => {
+  it.each([
+    ['insert', ['canteen'], (db: TestApp['app']['db']) => db.insertInto('banner').values({ schoolId: null, img: '', url: '', sort: 9 }).execute(), ['banner']],
+    ['update with alias', [], (db: TestApp['app']['db']) => db.updateTable('restaurant as r').set({ notice: 'x' }).where('r.id', '=', 1).execute(), ['restaurant']],
+    ['delete', [], (db: TestApp['app']['db']) => db.deleteFrom('search_log').execute(), ['search_log']],
+    ['raw statement', [], (db: TestApp['app']['db']) => sql`update school set sort = sort`.execute(db), ['school', 'anything']],
+  ] as const)('%s counts as a write to its table only', async (_name, untouched, write, touched) => {
+    const changes = tableChanges(t.app.db)
+    const before = [...touched, ...untouched].map((table) => changes.version([table]))
+    await write(t.app.db)
+    touched.forEach((table, i) => expect(changes.version([table])).not.toBe(before[i]))
+    untouched.forEach((table, i) => expect(changes.version([table])).toBe(before[touched.length + i]))
+  })
+
+  it('reads count as nothing', async () => {
+    const changes = tableChanges(t.app.db)
+    const before = changes.version(['restaurant'])
+    await t.app.db.selectFrom('restaurant').select('id').execute()
+    expect(changes.version(['restaurant'])).toBe(before)
+  })
+})
+
+describe('answer cache', () => {
+  it('builds once for concurrent callers and again after a write', async () => {
+    const changes = new TableChanges()
+    const cache = new AnswerCache(changes, 60_000)
+    let builds = 0
+    const produce = async () => ({ n: ++builds })
+    const [a, b] = await Promise.all([cache.json('k', ['restaurant'], produce), cache.json('k', ['restaurant'], produce)])
+    expect([a, b]).toEqual(['{"n":1}', '{"n":1}'])
+    changes.touch('session')
+    expect(await cache.json('k', ['restaurant'], produce)).toBe('{"n":1}')
+    changes.touch('restaurant')
+    expect(await cache.json('k', ['restaurant'], produce)).toBe('{"n":2}')
+  })
+
+  it('forgets a failed build and ages entries out', async () => {
+    const cache = new AnswerCache(new TableChanges(), 1000)
+    await expect(cache.json('k', [], () => Promise.reject(new Error('no')))).rejects.toThrow('no')
+    expect(await cache.json('k', [], async () => 1, 0)).toBe('1')
+    expect(await cache.json('k', [], async () => 2, 500)).toBe('1')
+    expect(await cache.json('k', [], async () => 3, 1500)).toBe('3')
+  })
+
+  it('the merchant list shows a change made through the server at once', async () => {
+    const token = await t.login()
+    const list = async () =>
+      (await t.app.inject({ method: 'GET', url: `${API}/search/page`, query: { page: '1', size: '16', schoolId: '1', type: 'RESTAURANT' }, headers: { token } })).json()
+        .list as Array<{ restaurantInfo: { id: number; name: string } }>
+    const first = await list()
+    expect(await list()).toEqual(first)
+    const id = first[0]!.restaurantInfo.id
+    await t.app.db.updateTable('restaurant').set({ name: '改名后的店' }).where('id', '=', id).execute()
+    expect((await list())[0]!.restaurantInfo.name).toBe('改名后的店')
+  })
+})
+
+describe('remembered sessions', () => {
+  it('a session removed by any write path stops working at once', async () => {
+    const token = await t.login()
+    const info = () => t.app.inject({ method: 'GET', url: `${API}/simple/info`, headers: { token } })
+    expect((await info()).statusCode).toBe(200)
+    expect((await info()).statusCode).toBe(200)
+    await t.app.db.deleteFrom('session').execute()
+    expect((await info()).statusCode).toBe(500)
+  })
+})
