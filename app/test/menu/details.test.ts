@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, nextTick } from 'vue'
+import { storage } from '@/platform/storage'
+import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { resetTapGuard } from '@/framework/tapGuard'
+import type { Product } from '@/components/shopCart/logic'
+
+const calls = vi.hoisted(() => ({
+  getProdctList: vi.fn(),
+  getListAll: vi.fn(),
+  getComplainListSelf: vi.fn(),
+}))
+vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+
+import ShellRoot from '@/shell/components/ShellRoot.vue'
+import { providePage } from '@/shell/pageFiles'
+import { callHooks, resetShell, top } from '@/shell/stack'
+import { navigateTo, switchTab } from '@/shell'
+import DetailsPage from '@/pages/index/details.vue'
+
+const merchant = {
+  id: 7,
+  name: '川味小炒',
+  businessBeginTime: '',
+  businessEndTime: '',
+  businessStatus: 'NORMAL',
+  key: '川菜,小炒',
+  monthCount: 88,
+  averageSpend: 1250,
+  averageFoodLong: 12,
+  notice: '欢迎',
+}
+
+function dish(i: number): Product {
+  return {
+    id: 100 + i,
+    name: `菜${i}`,
+    realPrice: 1000,
+    crossedPrice: 1200,
+    restaurantDetailId: 7,
+    skus: [{ id: 1000 + i, name: '标准', realPrice: 1000, crossedPrice: 1200 }],
+    attrList: [],
+  }
+}
+
+const menu = Array.from({ length: 20 }, (_, i) => dish(i))
+
+function answerPages() {
+  calls.getListAll.mockImplementation(async (q: { page: number }) => ({
+    list: menu.slice((q.page - 1) * 16, q.page * 16).map((productInfo) => ({ productInfo: structuredClone(productInfo) })),
+  }))
+}
+
+function line(skusId: number, attr: string, count: number) {
+  return { attr, skusId, count, productId: 1, productName: 'x', realPrice: 1000, crossedPrice: 1200, selected: false, restaurantId: 7 }
+}
+
+let wrapper: VueWrapper
+
+async function openPage() {
+  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
+  providePage('pages/index/details', DetailsPage)
+  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true } } })
+  await switchTab({ url: '/pages/index/index' })
+  await navigateTo({ url: '/pages/index/details?id=7' })
+  await settle()
+}
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(600)
+  await flushPromises()
+  await nextTick()
+}
+
+const page = () => wrapper.find('[data-route="pages/index/details"]')
+const rows = () => page().findAll('.yx-row')
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  resetTapGuard()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  resetShell()
+  storage.set(REM_TAVOPREDETAILS_INFO, merchant)
+  storage.set(EVER_TAVOSCHOOLNAME, { id: 3, name: '虎溪校区' })
+  calls.getProdctList.mockReset().mockResolvedValue({ productCategories: [{ id: 51, name: '热菜' }, { id: 52, name: '凉菜' }] })
+  calls.getListAll.mockReset()
+  calls.getComplainListSelf.mockReset().mockResolvedValue({ content: [] })
+  answerPages()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('merchant page', () => {
+  it('asks the first category of this merchant on the chosen campus and derives the counts from the local cart', async () => {
+    storage.set(REM_CARTINFOLOCATION, [
+      {
+        restaurantId: 7,
+        restaurantName: '川味小炒',
+        selected: false,
+        productInfos: [line(1000, '菜0', 2), line(1003, '菜3,辣', 1), line(1003, '菜3,不辣', 4), line(1017, '菜17', 5)],
+      },
+    ])
+    await openPage()
+    expect(calls.getProdctList).toHaveBeenCalledWith({ restaurantId: 7 })
+    expect(calls.getListAll).toHaveBeenCalledWith({
+      page: 1,
+      size: 16,
+      restaurantDetailId: 7,
+      restaurantProductCategoryId: 51,
+      schoolId: 3,
+      type: 'PRODUCT',
+    })
+    expect(rows()).toHaveLength(16)
+    expect(rows()[0].find('.count').text()).toBe('2')
+    // the row shows the last line of its SKU; the badge counts every line of the listed SKUs
+    expect(rows()[3].find('.count').text()).toBe('4')
+    expect(page().find('[data-test=category-badge]').text()).toBe('7')
+
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(calls.getListAll).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }))
+    expect(rows()).toHaveLength(20)
+    expect(page().find('[data-test=category-badge]').text()).toBe('12')
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(calls.getListAll).toHaveBeenCalledTimes(2)
+  })
+
+  it('without lines of this merchant no row shows a count and the badge is hidden', async () => {
+    storage.set(REM_CARTINFOLOCATION, [{ restaurantId: 8, restaurantName: '别家', selected: false, productInfos: [line(1000, '菜0', 3)] }])
+    await openPage()
+    expect(page().findAll('.yx-row .count')).toHaveLength(0)
+    expect(page().find('[data-test=category-badge]').exists()).toBe(false)
+  })
+
+  it('half a second after a plus tap the badge follows the cart', async () => {
+    await openPage()
+    await rows()[1].find('.plus').trigger('click')
+    await settle()
+    expect(page().find('[data-test=category-badge]').text()).toBe('1')
+    expect(page().find('.fixed-bar [data-test=cart-items]').text()).toBe('共计1件商品')
+  })
+
+  it('a category change lists that category from page 1, and an older answer is dropped', async () => {
+    await openPage()
+    let release: (v: unknown) => void = () => {}
+    calls.getListAll.mockImplementationOnce(() => new Promise((r) => (release = r)))
+    await page().findAll('.meanu .entry')[1].trigger('click')
+    answerPages()
+    await page().findAll('.meanu .entry')[0].trigger('click')
+    await settle()
+    release({ list: [{ productInfo: dish(99) }] })
+    await settle()
+    expect(rows()).toHaveLength(16)
+    expect(rows().some((r) => r.text().includes('菜99'))).toBe(false)
+  })
+
+  it('shows the merchant block, closed outside its hours', async () => {
+    storage.set(REM_TAVOPREDETAILS_INFO, { ...merchant, businessStatus: 'REST' })
+    await openPage()
+    const block = page().find('.block')
+    expect(block.text()).toContain('未营业')
+    expect(block.findAll('.tag').map((t) => t.text())).toEqual(['川菜', '小炒'])
+    expect(block.text()).toContain('月售88+')
+    expect(block.text()).toContain('人均 ￥12.50')
+    expect(block.text()).toContain('出餐时长 12分钟')
+  })
+
+  it('the suggestions tab asks only the logged-in student’s own list of this merchant', async () => {
+    await openPage()
+    await page().findAll('.itab .entry')[1].trigger('click')
+    await settle()
+    expect(calls.getComplainListSelf).not.toHaveBeenCalled()
+    expect(page().text()).toContain('我要建议')
+  })
+})
