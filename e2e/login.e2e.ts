@@ -8,6 +8,7 @@ const USER_LOGIN = '/pages/login/userLogin'
 const NEW_REG = '/pages/login/newReg'
 const EDIT = '/pages/login/edit'
 const HOME = '/pages/index/index'
+const FORGET = '/pages/login/forget'
 
 async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
   const deadline = Date.now() + timeout
@@ -189,5 +190,68 @@ describe('log-in and registration', () => {
     // opened afresh, the send control is back (the server still refuses a second code within 60 s)
     const again = await toCodeLogin(page, { agreed: true })
     await again.locator('[data-testid="send-code"]').waitFor()
+  })
+
+  it('a forgotten password is reset by code and ends on password log-in, where the new one works', async () => {
+    const page = j.page
+    const student = await j.createStudent()
+    await j.open(LOGIN)
+    const codeLogin = await toCodeLogin(page)
+    await codeLogin.getByText('账号密码登录>').click()
+    await waitForPage(page, USER_LOGIN)
+    await screen(page, USER_LOGIN).getByText('忘记密码?').click()
+    await waitForPage(page, FORGET)
+    const forget = screen(page, FORGET)
+    await forget.getByText('忘记密码').first().waitFor()
+    await forget.getByRole('button', { name: '下一步' }).click()
+    await waitForToast(page, '请填入信息！')
+    await forget.locator('input[name="phone"]').fill(student.phone)
+    await forget.locator('[data-testid="send-code"]').click()
+    await forget.locator('[data-testid="countdown"]').waitFor()
+    await forget.locator('input[name="code"]').fill(await j.smsCode(student.phone))
+    await forget.getByRole('button', { name: '下一步' }).click()
+    await waitForPage(page, EDIT)
+    const edit = screen(page, EDIT)
+    await edit.getByText('设置 密码').waitFor()
+    await edit.locator('input[name="password"]').fill('Reset2024ok')
+    await edit.locator('input[name="password2"]').fill('Reset2024ok')
+    await edit.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForToast(page, '修改成功！')
+    await until(async () => (await page.locator(`section.shell-page[data-route="${EDIT.slice(1)}"]`).count()) === 0, 'the password page to close')
+    const pw = screen(page, USER_LOGIN).last()
+    await pw.waitFor()
+    await pw.locator('input[name="phone"]').fill(student.phone)
+    await pw.locator('input[name="password"]').fill('Reset2024ok')
+    await pw.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForToast(page, '登录成功！')
+    await waitForPage(page, HOME)
+  })
+
+  it('changing the password from settings keeps the account number fixed and ends on a fresh log-in page', async () => {
+    const page = j.page
+    const student = await j.loginStudent()
+    await page.addInitScript((phone) => {
+      localStorage.setItem('REM_TAVOUSERINFOPRESENT', JSON.stringify({ customer: { phone } }))
+    }, student.phone)
+    await j.open(`${FORGET}?isSet=true`)
+    const forget = screen(page, FORGET)
+    await forget.getByText('修改密码').first().waitFor()
+    const number = forget.locator('input[name="phone"]')
+    expect(await number.inputValue()).toBe(student.phone)
+    expect(await number.getAttribute('readonly')).not.toBeNull()
+    await forget.locator('[data-testid="send-code"]').click()
+    await forget.locator('[data-testid="countdown"]').waitFor()
+    await forget.locator('input[name="code"]').fill(await j.smsCode(student.phone))
+    await forget.getByRole('button', { name: '下一步' }).click()
+    await waitForPage(page, EDIT)
+    const edit = screen(page, EDIT)
+    await edit.getByText('修改 密码').waitFor()
+    await edit.getByText('请修改您的登录密码').waitFor()
+    await edit.locator('input[name="password"]').fill('Change2024ok')
+    await edit.locator('input[name="password2"]').fill('Change2024ok')
+    await edit.getByRole('button', { name: '确认' }).click()
+    await waitForToast(page, '修改成功！')
+    await waitForPage(page, LOGIN)
+    await until(async () => (await page.locator('section.shell-page').count()) === 1, 'every other page to close')
   })
 })
