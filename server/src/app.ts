@@ -17,6 +17,7 @@ import pictures from './routes/pictures.ts'
 import account from './routes/account.ts'
 import messages from './routes/messages.ts'
 import addresses from './routes/addresses.ts'
+import school from './routes/school.ts'
 import uploads from './routes/uploads.ts'
 import campus from './routes/campus.ts'
 import home from './routes/home.ts'
@@ -43,7 +44,7 @@ export const API_PREFIX = '/customer/api/customer'
  * The route modules, one per area. Each is a Fastify plugin whose paths are written after
  * "api/customer/" (for example '/app/password/login'). Add a new area here.
  */
-const routeModules: FastifyPluginAsync[] = [account, messages, addresses, uploads, catalogue, cart, campus, home]
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, cart, campus, home]
 
 export interface BuildOptions {
   /** an already open database (tests share one between apps); by default settings.dbFile is opened */
