@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useJourney, type Phone } from './support'
+import { screen, useJourney, waitForPage, waitForToast, type Phone } from './support'
 
 const CART_KEY = 'REM_CARTINFOLOCATION'
 const MERCHANT_KEY = 'REM_TAVOPREDETAILS_INFO'
@@ -70,6 +70,8 @@ describe('the cart tab', () => {
     expect(await block(page, 903).innerText()).toContain('未营业')
     expect(await block(page, 903).evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).pointerEvents])).toEqual(['0.7', 'none'])
     expect(await barText(page)).toContain('共0件')
+    await page.getByText('去结算', { exact: true }).click()
+    await waitForToast(page, '请选择商品！')
 
     await page.getByText('全选', { exact: true }).click()
     // 2 × 15.00 + 2.00 + 9.00 payable, 2 × 18.00 + 2.00 + 10.00 list price; the resting merchant stays out
@@ -120,7 +122,7 @@ describe('the cart tab', () => {
     expect(cart[0].productInfos.map((p: any) => [p.skusId, p.count])).toEqual([[1, 2], [2, 1]])
 
     await page.reload()
-    await page.waitForSelector('[data-page]')
+    await waitForPage(page, '/pages/cart/index')
     await expect.poll(() => page.locator('.merchant').count()).toBe(2)
     expect(await block(page, 901).locator('[data-line="901|1|牛肉面"] .count').innerText()).toBe('2')
   })
@@ -162,5 +164,43 @@ describe('a product search', () => {
     expect(added).toMatchObject({ restaurantName: owner.name, address: owner.detailAddress, businessBeginTime: owner.businessBeginTime })
     expect(added.productInfos).toEqual([expect.objectContaining({ productName: '卤蛋', count: 1, restaurantId: owner.id })])
     expect(await stored(page, 'searchKeys')).toEqual(['卤蛋'])
+  })
+
+  it("searches only one merchant's products when opened from its page", async () => {
+    const student = await j.loginStudent()
+    const shop = (await j.api.get('api/customer/search/page', { page: 1, size: 16, type: 'RESTAURANT', key: '老王牛肉米粉' }, student.token)).body.list[0].restaurantInfo
+    await seedStorage(j.phone, { EVER_TAVOSCHOOLNAME: { id: shop.schoolId, name: shop.schoolName } })
+    await j.open(`/pages/public/search/index?id=${shop.id}`)
+    const page = j.page
+    expect(await page.locator('.search-bar .kind').count()).toBe(0)
+    await page.locator('.search-bar .field').fill('粉')
+    await page.locator('.search-bar .go').click()
+    await page.locator('.yx-row').first().waitFor()
+    const merchants = (await stored(page, 'TAVO_REMOVERESTSESRCH_LIST')) as any[]
+    expect(merchants.map((m) => m.id)).toEqual([shop.id])
+    expect(await page.locator('.yx-row').count()).toBe(4)
+  })
+
+  it('keeps a searched word once in the history and opens a merchant from the results', async () => {
+    await j.loginStudent()
+    await j.open('/pages/public/search/index')
+    const page = j.page
+    const search = screen(page, '/pages/public/search/index')
+    for (let i = 0; i < 2; i++) {
+      await page.locator('.search-bar .field').fill('老王')
+      await page.locator('.search-bar .go').click()
+      await search.locator('[data-test="merchant-card"]').first().waitFor()
+    }
+    await page.reload()
+    await waitForPage(page, '/pages/public/search/index')
+    await expect.poll(() => search.locator('.history .chip').allInnerTexts()).toEqual(['老王'])
+
+    await page.locator('.history .chip', { hasText: '老王' }).click()
+    const card = search.locator('[data-test="merchant-card"]').first()
+    await card.waitFor()
+    const id = Number(await card.getAttribute('data-id'))
+    await card.click()
+    await waitForPage(page, `/pages/index/details?id=${id}`)
+    expect((await stored(page, MERCHANT_KEY)).id).toBe(id)
   })
 })
