@@ -11,7 +11,7 @@ import { AnswerCache } from './lib/answerCache.ts'
 import { seedDemo } from './db/seed.ts'
 import { installErrorHandling } from './errors.ts'
 import { NoticeHub, registerNoticeChannel } from './notify.ts'
-import { DemoSmsSender, type SmsSender } from './lib/sms.ts'
+import { DemoSmsSender, NoSmsGateway, type SmsSender } from './lib/sms.ts'
 import { DemoCarrierVerifier, type CarrierVerifier } from './lib/carrier.ts'
 import pictures from './routes/pictures.ts'
 import account from './routes/account.ts'
@@ -74,7 +74,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   app.decorate('settings', settings)
   app.decorate('hub', new NoticeHub())
   app.decorate('answers', new AnswerCache(tableChanges(db), settings.answerCacheMs))
-  app.decorate('sms', opts.sms ?? new DemoSmsSender(app.log))
+  app.decorate('sms', opts.sms ?? (settings.demo ? new DemoSmsSender(app.log) : new NoSmsGateway()))
   app.decorate('carrier', opts.carrier ?? new DemoCarrierVerifier(settings.carrierKey))
   app.decorateRequest('customerId', 0)
   app.addHook('onClose', async () => {

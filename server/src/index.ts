@@ -1,6 +1,9 @@
 import { buildApp } from './app.ts'
 import { DEMO_ACCOUNT, readSettings } from './config.ts'
 
+// Times the server writes (message and address times) are shown to students in China.
+process.env.TZ ||= 'Asia/Shanghai'
+
 const settings = readSettings()
 const app = await buildApp(settings)
 

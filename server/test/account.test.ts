@@ -230,3 +230,16 @@ describe('log-out and removal', () => {
     expect((await register(DEMO_ACCOUNT.phone)).statusCode).toBe(200)
   })
 })
+
+describe('without an SMS gateway', () => {
+  it('outside demo mode a code request is refused and nothing is logged or kept', async () => {
+    const { buildApp } = await import('../src/app.ts')
+    const prod = await buildApp({ ...t.settings, demo: false, seed: false }, { logger: false, db: t.app.db })
+    const res = await prod.inject({ method: 'GET', url: `${API}/app/phone/login/code`, query: { phone: DEMO_ACCOUNT.phone } })
+    expect(envelope(res)).toMatchObject({ status: 500, errorCode: 410010 })
+    expect(await t.app.db.selectFrom('sms_code').select('id').execute()).toHaveLength(0)
+    // and the refusal does not block a retry once a gateway is there
+    expect((await get('/app/phone/login/code', { phone: DEMO_ACCOUNT.phone })).body).toBe('')
+    await prod.close()
+  })
+})

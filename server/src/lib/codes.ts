@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { sha256 } from '../auth.ts'
-import type { CodePurpose, SmsSender } from './sms.ts'
+import { SmsUnavailable, type CodePurpose, type SmsSender } from './sms.ts'
 
 // Verification codes: six digits, valid for five minutes, one per phone per minute, used once,
 // and dead after five wrong guesses. Only a hash is stored.
@@ -41,7 +41,15 @@ export async function issueCode(db: Db, sms: SmsSender, phone: string, purpose: 
       .values({ phone, purpose, codeHash: codeHash(phone, purpose, code), sentAt: now, expiresAt: now + CODE_LIFETIME_MS, attempts: 0, usedAt: null })
       .execute()
   })
-  await sms.send(phone, code, purpose)
+  try {
+    await sms.send(phone, code, purpose)
+  } catch (err) {
+    if (err instanceof SmsUnavailable) {
+      await db.deleteFrom('sms_code').where('phone', '=', phone).where('sentAt', '=', now).execute()
+      throw new AppError(ErrorCode.unsupported, '短信服务暂不可用，请使用其他方式登录')
+    }
+    throw err
+  }
 }
 
 /**

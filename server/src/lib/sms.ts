@@ -25,3 +25,19 @@ export class DemoSmsSender implements SmsSender {
     return this.last.get(phone)
   }
 }
+
+/**
+ * Outside demo mode without an SMS gateway: codes cannot be delivered, and are never written to
+ * the log instead.
+ */
+export class NoSmsGateway implements SmsSender {
+  async send(): Promise<void> {
+    throw new SmsUnavailable()
+  }
+}
+
+export class SmsUnavailable extends Error {
+  constructor() {
+    super('no SMS gateway is configured')
+  }
+}
