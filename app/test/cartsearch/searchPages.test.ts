@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, nextTick } from 'vue'
+import { storage } from '@/platform/storage'
+import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO, SEARCH_KEYS, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
+import { resetTapGuard } from '@/framework/tapGuard'
+import { useAppStore } from '@/store'
+
+const calls = vi.hoisted(() => ({
+  getListAll: vi.fn(),
+  getDetailsShopList: vi.fn(),
+  getCartProduct: vi.fn(),
+  getHistorySeac: vi.fn(),
+  getClearHistorykey: vi.fn(),
+}))
+vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+
+import ShellRoot from '@/shell/components/ShellRoot.vue'
+import { providePage } from '@/shell/pageFiles'
+import { callHooks, resetShell, top } from '@/shell/stack'
+import { navigateTo, switchTab } from '@/shell'
+import SearchPage from '@/pages/public/search/index.vue'
+import MerchantSearchPage from '@/pages/public/search/merchantSearch.vue'
+
+const merchantEntry = (i: number) => ({ restaurantInfo: { id: i, name: `店${i}`, key: '', businessBeginTime: '', businessEndTime: '', businessStatus: 'NORMAL' } })
+const product = (id: number, restaurantDetailId: number, skuId: number) => ({
+  id,
+  name: `菜${id}`,
+  mainMaterial: '',
+  realPrice: 1000,
+  crossedPrice: 1200,
+  packagePrice: 0,
+  restaurantDetailId,
+  skus: [{ id: skuId, name: '标准', realPrice: 1000, crossedPrice: 1200 }],
+  attrList: [],
+})
+
+let wrapper: VueWrapper
+
+async function open(route: string, url: string, page: unknown) {
+  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
+  providePage(route, page as never)
+  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true } } })
+  await switchTab({ url: '/pages/index/index' })
+  await navigateTo({ url })
+  await settle()
+}
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(600)
+  await flushPromises()
+  await nextTick()
+}
+
+const screen = (route: string) => wrapper.find(`[data-route="${route}"]`)
+const SEARCH = 'pages/public/search/index'
+const ONE = 'pages/public/search/merchantSearch'
+
+async function searchFor(route: string, key: string) {
+  await screen(route).find('.search-bar .field').setValue(key)
+  await screen(route).find('.search-bar .go').trigger('click')
+  await settle()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  resetTapGuard()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  resetShell()
+  for (const f of Object.values(calls)) f.mockReset()
+  calls.getHistorySeac.mockResolvedValue({ list: [] })
+  storage.set(EVER_TAVOSCHOOLNAME, { id: 3, name: '虎溪校区' })
+  useAppStore().set_location({ id: 3, name: '虎溪校区' })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('search page', () => {
+  it('pages merchants 16 at a time with the same key and keeps the key once in the history', async () => {
+    calls.getListAll.mockImplementation(async (q: { page: number }) => ({ list: q.page === 1 ? Array.from({ length: 16 }, (_, i) => merchantEntry(i + 1)) : [merchantEntry(17)] }))
+    storage.set(SEARCH_KEYS, ['面', '粥', '面'])
+    await open(SEARCH, '/pages/public/search/index?type=0', SearchPage)
+    expect(screen(SEARCH).findAll('.history .chip').map((c) => c.text())).toEqual(['面', '粥'])
+
+    await searchFor(SEARCH, '面')
+    expect(calls.getListAll).toHaveBeenCalledWith({ page: 1, key: '面', restaurantDetailId: '', schoolId: 3, size: 16, type: 'RESTAURANT' })
+    expect(screen(SEARCH).findAll('[data-test="merchant-card"]')).toHaveLength(16)
+    expect(screen(SEARCH).find('.history').exists()).toBe(false)
+
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(calls.getListAll).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2, key: '面', type: 'RESTAURANT' }))
+    expect(screen(SEARCH).findAll('[data-test="merchant-card"]')).toHaveLength(17)
+    expect(screen(SEARCH).find('.iloading--end').exists()).toBe(true)
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(calls.getListAll).toHaveBeenCalledTimes(2)
+    expect(storage.get(SEARCH_KEYS)).toEqual(['面', '粥'])
+  })
+
+  it('shows the empty state when the first page finds nothing', async () => {
+    calls.getListAll.mockResolvedValue({ list: [] })
+    await open(SEARCH, '/pages/public/search/index', SearchPage)
+    await searchFor(SEARCH, '没有的东西')
+    expect(screen(SEARCH).find('.iloading--empty').exists()).toBe(true)
+    expect(storage.get(SEARCH_KEYS)).toBe('')
+  })
+
+  it("opened from a merchant searches that merchant's products, with counts from each product's own merchant", async () => {
+    storage.set(REM_CARTINFOLOCATION, [
+      { restaurantId: 9, restaurantName: '九号店', selected: false, productInfos: [{ skusId: 901, attr: '菜1', count: 2, productId: 1, productName: '菜1', realPrice: 1000, selected: false, restaurantId: 9 }] },
+    ])
+    calls.getListAll.mockResolvedValue({ list: [{ productInfo: product(1, 9, 901) }, { productInfo: product(2, 9, 902) }], restaurantMap: [{ id: 9, name: '九号店' }] })
+    await open(SEARCH, '/pages/public/search/index?id=9', SearchPage)
+    expect(screen(SEARCH).find('.search-bar .kind').exists()).toBe(false)
+
+    await searchFor(SEARCH, '菜')
+    expect(calls.getListAll).toHaveBeenCalledWith(expect.objectContaining({ type: 'PRODUCT', restaurantDetailId: '9', key: '菜' }))
+    expect(storage.get(TAVO_REMOVERESTSESRCH_LIST)).toEqual([{ id: 9, name: '九号店' }])
+    const rows = screen(SEARCH).findAll('.yx-row')
+    expect(rows).toHaveLength(2)
+    expect(rows[0].find('.count').text()).toBe('2')
+    expect(rows[1].find('.count').exists()).toBe(false)
+  })
+
+  it('empties the history with the trash icon', async () => {
+    storage.set(SEARCH_KEYS, ['面'])
+    await open(SEARCH, '/pages/public/search/index', SearchPage)
+    await screen(SEARCH).find('.history .trash').trigger('click')
+    await settle()
+    expect(storage.get(SEARCH_KEYS)).toEqual([])
+    expect(screen(SEARCH).findAll('.history .chip')).toHaveLength(0)
+  })
+})
+
+describe('one-merchant product search', () => {
+  it('shows the products with the counts of the server cart, and the server history until then', async () => {
+    storage.set(REM_TAVOPREDETAILS_INFO, { id: 9, name: '九号店' })
+    calls.getHistorySeac.mockResolvedValue({ list: ['米粉'] })
+    calls.getDetailsShopList.mockResolvedValue({ list: [product(1, 9, 901), product(2, 9, 902)] })
+    calls.getCartProduct.mockResolvedValue({ 902: 3 })
+    await open(ONE, '/pages/public/search/merchantSearch?id=9', MerchantSearchPage)
+    expect(calls.getListAll).not.toHaveBeenCalled()
+    expect(calls.getHistorySeac).toHaveBeenCalledWith({ type: 'PRODUCT', limit: 10 })
+    expect(screen(ONE).findAll('.history .chip').map((c) => c.text())).toEqual(['米粉'])
+
+    await searchFor(ONE, '菜')
+    expect(calls.getDetailsShopList).toHaveBeenCalledWith({ restaurantDetailId: '9', key: '菜' })
+    expect(screen(ONE).find('.history').exists()).toBe(false)
+    const rows = screen(ONE).findAll('.yx-row')
+    expect(rows.map((r) => (r.find('.count').exists() ? r.find('.count').text() : ''))).toEqual(['', '3'])
+  })
+
+  it("fetches the merchant's record when the stored one is another merchant", async () => {
+    storage.set(REM_TAVOPREDETAILS_INFO, { id: 5, name: '五号店' })
+    calls.getListAll.mockResolvedValue({ list: [], restaurantMap: [{ id: 9, name: '九号店' }] })
+    await open(ONE, '/pages/public/search/merchantSearch?id=9', MerchantSearchPage)
+    expect(calls.getListAll).toHaveBeenCalledWith(expect.objectContaining({ type: 'PRODUCT', restaurantDetailId: '9' }))
+    expect(storage.get(REM_TAVOPREDETAILS_INFO)).toEqual({ id: 9, name: '九号店' })
+  })
+
+  it('clears the server history with the trash icon', async () => {
+    calls.getHistorySeac.mockResolvedValue({ list: ['米粉'] })
+    calls.getClearHistorykey.mockResolvedValue('')
+    storage.set(REM_TAVOPREDETAILS_INFO, { id: 9, name: '九号店' })
+    await open(ONE, '/pages/public/search/merchantSearch?id=9', MerchantSearchPage)
+    await screen(ONE).find('.history .trash').trigger('click')
+    await settle()
+    expect(calls.getClearHistorykey).toHaveBeenCalledWith({ type: 'PRODUCT' })
+    expect(screen(ONE).findAll('.history .chip')).toHaveLength(0)
+  })
+})
