@@ -202,6 +202,37 @@ describe('specification panel', () => {
   })
 })
 
+describe('filing a line under the right merchant', () => {
+  it('the dish page stores the product itself: the panel files the line under the dish’s own merchant', async () => {
+    const p = withSpecs()
+    storage.set(REM_TAVOPREDETAILS_INFO, p)
+    const w = mount(cartShop, { global: { stubs }, attachTo: document.body })
+    ;(w.vm as unknown as { setProduc: (s: unknown, p: Product) => void }).setProduc(p.skus[0], p)
+    await nextTick()
+    ;(document.body.querySelector('.spec-panel .add') as HTMLElement).click()
+    expect(cart().map((g) => g.restaurantId)).toEqual([7])
+  })
+
+  it('a bar line of another merchant goes back into that merchant’s group', async () => {
+    storage.set(REM_CARTINFOLOCATION, [
+      {
+        restaurantId: 8,
+        restaurantName: '别家',
+        address: '二食堂',
+        selected: false,
+        productInfos: [{ attr: 'c', skusId: 3, count: 1, productId: 3, productName: 'C', realPrice: 100, selected: false, restaurantId: 8 }],
+      },
+    ])
+    const w = mount(AccountBtn, { global: { stubs }, attachTo: document.body })
+    ;(w.vm as unknown as { getCartList: (id: number) => void }).getCartList(8)
+    await nextTick()
+    await w.find('.fixed-bar .box').trigger('click')
+    await flushPromises()
+    ;(document.body.querySelector('.card-row .plus') as HTMLElement).click()
+    expect(cart()).toMatchObject([{ restaurantId: 8, restaurantName: '别家', productInfos: [{ attr: 'c', count: 2 }] }])
+  })
+})
+
 describe('cart bar', () => {
   function seed() {
     storage.set(REM_CARTINFOLOCATION, [
