@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, nextTick } from 'vue'
+import { storage } from '@/platform/storage'
+import { REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/cache'
+import { resetTapGuard } from '@/framework/tapGuard'
+import { useAppStore } from '@/store'
+
+const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn() }))
+vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+
+import ShellRoot from '@/shell/components/ShellRoot.vue'
+import { providePage } from '@/shell/pageFiles'
+import { resetShell, shell } from '@/shell/stack'
+import { switchTab } from '@/shell'
+import CartPage from '@/pages/cart/index.vue'
+
+const ROUTE = 'pages/cart/index'
+let wrapper: VueWrapper
+
+function item(skusId: number, count: number) {
+  return { skusId, attr: `菜${skusId}`, productId: skusId, productName: `菜${skusId}`, realPrice: 1000, crossedPrice: 1200, packagePrice: 0, count, selected: false, restaurantId: 1 }
+}
+function merchant(restaurantId: number, items: ReturnType<typeof item>[], businessStatus = 'NORMAL') {
+  return { restaurantId, restaurantName: `店${restaurantId}`, businessBeginTime: '', businessEndTime: '', businessStatus, selected: false, productInfos: items }
+}
+
+async function openCart() {
+  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
+  providePage(ROUTE, CartPage)
+  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true } } })
+  await switchTab({ url: '/pages/cart/index' })
+  await settle()
+}
+
+async function settle() {
+  await vi.advanceTimersByTimeAsync(250)
+  await flushPromises()
+  await nextTick()
+}
+
+const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  resetTapGuard()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  resetShell()
+  calls.getNoReadMsgType.mockReset().mockResolvedValue({ list: [{ unreadCount: 70 }, { unreadCount: 50 }] })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('cart tab', () => {
+  it('sets the message badge from the unread sum only while logged in', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    await openCart()
+    expect(calls.getNoReadMsgType).toHaveBeenCalledTimes(1)
+    expect(shell.badges[1]).toBe('99+')
+  })
+
+  it('asks nothing of a guest', async () => {
+    await openCart()
+    expect(calls.getNoReadMsgType).not.toHaveBeenCalled()
+    expect(page().text()).toContain('购物车空空如也，请先登录呢~~')
+  })
+
+  it("ignores taps on a closed merchant's block", async () => {
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 1)]), merchant(2, [item(2, 1)], 'REST')])
+    await openCart()
+    const closed = page().find('[data-merchant="2"]')
+    await closed.find('.merchant-head').trigger('click')
+    await closed.find('img[alt="增加"]').trigger('click')
+    await settle()
+    expect(closed.find('.merchant-head .mark').attributes('src')).toContain('none.png')
+    expect(closed.find('.count').text()).toBe('1')
+    expect(storage.get(REM_CARTINFOLOCATION)[1].productInfos[0].count).toBe(1)
+  })
+
+  it('commits each count change to the store and shows the empty state when the last unit goes', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 1)])])
+    await openCart()
+    await page().find('img[alt="增加"]').trigger('click')
+    await settle()
+    expect(storage.get(REM_CARTINFOLOCATION)[0].productInfos[0].count).toBe(2)
+    expect(useAppStore().cartInfo?.[0].productInfos[0].count).toBe(2)
+    for (let i = 0; i < 2; i++) {
+      await page().find('img[alt="减少"]').trigger('click')
+      await settle()
+    }
+    expect(storage.get(REM_CARTINFOLOCATION)).toEqual([])
+    expect(page().find('.bar').exists()).toBe(false)
+    expect(page().text()).toContain('您还没有添加商品哦~')
+  })
+})
