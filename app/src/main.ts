@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './shell/shell.css'
+// desktop browsers: mouse drags act as touches, so pull-to-refresh and swipes work there too
+import '@vant/touch-emulator'
 import { installErrorHooks } from './shell/errors'
 import { installGlobalWidgets } from './shell/globalWidgets'
 import { launch, watchForeground } from './shell/launch'
