@@ -243,3 +243,18 @@ describe('without an SMS gateway', () => {
     await prod.close()
   })
 })
+
+describe('racing sign-ups', () => {
+  it('one-click log-ins of a new number that arrive together make one account, all logged in', async () => {
+    const { buildApp } = await import('../src/app.ts')
+    // The carrier answers all three at the same moment, so they look the number up together.
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    const racing = await buildApp({ ...t.settings, seed: false }, { logger: false, db: t.app.db, carrier: { verify: async () => (await gate, NEW_PHONE) } })
+    const answers = Promise.all([1, 2, 3].map(() => racing.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken: 'x' } })))
+    setTimeout(release, 20)
+    expect((await answers).map((a) => a.statusCode)).toEqual([200, 200, 200])
+    expect(await t.app.db.selectFrom('customer').select('id').where('phone', '=', NEW_PHONE).execute()).toHaveLength(1)
+    await racing.close()
+  })
+})

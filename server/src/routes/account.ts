@@ -56,7 +56,16 @@ async function requireFreePhone(app: FastifyInstance, phone: string): Promise<vo
 }
 
 async function createCustomer(app: FastifyInstance, phone: string, password?: { passwordHash: string; passwordSalt: string }) {
-  const inserted = await app.db
+  const inserted = await insertCustomer(app, phone, password).catch((err: { code?: string }) => {
+    // Two sign-ups of one number at the same moment: the second finds it taken.
+    if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AppError(ErrorCode.phoneTaken, '该手机号已注册，请直接登录')
+    throw err
+  })
+  return inserted.id
+}
+
+function insertCustomer(app: FastifyInstance, phone: string, password?: { passwordHash: string; passwordSalt: string }) {
+  return app.db
     .insertInto('customer')
     .values({
       phone,
@@ -72,7 +81,6 @@ async function createCustomer(app: FastifyInstance, phone: string, password?: { 
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return inserted.id
 }
 
 async function logInAnswer(app: FastifyInstance, customerId: number, phone: string) {
@@ -158,7 +166,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       const phone = await app.carrier.verify(request.body.accessToken, request.body.openId ?? '')
       if (!phone) throw new AppError(ErrorCode.carrierRefused, '本机号码验证失败，请使用其他方式登录')
       const customer = await customerByPhone(app, phone)
-      const id = customer ? customer.id : await createCustomer(app, phone)
+      // A second tap racing the first may find the account just created: log in to it.
+      const id = customer ? customer.id : await createCustomer(app, phone).catch(async (err) => (await customerByPhone(app, phone))?.id ?? Promise.reject(err))
       return logInAnswer(app, id, phone)
     },
   )
