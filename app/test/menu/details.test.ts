@@ -6,6 +6,7 @@ import { storage } from '@/platform/storage'
 import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { resetTapGuard } from '@/framework/tapGuard'
 import type { Product } from '@/components/shopCart/logic'
+import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({
   getProdctList: vi.fn(),
@@ -178,5 +179,30 @@ describe('merchant page', () => {
     await settle()
     expect(calls.getComplainListSelf).not.toHaveBeenCalled()
     expect(page().text()).toContain('我要建议')
+  })
+
+  it('a logged-in student sees the first page of their own suggestions with the replies', async () => {
+    useAppStore().set_isLogin(true)
+    calls.getComplainListSelf.mockResolvedValue({
+      content: [
+        {
+          id: 1,
+          customerNickName: '小禾',
+          createdTime: '2024-03-03 09:05:07',
+          complainType: '服务态度',
+          content: '排队太久',
+          complainImgList: [],
+          replays: [{ label: '商家回复', value: '已加开窗口' }],
+        },
+      ],
+    })
+    await openPage()
+    await page().findAll('.itab .entry')[1].trigger('click')
+    await settle()
+    expect(calls.getComplainListSelf).toHaveBeenCalledWith({ page: 1, size: 16, restaurantId: 7 })
+    const item = page().find('.complain .item')
+    expect(item.text()).toContain('小禾')
+    expect(item.find('.type').text()).toBe('服务态度')
+    expect(item.find('.reply').text()).toBe('商家回复：已加开窗口')
   })
 })
