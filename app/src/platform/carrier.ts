@@ -82,10 +82,14 @@ export function preLogin(): Promise<void> {
   return Promise.resolve()
 }
 
-let view: { app: App; host: HTMLElement } | undefined
+let view: { app: App; host: HTMLElement; stopWatching: () => void } | undefined
+
+/** The sheet went away because the student left the page under it; not a failed log-in. */
+export const AUTH_PAGE_LEFT = 30004
 
 export function closeAuthView(): void {
   if (!view) return
+  view.stopWatching()
   view.app.unmount()
   view.host.remove()
   view = undefined
@@ -102,6 +106,7 @@ export function login(settings: AuthPageSettings): Promise<CarrierAuth> {
       agreed: settings.privacyTerms.defaultCheckBoxState,
       error: '',
       busy: false,
+      iconBroken: false,
     })
 
     const confirm = () => {
@@ -124,12 +129,20 @@ export function login(settings: AuthPageSettings): Promise<CarrierAuth> {
       closeAuthView()
       reject(failure(30003, '用户取消登录'))
     }
+    // leaving the page underneath (the browser's back button) takes the sheet with it
+    const left = () => {
+      if (view?.app !== app) return
+      closeAuthView()
+      reject(failure(AUTH_PAGE_LEFT, '授权页已关闭'))
+    }
 
     const colour = settings.authButton.normalColor
     const render = () =>
       h('div', { class: 'carrier-auth', 'data-testid': 'carrier-auth', style: rootStyle(settings) }, [
         h('button', { class: 'carrier-auth__close', 'aria-label': '关闭', style: closeStyle, onClick: cancel }, '×'),
-        h('img', { src: settings.icon.path, alt: '', style: iconStyle, onError: hideBroken }),
+        state.iconBroken
+          ? h('div', { style: { ...iconStyle, ...fallbackIconStyle, background: colour } }, '禾')
+          : h('img', { src: settings.icon.path, alt: '', style: iconStyle, onError: () => { state.iconBroken = true } }),
         state.editing
           ? h('input', {
               class: 'carrier-auth__input',
@@ -174,19 +187,19 @@ export function login(settings: AuthPageSettings): Promise<CarrierAuth> {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const app = createApp({ render })
-    view = { app, host }
+    view = { app, host, stopWatching: () => window.removeEventListener('popstate', left) }
+    window.addEventListener('popstate', left)
     app.mount(host)
   })
-}
-
-function hideBroken(e: Event) {
-  ;(e.target as HTMLElement).style.visibility = 'hidden'
 }
 
 function rootStyle(s: AuthPageSettings) {
   return {
     position: 'fixed',
     inset: s.fullScreen ? '0' : 'auto 0 0 0',
+    // the app is one phone-wide column; the sheet covers that column
+    maxWidth: '480px',
+    margin: '0 auto',
     zIndex: 3000,
     display: 'flex',
     flexDirection: 'column',
@@ -199,6 +212,7 @@ function rootStyle(s: AuthPageSettings) {
 }
 const closeStyle = { position: 'absolute', top: '16px', left: '16px', border: 0, background: 'none', fontSize: '28px', color: '#333', lineHeight: 1 } as const
 const iconStyle = { width: '72px', height: '72px', borderRadius: '16px', marginBottom: '32px' } as const
+const fallbackIconStyle = { color: '#fff', fontSize: '38px', fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const
 const numberStyle = { fontSize: '26px', fontWeight: 600, letterSpacing: '1px', color: '#1F3037' } as const
 const changeStyle = { fontSize: '13px', fontWeight: 400, color: '#00a89c', marginLeft: '10px' } as const
 const inputStyle = { width: '100%', fontSize: '20px', padding: '10px 0', border: 0, borderBottom: '1px solid #ddd', textAlign: 'center', outline: 'none', background: 'transparent' } as const

@@ -49,6 +49,14 @@ describe('carrier one-click stand-in', () => {
     expect((await second).openId).toBe(auth.openId)
   })
 
+  it('the browser going back takes the sheet away', async () => {
+    const pending = carrier.login(AUTH_PAGE)
+    await nextTick()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(pending).rejects.toMatchObject({ code: 30004 })
+    expect(sheet()).toBeNull()
+  })
+
   it('closing the authorisation page is a failed authorisation', async () => {
     const pending = carrier.login(AUTH_PAGE)
     await nextTick()

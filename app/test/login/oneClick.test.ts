@@ -13,7 +13,7 @@ const m = vi.hoisted(() => ({
   getCodeMessage: vi.fn(),
 }))
 
-vi.mock('@/platform/carrier', () => ({ carrier: { preLogin: m.preLogin, login: m.login, closeAuthView: m.closeAuthView } }))
+vi.mock('@/platform/carrier', () => ({ AUTH_PAGE_LEFT: 30004, carrier: { preLogin: m.preLogin, login: m.login, closeAuthView: m.closeAuthView } }))
 vi.mock('@/framework/ajax', () => ({ ajax: { getOnceLogin: m.getOnceLogin } }))
 vi.mock('@/framework/login', () => ({ finishLogin: m.finishLogin }))
 vi.mock('@/shell', () => ({ redirectTo: m.redirectTo }))
@@ -63,6 +63,13 @@ describe('one-click log-in', () => {
     expect(m.closeAuthView).toHaveBeenCalled()
     expect(m.redirectTo).toHaveBeenCalledWith({ url: '/pages/login/index' })
     expect(m.getOnceLogin).not.toHaveBeenCalled()
+  })
+
+  it('going back past the sheet is no failure: no toast, no new page', async () => {
+    m.login.mockRejectedValue({ code: 30004, errMsg: '授权页已关闭' })
+    await oneClickLogin()
+    expect(m.toast).not.toHaveBeenCalled()
+    expect(m.redirectTo).not.toHaveBeenCalled()
   })
 
   it('a refused server call closes the sheet and leaves the page as it was', async () => {

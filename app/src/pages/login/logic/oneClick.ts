@@ -1,7 +1,7 @@
 /** One-click carrier log-in: pre-check, the carrier's authorisation page, then the server. */
 import { ajax } from '@/framework/ajax'
 import { finishLogin } from '@/framework/login'
-import { carrier, type AuthPageSettings, type CarrierFailure } from '@/platform/carrier'
+import { AUTH_PAGE_LEFT, carrier, type AuthPageSettings, type CarrierFailure } from '@/platform/carrier'
 import { redirectTo } from '@/shell'
 import { hideLoading, showLoading, toast } from '@/shell/ui'
 
@@ -40,7 +40,9 @@ export async function oneClickLogin(): Promise<void> {
   let auth
   try {
     auth = await carrier.login(AUTH_PAGE)
-  } catch {
+  } catch (err) {
+    // the student went back past the sheet: nothing failed, and the page is no longer here
+    if (asFailure(err).code === AUTH_PAGE_LEFT) return
     toast(ONE_CLICK_FAILED)
     carrier.closeAuthView()
     redirectTo({ url: '/pages/login/index' })
