@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { convertRpx, convertRpxInSfc } from './src/shell/rpx'
 
 // The reference server serves the built app; in dev, Vite proxies the API and the socket to it.
@@ -26,9 +29,73 @@ const rpxInCss = {
   },
 }
 
+/** Brotli and gzip copies of the scripts, styles and pictures beside them, which the server hands to browsers that take them
+ * (not index.html, which is tiny). */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'hemu-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const file = join(dir, name)
+          if (statSync(file).isDirectory()) walk(file)
+          else if (/\.(js|css|svg|json)$/.test(name) && statSync(file).size > 1024) {
+            const data = readFileSync(file)
+            writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+            writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+          }
+        }
+      }
+      walk(outDir)
+    },
+  }
+}
+
+/**
+ * The entry page (the home tab) is fetched together with the shell instead of after it has
+ * started: its chunk, the chunks it imports and its styles are preloaded from index.html.
+ */
+function preloadEntryPage(entry = '/src/pages/index/index.vue'): Plugin {
+  return {
+    name: 'hemu-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(entry))
+        if (!page) return html
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          if (scripts.has(fileName)) return
+          scripts.add(fileName)
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk') return
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const dep of chunk.imports) visit(dep)
+        }
+        visit(page.fileName)
+        const missing = (file: string) => !html.includes(`/${file}"`)
+        return [
+          ...[...scripts].filter(missing).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...styles].filter(missing).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [rpxInComponents(), vue()],
+  plugins: [rpxInComponents(), vue(), preloadEntryPage(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxInCss] } },
   server: {

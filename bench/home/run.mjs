@@ -17,8 +17,8 @@ const build = !args.includes('--no-build')
 
 const PROFILE = { cpu: 4, downKbit: 1600, upKbit: 750, rttMs: 150 }
 const TARGETS = { lcp: 2000, firstCard: 2500 }
-// A point inside the demo campus (the seeded 重庆大学 A区 position).
-const DEMO_POSITION = { latitude: 29.5637, longitude: 106.4676 }
+// A point inside the demo campus (重庆大学虎溪校区).
+const DEMO_POSITION = { latitude: 29.592, longitude: 106.2995 }
 
 function freePort() {
   return new Promise((resolve, reject) => {

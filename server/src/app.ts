@@ -119,7 +119,8 @@ export type App = Awaited<ReturnType<typeof buildApp>>
 
 function serveBuiltApp(app: FastifyInstance, appDist: string): void {
   if (fs.existsSync(path.join(appDist, 'index.html'))) {
-    void app.register(fastifyStatic, { root: appDist, prefix: '/', index: 'index.html', wildcard: true })
+    // preCompressed: the build leaves .br/.gz copies beside the files
+    void app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true })
     return
   }
   app.log.warn({ appDist }, 'the app is not built; / explains how to build it')
