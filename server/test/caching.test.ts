@@ -39,20 +39,21 @@ describe('answer cache', () => {
     const cache = new AnswerCache(changes, 60_000)
     let builds = 0
     const produce = async () => ({ n: ++builds })
-    const [a, b] = await Promise.all([cache.json('k', ['restaurant'], produce), cache.json('k', ['restaurant'], produce)])
+    const text = async (p: Promise<Buffer>) => (await p).toString()
+    const [a, b] = await Promise.all([text(cache.json('k', ['restaurant'], produce)), text(cache.json('k', ['restaurant'], produce))])
     expect([a, b]).toEqual(['{"n":1}', '{"n":1}'])
     changes.touch('session')
-    expect(await cache.json('k', ['restaurant'], produce)).toBe('{"n":1}')
+    expect(await text(cache.json('k', ['restaurant'], produce))).toBe('{"n":1}')
     changes.touch('restaurant')
-    expect(await cache.json('k', ['restaurant'], produce)).toBe('{"n":2}')
+    expect(await text(cache.json('k', ['restaurant'], produce))).toBe('{"n":2}')
   })
 
   it('forgets a failed build and ages entries out', async () => {
     const cache = new AnswerCache(new TableChanges(), 1000)
     await expect(cache.json('k', [], () => Promise.reject(new Error('no')))).rejects.toThrow('no')
-    expect(await cache.json('k', [], async () => 1, 0)).toBe('1')
-    expect(await cache.json('k', [], async () => 2, 500)).toBe('1')
-    expect(await cache.json('k', [], async () => 3, 1500)).toBe('3')
+    expect(String(await cache.json('k', [], async () => 1, 0))).toBe('1')
+    expect(String(await cache.json('k', [], async () => 2, 500))).toBe('1')
+    expect(String(await cache.json('k', [], async () => 3, 1500))).toBe('3')
   })
 
   it('the merchant list shows a change made through the server at once', async () => {

@@ -6,7 +6,7 @@ import type { TableChanges } from '../db/changes.ts'
 interface Entry {
   version: number
   expires: number
-  body: Promise<string>
+  body: Promise<Buffer>
 }
 
 export class AnswerCache {
@@ -18,12 +18,15 @@ export class AnswerCache {
     private readonly maxEntries = 2000,
   ) {}
 
-  /** The JSON text of produce(), reused while its tables are unchanged. Concurrent misses share one build. */
-  json(key: string, tables: readonly string[], produce: () => Promise<unknown>, now = Date.now()): Promise<string> {
+  /**
+   * The JSON text of produce(), as UTF-8 bytes ready to send, reused while its tables are
+   * unchanged. Concurrent misses share one build.
+   */
+  json(key: string, tables: readonly string[], produce: () => Promise<unknown>, now = Date.now()): Promise<Buffer> {
     const version = this.changes.version(tables)
     const hit = this.entries.get(key)
     if (hit && hit.version === version && hit.expires > now && this.maxAgeMs > 0) return hit.body
-    const body = produce().then((answer) => JSON.stringify(answer))
+    const body = produce().then((answer) => Buffer.from(JSON.stringify(answer)))
     if (this.maxAgeMs > 0) {
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!)
       this.entries.set(key, { version, expires: now + this.maxAgeMs, body })
