@@ -113,6 +113,9 @@ describe('merchant list (getListAll, type RESTAURANT)', () => {
     expect(spends).toEqual([...spends].sort((a, b) => a - b))
     const names = (await get('/search/page', { page: 1, size: 16, type: 'RESTAURANT', schoolId: campusId, key: '早餐' })).json().list.map((e: any) => e.restaurantInfo.name)
     expect(names.sort()).toEqual(['手工包子铺', '粥小二'])
+    const byCategory = (await get('/search/page', { page: 1, size: 16, type: 'RESTAURANT', schoolId: campusId, key: '披萨意面' })).json().list
+    expect(byCategory.map((e: any) => e.restaurantInfo.businessCategoryId)).toEqual(expect.arrayContaining([12]))
+    expect(byCategory.every((e: any) => e.restaurantInfo.businessCategoryId === 12)).toBe(true)
   })
 })
 

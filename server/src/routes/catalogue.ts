@@ -167,11 +167,12 @@ export interface MerchantFilter {
 
 /** One page of the merchants of a campus, as entries holding `restaurantInfo`. */
 export async function merchantPage(db: Db, f: MerchantFilter, page: number, size: number) {
-  let q = db.selectFrom('restaurant as r').select('r.id')
+  let q = db.selectFrom('restaurant as r').leftJoin('business_category as bc', 'bc.id', 'r.businessCategoryId').select('r.id')
   if (f.schoolId !== undefined) q = q.where('r.schoolId', '=', f.schoolId)
   if (f.businessCategoryId !== undefined) q = q.where('r.businessCategoryId', '=', f.businessCategoryId)
   const key = f.key?.trim()
-  if (key) q = q.where((eb) => eb.or([contains('r.name', key), contains('r.key', key)]))
+  // a key matches the name, the tags or the merchant's category ("请输入商品名字 店铺分类")
+  if (key) q = q.where((eb) => eb.or([contains('r.name', key), contains('r.key', key), contains('bc.name', key)]))
   switch (f.sortType) {
     case 'PRICE_ASC':
       q = q.orderBy('r.averageSpend', 'asc')
