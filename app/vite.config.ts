@@ -21,6 +21,31 @@ function rpxInComponents(): Plugin {
   }
 }
 
+/**
+ * Vant's icon sheet carries its font inline (30 KB gzip) plus a fallback on a third-party CDN.
+ * In the build the font becomes a file of its own, fetched only when an icon is drawn, so the
+ * style sheet that blocks the first render stays small and nothing is asked of the CDN.
+ */
+function vantIconFontAsFile(): Plugin {
+  const FILE = 'vant-icon.woff2'
+  let font: Buffer | null = null
+  return {
+    name: 'hemu-vant-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const inline = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("[a-z]+"\))*/.exec(code)
+      if (!inline) return null
+      font = Buffer.from(inline[1], 'base64')
+      return { code: code.replace(inline[0], `src:url(${FILE}) format("woff2")`), map: null }
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: `assets/${FILE}`, source: font })
+    },
+  }
+}
+
 /** `Nrpx` in plain style sheets. */
 const rpxInCss = {
   postcssPlugin: 'hemu-rpx',
@@ -95,7 +120,7 @@ function preloadEntryPage(entry = '/src/pages/index/index.vue'): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [rpxInComponents(), vue(), preloadEntryPage(), precompress()],
+  plugins: [rpxInComponents(), vantIconFontAsFile(), vue(), preloadEntryPage(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxInCss] } },
   server: {
