@@ -149,6 +149,15 @@ describe('the home tab for a student', () => {
     await home(page).locator('[data-test="campus-name"]').click()
     await waitForPage(page, '/pages/index/searchLocation')
     await expect.poll(() => page.locator('[data-test="located-name"]').innerText()).toBe(DEMO_CAMPUS)
+    // the city page serves one city
+    await page.locator('[data-test="city"] >> visible=true').click()
+    await waitForPage(page, '/pages/index/locationS')
+    await page.locator('[data-city="成都"]').click()
+    await page.getByText('其他城市暂无开放！').waitFor()
+    expect(await page.locator('section.shell-page[data-route="pages/index/locationS"]').isVisible()).toBe(true)
+    await page.locator('[data-city="重庆"]').click()
+    await waitForPage(page, '/pages/index/searchLocation')
+
     await page.locator('[data-test="near-campus"]', { hasText: NEAR_CAMPUS }).click()
     await page.getByText('切换成功！').waitFor()
     await waitForPage(page, HOME)
