@@ -126,6 +126,13 @@ describe('SMS codes', () => {
     expect(res.json()).toEqual({ code: code(DEMO_ACCOUNT.phone), purpose: 'LOGIN' })
   })
 
+  it('the demo reset lets a phone ask again within the minute', async () => {
+    await get('/app/phone/login/code', { phone: DEMO_ACCOUNT.phone })
+    expect(envelope(await get('/app/phone/login/code', { phone: DEMO_ACCOUNT.phone })).errorCode).toBe(410003)
+    await t.app.inject({ method: 'POST', url: '/__test__/sms/reset', payload: { phone: DEMO_ACCOUNT.phone } })
+    expect((await get('/app/phone/login/code', { phone: DEMO_ACCOUNT.phone })).body).toBe('')
+  })
+
   it('the demo endpoints do not exist outside demo mode', async () => {
     const prod = await makeApp({ demo: false, seed: false })
     expect((await prod.app.inject({ method: 'GET', url: '/__test__/sms?phone=13800000000' })).statusCode).toBe(404)

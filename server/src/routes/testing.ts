@@ -4,7 +4,7 @@ import { notFound } from '../errors.ts'
 
 /**
  * Demo-mode helpers for the browser tests, registered only when DEMO is on: the last SMS code sent
- * to a phone, and a notice pushed to a customer's sockets.
+ * to a phone, forgetting a phone's codes, and a notice pushed to a customer's sockets.
  */
 const testing: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/sms', { schema: { querystring: Type.Object({ phone: Type.String({ maxLength: 20 }) }) } }, async (request) => {
@@ -12,6 +12,12 @@ const testing: FastifyPluginAsyncTypebox = async (app) => {
     const last = sender instanceof DemoSmsSender ? sender.lastCode(request.query.phone) : undefined
     if (!last) throw notFound('验证码')
     return last
+  })
+
+  // Lets a browser test ask for a new code at once instead of waiting out the minute.
+  app.post('/sms/reset', { schema: { body: Type.Object({ phone: Type.String({ maxLength: 20 }) }) } }, async (request) => {
+    await app.db.deleteFrom('sms_code').where('phone', '=', request.body.phone).execute()
+    return ''
   })
 
   app.post(
