@@ -98,4 +98,15 @@ describe('cart tab', () => {
     expect(page().find('.bar').exists()).toBe(false)
     expect(page().text()).toContain('您还没有添加商品哦~')
   })
+
+  it('shows the stored cart again when the store cannot keep a change', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 2)])])
+    await openCart()
+    // another page emptied the cart meanwhile: a minus has nothing to take from
+    localStorage.removeItem(REM_CARTINFOLOCATION)
+    await page().find('img[alt="减少"]').trigger('click')
+    await settle()
+    expect(page().text()).toContain('您还没有添加商品哦~')
+  })
 })
