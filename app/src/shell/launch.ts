@@ -9,6 +9,7 @@ import { get_token } from '@/framework/token'
 import { followLogin } from '@/utils/useWebSocket'
 import { setStatusBarHeight } from './safeArea'
 import { reportError } from './errors'
+import { appVisibilityChanged } from './stack'
 
 /** How long the splash advertisement may cover the app. */
 export const SPLASH_MS = 3000
@@ -79,7 +80,10 @@ export function launch(app?: App, { splash = true }: { splash?: boolean } = {}):
   return { splash: splashWindow }
 }
 
-/** App show (foreground, and once after launch) reloads the cart; app hide aborts the abortable requests. */
+/**
+ * App show (foreground, and once after launch) reloads the cart; app hide aborts the abortable
+ * requests. The page on screen hears each as its own show and hide, as on the phone.
+ */
 export function watchForeground(doc: Document = document): () => void {
   const store = useAppStore()
   const appShow = () => {
@@ -96,7 +100,11 @@ export function watchForeground(doc: Document = document): () => void {
       } catch (e) {
         reportError(e, 'app hide')
       }
-    } else appShow()
+      appVisibilityChanged(false)
+    } else {
+      appShow()
+      appVisibilityChanged(true)
+    }
   }
   doc.addEventListener('visibilitychange', onChange)
   appShow()

@@ -114,6 +114,13 @@ function unload(page: PageInstance): void {
   if (page.loaded) callHooks(page, 'unload')
 }
 
+/** The app went to the background or came back: the page on screen hears it as hide and show. */
+export function appVisibilityChanged(visible: boolean): void {
+  const page = top()
+  if (!page || !page.loaded || page.unloaded) return
+  callHooks(page, visible ? 'show' : 'hide')
+}
+
 /** Called by the page host once the page component is set up, before it first renders. */
 export function pageSetUp(page: PageInstance): void {
   if (page.loaded) return

@@ -124,3 +124,15 @@ describe('page events by kind of navigation', () => {
     expect(routesOnStack()).toEqual(['pages/index/index', 'pages/index/details', 'pages/public/submitOrder/index', 'pages/mine/order/orderDetails'])
   })
 })
+
+describe('the app going to the background and back', () => {
+  it('the page on screen hears hide and show; pages below hear nothing', async () => {
+    const { appVisibilityChanged } = await import('@/shell/stack')
+    await navigateTo({ url: '/pages/index/details' })
+    await settle()
+    take()
+    appVisibilityChanged(false)
+    appVisibilityChanged(true)
+    expect(take()).toEqual(['a:hide', 'a:show'])
+  })
+})
