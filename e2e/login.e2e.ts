@@ -253,5 +253,8 @@ describe('log-in and registration', () => {
     await waitForToast(page, '修改成功！')
     await waitForPage(page, LOGIN)
     await until(async () => (await page.locator('section.shell-page').count()) === 1, 'every other page to close')
+    // the server ended the account's sessions: the phone holds no dead token, the channel is closed
+    expect(await readStorage(page, TOKEN_KEY)).toBe('')
+    await until(async () => (await j.liveSockets(student.phone)) === 0, 'the live channel to close')
   })
 })

@@ -180,9 +180,11 @@ export function useJourney(): Journey {
       const student = await journey.createStudent()
       await phone.context.addInitScript(
         ([key, token]) => {
-          if (!sessionStorage.getItem('__e2e_token_set')) {
+          // once per tab: a log-out during the test must not be undone by the next reload
+          const mark = `__e2e_token_set:${token}`
+          if (!sessionStorage.getItem(mark)) {
             localStorage.setItem(key, JSON.stringify(token))
-            sessionStorage.setItem('__e2e_token_set', '1')
+            sessionStorage.setItem(mark, '1')
           }
         },
         [TOKEN_KEY, student.token] as const,

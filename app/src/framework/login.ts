@@ -27,6 +27,16 @@ export function isLoginAnswer(answer: unknown): answer is LoginAnswer {
   return typeof token === 'string' && token !== ''
 }
 
+/**
+ * Forgets this phone's log-in without touching the rest of storage: after a password reset the
+ * server has ended every session of the account, so the stored token is dead.
+ */
+export async function dropLogin(): Promise<void> {
+  storage.remove(REM_TAVOAPPUNIDENTIFCTION)
+  storage.remove(REM_TAVOUSERINFOPRESENT)
+  await useAppStore().set_UserInfoLogin(false)
+}
+
 /** Fetches the profile record and keeps it on the phone. */
 export async function getInfo(): Promise<void> {
   const answer = await ajax.getUserMessage({})

@@ -70,3 +70,21 @@ describe('finishing a log-in', () => {
     expect(storage.get('REM_TAVOAPPUNIDENTIFCTION')).toBe('t')
   })
 })
+
+describe('dropping the log-in after a password reset', () => {
+  it('forgets token, profile and flag but keeps the rest of storage', async () => {
+    setActivePinia(createPinia())
+    localStorage.clear()
+    const { dropLogin } = await import('@/framework/login')
+    const store = useAppStore()
+    storage.set('REM_TAVOAPPUNIDENTIFCTION', 'dead')
+    storage.set('REM_TAVOUSERINFOPRESENT', profile)
+    storage.set('REM_CARTINFOLOCATION', [{ id: 1 }])
+    store.set_isLogin(true)
+    await dropLogin()
+    expect(storage.get('REM_TAVOAPPUNIDENTIFCTION')).toBe('')
+    expect(storage.get('REM_TAVOUSERINFOPRESENT')).toBe('')
+    expect(storage.get('REM_CARTINFOLOCATION')).toEqual([{ id: 1 }])
+    expect(store.is_login).toBe(false)
+  })
+})
