@@ -27,6 +27,8 @@ export interface PageInstance {
   component: Component
   /** the page file exists (false: the "not yet available" screen stands in) */
   available: boolean
+  /** the page could not be set up: an error screen stands in */
+  failed: boolean
   title: string
   refreshing: boolean
   /** the page is on screen */
@@ -178,6 +180,7 @@ async function createPage(url: string): Promise<PageInstance> {
     entry,
     component: markRaw(component),
     available,
+    failed: false,
     title: entry?.title ?? '',
     refreshing: false,
     visible: false,
@@ -191,10 +194,20 @@ async function createPage(url: string): Promise<PageInstance> {
   }) as PageInstance
 }
 
+const OPEN_TIMEOUT_MS = 8000
+
 /** Puts a new page on screen: `place` inserts it, `after` runs once its onLoad has run. */
 function open(page: PageInstance, place: () => void, after: () => void): Promise<void> {
   return new Promise((resolve) => {
+    // A page that never finishes setting up must not hold every later navigation back.
+    const stuck = setTimeout(() => {
+      reportError(new Error(`page ${page.route} did not open within ${OPEN_TIMEOUT_MS} ms`), 'navigation')
+      // the error screen takes its place and runs the opening events
+      page.failed = true
+      resolve()
+    }, OPEN_TIMEOUT_MS)
     page.opening = () => {
+      clearTimeout(stuck)
       after()
       resolve()
     }

@@ -3,7 +3,7 @@ import { createApp, defineComponent, h } from 'vue'
 import { installErrorHooks, silenceErrors } from '@/shell/errors'
 import { setUpShell, settle, take } from './harness'
 import { providePage } from '@/shell/pageFiles'
-import { navigateTo, onLoad, onShow, switchTab } from '@/shell'
+import { navigateBack, navigateTo, onLoad, onShow, switchTab } from '@/shell'
 import { getCurrentPages } from '@/shell/stack'
 
 class Handled extends Error {}
@@ -53,6 +53,32 @@ describe('a page hook that fails', () => {
     expect(wrapper.find('.privacy').exists()).toBe(true)
     expect(log).toHaveBeenCalledTimes(1)
     expect(String(log.mock.calls[0][0])).toContain('pages/mine/privacy load')
+    wrapper.unmount()
+  })
+})
+
+describe('a page that never finishes setting up', () => {
+  it('does not hold later navigations back', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const wrapper = setUpShell()
+    await switchTab({ url: '/pages/index/index' })
+    // an async setup outside <Suspense> never mounts
+    providePage('pages/mine/aboutUs', defineComponent({ setup: () => new Promise(() => {}) }))
+    const stuck = navigateTo({ url: '/pages/mine/aboutUs' })
+    const next = navigateTo({ url: '/pages/index/details' })
+    await vi.advanceTimersByTimeAsync(8000)
+    await stuck
+    await next
+    await settle()
+    expect(getCurrentPages().map((p) => p.route).at(-1)).toBe('pages/index/details')
+    expect(String(log.mock.calls.at(0)?.[1])).toContain('did not open')
+    // and going back finds an error screen, not a blank page
+    await navigateBack()
+    await settle()
+    expect(wrapper.findAll('.shell-page').at(-1)!.text()).toContain('页面出错了')
+    vi.useRealTimers()
     wrapper.unmount()
   })
 })
