@@ -5,7 +5,10 @@ import { DEMO_ACCOUNT, readSettings } from './config.ts'
 process.env.TZ ||= 'Asia/Shanghai'
 
 const settings = readSettings()
-const app = await buildApp(settings)
+const app = await buildApp(settings).catch((err: unknown) => {
+  console.error(`禾木校园 server could not start (database ${settings.dbFile}):`, err instanceof Error ? err.message : err)
+  process.exit(1)
+})
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
