@@ -163,6 +163,7 @@ async function measure(browser, origin, cart) {
     },
     [merchant(MERCHANT_ID), cart],
   )
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
   await page.goto(`${origin}/#/pages/index/details?id=${MERCHANT_ID}`)
   await page.waitForSelector('.yx-row .plus', { timeout: 20000 })
   await page.waitForTimeout(800)

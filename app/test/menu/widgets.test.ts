@@ -53,8 +53,9 @@ function withSpecs(): Product {
 
 const stubs = { CacheImg: true, iloading: true }
 
+// The cart as the app sees it: the store's, once it holds one.
 function cart(): CartMerchant[] {
-  const v = storage.get(REM_CARTINFOLOCATION)
+  const v = useAppStore().cartInfo ?? storage.get(REM_CARTINFOLOCATION)
   return Array.isArray(v) ? v : []
 }
 
@@ -118,7 +119,7 @@ describe('product rows', () => {
     const w = mount(yxList, { props: { list, idRest: 7 }, global: { stubs } })
     await tap(w.find('.plus'))
     expect(list[0].skus[0].cartCount).toBe(1)
-    expect(storage.get(REM_CARTINFOLOCATION)).toBe('')
+    expect(cart()).toEqual([])
   })
 
   it('search rows file the line under the merchant of the last product search', async () => {
