@@ -46,6 +46,11 @@ export const API_PREFIX = '/customer/api/customer'
  */
 const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, cart, campus, home]
 
+/** How a request appears in the log: the socket's token is masked. */
+export function logRequest(req: { method: string; url: string; ip?: string }) {
+  return { method: req.method, url: req.url.replace(/([?&]token=)[^&]*/gi, '$1***'), remoteAddress: req.ip }
+}
+
 export interface BuildOptions {
   /** an already open database (tests share one between apps); by default settings.dbFile is opened */
   db?: Db
@@ -59,9 +64,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     logger: opts.logger ?? {
       level: settings.logLevel,
       // The log-in token travels in the socket's query string; it never goes into the log.
-      serializers: {
-        req: (req) => ({ method: req.method, url: req.url.replace(/([?&]token=)[^&]*/g, '$1***'), remoteAddress: req.ip }),
-      },
+      serializers: { req: logRequest },
     },
     bodyLimit: settings.bodyLimitBytes,
     // The app sends a query like ?type=CUSTOMER_IMG_PUBLIC on a multipart POST; keep URLs modest.

@@ -121,3 +121,11 @@ describe('notice channel', () => {
     expect(await code).toBe(1006)
   })
 })
+
+describe('request log', () => {
+  it('masks the token of the socket address', async () => {
+    const { logRequest } = await import('../src/app.ts')
+    expect(logRequest({ method: 'GET', url: '/websocket?token=abc.DEF-1&moduleTarget=CUSTOMER' }).url).toBe('/websocket?token=***&moduleTarget=CUSTOMER')
+    expect(logRequest({ method: 'GET', url: '/websocket?moduleTarget=CUSTOMER&TOKEN=x' }).url).toBe('/websocket?moduleTarget=CUSTOMER&TOKEN=***')
+  })
+})
