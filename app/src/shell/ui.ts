@@ -11,9 +11,12 @@ import 'vant/es/toast/index.css'
 // A message toast must not close the loading mask (nor the other way round).
 allowMultipleToast(true)
 
-/** A short message without icon. */
+let message: ToastWrapperInstance | null = null
+
+/** A short message without icon; a new message replaces the one still showing. */
 export function toast(text: string, duration = 1500): void {
-  showToast({ message: String(text ?? ''), duration, type: 'text', forbidClick: false })
+  message?.close()
+  message = showToast({ message: String(text ?? ''), duration, type: 'text', forbidClick: false })
 }
 
 let loading: ToastWrapperInstance | null = null

@@ -18,13 +18,16 @@ beforeEach(() => {
 })
 
 describe('ui services', () => {
-  it('toast is text only, 1500 ms unless told', () => {
+  it('toast is text only, 1500 ms unless told; a new one replaces the one showing', () => {
+    const first = { close: vi.fn() }
+    vant.showToast.mockReturnValueOnce(first).mockReturnValueOnce({ close: vi.fn() })
     toast('请输入手机号')
     toast('好', 3000)
     expect(vant.showToast.mock.calls.map((c) => [c[0].message, c[0].duration, c[0].type])).toEqual([
       ['请输入手机号', 1500, 'text'],
       ['好', 3000, 'text'],
     ])
+    expect(first.close).toHaveBeenCalledTimes(1)
   })
 
   it('the loading mask blocks touches, is shown once however often it is asked for, and hides', () => {
