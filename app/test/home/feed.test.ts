@@ -275,3 +275,28 @@ describe('merchant taps', () => {
     expect(shell.navigateTo).toHaveBeenCalledWith({ url: '/pages/index/details?id=9' })
   })
 })
+
+describe('a list request that fails', () => {
+  it('lets the next reach-bottom ask the same page again', async () => {
+    const { feed } = setup()
+    ajax.getListAll.mockResolvedValueOnce({ list: merchants(16) }).mockResolvedValueOnce('abort').mockResolvedValueOnce({ list: merchants(3, 17) })
+    feed.show()
+    await flush()
+    feed.reachBottom()
+    await flush()
+    expect(feed.state).toMatchObject({ loading: 4, page: 1 })
+    feed.reachBottom()
+    expect(lastListParams().page).toBe(2)
+    await flush()
+    expect(feed.state.list).toHaveLength(19)
+    expect(feed.state.loading).toBe(2)
+  })
+
+  it('stops the first page\'s spinner when the call is refused', async () => {
+    const { feed } = setup()
+    ajax.getListAll.mockRejectedValueOnce(new Error('refused'))
+    feed.chooseCategory('10')
+    await flush()
+    expect(feed.state).toMatchObject({ loading: 2, page: 1, list: [] })
+  })
+})

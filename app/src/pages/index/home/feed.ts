@@ -67,18 +67,41 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     loadMore = () => loadList()
   }
 
+  /**
+   * A list request that brought nothing back (network failure, refusal, server error; the user
+   * has been told) must not leave the spinner turning: a further page can be asked again by the
+   * next reach-bottom, a first page is given up until the next show or refresh.
+   */
+  function listFailed(asked: number) {
+    if (asked !== generation) return
+    if (state.page > 1) {
+      state.page -= 1
+      state.loading = 4
+    } else {
+      state.loading = 2
+    }
+  }
+
   async function loadList(schoolId: unknown = campus().id): Promise<void> {
     const asked = generation
     if (state.page === 1) state.loading = 1
-    const r: any = await ajax.getListAll(
-      listParams({
-        page: state.page,
-        schoolId: schoolId as number | undefined,
-        type: listType(schoolId),
-        sortType: state.sort,
-        businessCategoryId: state.category,
-      }),
-    )
+    let r: any
+    try {
+      r = await ajax.getListAll(
+        listParams({
+          page: state.page,
+          schoolId: schoolId as number | undefined,
+          type: listType(schoolId),
+          sortType: state.sort,
+          businessCategoryId: state.category,
+        }),
+      )
+    } catch {
+      // the request layer has shown the failure
+      listFailed(asked)
+      return
+    }
+    if (!hasAnswer(r)) listFailed(asked)
     if (!hasAnswer(r) || asked !== generation) return
     const rows: MerchantEntry[] = Array.isArray(r?.list) ? r.list : []
     if (rows.length === 0) {
@@ -92,7 +115,15 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
   async function loadGuestList(schoolId: unknown = campus().id): Promise<void> {
     const asked = generation
     state.loading = 1
-    const r: any = await ajax.getTemporaryOpen({ schoolId: schoolId as Id })
+    let r: any
+    try {
+      r = await ajax.getTemporaryOpen({ schoolId: schoolId as Id })
+    } catch {
+      // the request layer has shown the failure
+      listFailed(asked)
+      return
+    }
+    if (!hasAnswer(r)) listFailed(asked)
     if (!hasAnswer(r) || asked !== generation) return
     void loadCategories()
     append(Array.isArray(r?.list) ? r.list : [], schoolId)
