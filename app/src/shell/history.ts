@@ -65,10 +65,13 @@ export function connectBrowserHistory(win: Window = window): () => void {
       }
       return
     }
-    if (d !== undefined && d < depth) {
-      const delta = depth - d
-      depth = d
-      void backFromHistory(delta)
+    if (d !== undefined && d <= depth) {
+      // d === depth: an in-page anchor's entry was left; the page on screen is already right
+      if (d < depth) {
+        const delta = depth - d
+        depth = d
+        void backFromHistory(delta)
+      }
       return
     }
     // forward, or an address typed in: open it on top and take over this history entry

@@ -96,4 +96,13 @@ describe('browser history', () => {
     expect(stack()).toEqual(['pages/index/index', 'pages/index/details', 'pages/public/submitOrder/index'])
     expect(take()).toEqual(['b:unload', 'a:show', 'b:load', 'a:hide', 'b:show', 'b:ready'])
   })
+
+  it('an in-page anchor is not a page: leaving it again changes nothing', async () => {
+    browser.history.pushState(null, '', '#top')
+    browser.dispatchEvent(Object.assign(new Event('popstate'), { state: null }))
+    browser.history.go(-1)
+    await wait()
+    expect(stack()).toEqual(['pages/index/index', 'pages/index/details', 'pages/public/submitOrder/index'])
+    expect(take()).toEqual([])
+  })
 })
