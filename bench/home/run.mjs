@@ -1,5 +1,6 @@
 // Cold load of the home tab on a throttled phone profile, beside a minimal Vue page served the
-// same way: largest contentful paint and the moment the first merchant card is on screen.
+// same way: largest contentful paint and the moment the first merchant card is on screen, for a
+// first open (a guest whose position is in the demo campus) and for a returning student.
 //
 //   node bench/home/run.mjs [--runs 5] [--no-build]
 import { spawn, execSync } from 'node:child_process'
@@ -102,7 +103,20 @@ const OBSERVE = () => {
   requestAnimationFrame(look)
 }
 
-async function measure(browser, url, { waitCard }) {
+/** The demo student's log-in token and the demo campus record, for the returning-student runs. */
+async function returningStudent(origin) {
+  const { createHash } = await import('node:crypto')
+  const login = await fetch(`${origin}/customer/api/customer/app/password/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000000', password: createHash('md5').update('hemu1234').digest('hex') }),
+  })
+  const { token } = await login.json()
+  const near = await fetch(`${origin}/customer/api/customer/open/location/nearest?lat=${DEMO_POSITION.latitude}&lon=${DEMO_POSITION.longitude}`)
+  return { REM_TAVOAPPUNIDENTIFCTION: token, EVER_TAVOSCHOOLNAME: await near.json(), REM_SHOWTIPS: 'showT' }
+}
+
+async function measure(browser, url, { waitCard, storage = null }) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -124,6 +138,11 @@ async function measure(browser, url, { waitCard }) {
     uploadThroughput: (PROFILE.upKbit * 1000) / 8,
   })
   await page.addInitScript(OBSERVE)
+  if (storage) {
+    await page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, storage)
+  }
   await page.goto(url, { waitUntil: 'load', timeout: 60000 })
   if (waitCard) await page.waitForFunction(() => window.__bench.card > 0, null, { timeout: 60000, polling: 100 })
   // let late paints report before LCP is read
@@ -148,13 +167,15 @@ async function main() {
   const app = await startServer(path.join(root, 'app/dist'))
   const minimal = await startServer(minimalDist)
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
-  const rows = { app: [], minimal: [] }
+  const rows = { app: [], student: [], minimal: [] }
   try {
+    const student = await returningStudent(app.origin)
     // one warm-up of each so the server's first-request costs do not land in the figures
     await measure(browser, `${app.origin}/#/pages/index/index`, { waitCard: true })
     await measure(browser, `${minimal.origin}/`, { waitCard: false })
     for (let i = 0; i < runs; i++) {
       rows.app.push(await measure(browser, `${app.origin}/#/pages/index/index`, { waitCard: true }))
+      rows.student.push(await measure(browser, `${app.origin}/#/pages/index/index`, { waitCard: true, storage: student }))
       rows.minimal.push(await measure(browser, `${minimal.origin}/`, { waitCard: false }))
     }
   } finally {
@@ -165,12 +186,18 @@ async function main() {
   const lcp = median(rows.app.map((r) => r.lcp))
   const card = median(rows.app.map((r) => r.card))
   const base = median(rows.minimal.map((r) => r.lcp))
+  const sLcp = median(rows.student.map((r) => r.lcp))
+  const sCard = median(rows.student.map((r) => r.card))
   console.log(`home tab, cold, CPU x${PROFILE.cpu}, ${PROFILE.downKbit / 1000} Mbit/s down, ${PROFILE.rttMs} ms RTT; median of ${runs} runs`)
+  console.log('  first open (guest, located in the demo campus):')
   console.log(`  home LCP           ${ms(lcp).padStart(8)}   target < ${TARGETS.lcp} ms   ${lcp < TARGETS.lcp ? 'ok' : 'MISSED'}`)
   console.log(`  home first card    ${ms(card).padStart(8)}   target < ${TARGETS.firstCard} ms   ${card < TARGETS.firstCard ? 'ok' : 'MISSED'}`)
   console.log(`  minimal Vue LCP    ${ms(base).padStart(8)}`)
   console.log(`  ratio LCP home/minimal        ${(lcp / base).toFixed(2)}`)
   console.log(`  ratio first card/minimal LCP  ${(card / base).toFixed(2)}`)
+  console.log('  returning student (campus stored, logged in):')
+  console.log(`  home LCP           ${ms(sLcp).padStart(8)}   target < ${TARGETS.lcp} ms   ${sLcp < TARGETS.lcp ? 'ok' : 'MISSED'}   ratio ${(sLcp / base).toFixed(2)}`)
+  console.log(`  home first card    ${ms(sCard).padStart(8)}   target < ${TARGETS.firstCard} ms   ${sCard < TARGETS.firstCard ? 'ok' : 'MISSED'}   ratio ${(sCard / base).toFixed(2)}`)
   console.log(`  runs (lcp/card): ${rows.app.map((r) => `${Math.round(r.lcp)}/${Math.round(r.card)}`).join(' ')}; minimal: ${rows.minimal.map((r) => Math.round(r.lcp)).join(' ')}`)
 }
 
