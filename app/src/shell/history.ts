@@ -20,9 +20,16 @@ export function addressedPage(loc: Location = window.location): string | undefin
   return hash.startsWith('/') && hash.length > 1 ? hash : undefined
 }
 
-export function connectBrowserHistory(win: Window = window): () => void {
+export interface HistoryOptions {
+  /** offered every back press first; true when it used the press up (a dialog closed) */
+  backPress?: () => boolean
+}
+
+export function connectBrowserHistory(win: Window = window, { backPress }: HistoryOptions = {}): () => void {
   const h = win.history
   let depth = 0
+  // the address of the page on screen, to put back when a back press only closed a dialog
+  let shown = ''
   // a move through history that the app itself started; its popstate is not a user's back
   let expected: { depth: number; then?: string } | null = null
 
@@ -31,12 +38,15 @@ export function connectBrowserHistory(win: Window = window): () => void {
   const b: HistoryBinding = {
     push(fullPath) {
       depth += 1
+      shown = fullPath
       h.pushState({ hemu: depth } satisfies Marked, '', url(fullPath))
     },
     replace(fullPath) {
+      shown = fullPath
       h.replaceState({ hemu: depth } satisfies Marked, '', url(fullPath))
     },
     reset(fullPath) {
+      shown = fullPath
       if (depth === 0) {
         h.replaceState({ hemu: 0 } satisfies Marked, '', url(fullPath))
         return
@@ -63,6 +73,11 @@ export function connectBrowserHistory(win: Window = window): () => void {
         expected = null
         if (then) h.replaceState({ hemu: d } satisfies Marked, '', url(then))
       }
+      return
+    }
+    if (d !== undefined && d < depth && shown && backPress?.()) {
+      // the press closed a dialog; the page stays, and so does its entry
+      h.pushState({ hemu: depth } satisfies Marked, '', url(shown))
       return
     }
     if (d !== undefined && d <= depth) {

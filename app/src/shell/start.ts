@@ -1,9 +1,10 @@
 import { connectBrowserHistory, addressedPage } from './history'
 import { openFirstPage } from './stack'
+import { closeOverlayOnBack } from './ui'
 
 /** Connects the address bar and opens the first page: the one in the address, else the entry tab. */
 export function startShell(): Promise<void> {
   const first = addressedPage()
-  connectBrowserHistory()
+  connectBrowserHistory(window, { backPress: closeOverlayOnBack })
   return openFirstPage(first)
 }

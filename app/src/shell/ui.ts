@@ -44,6 +44,25 @@ export interface ModalOptions {
 }
 
 let modals: Promise<unknown> = Promise.resolve()
+let dialogs: typeof import('./dialogs') | null = null
+
+async function loadDialogs(): Promise<typeof import('./dialogs')> {
+  dialogs ??= await import('./dialogs')
+  return dialogs
+}
+
+/**
+ * The back button (browser or phone) closes an open dialog or sheet as a cancel and goes no
+ * further; true when it did.
+ */
+export function closeOverlayOnBack(): boolean {
+  if (preview) {
+    preview.close()
+    preview = null
+    return true
+  }
+  return dialogs?.dismiss() ?? false
+}
 
 /** A modal dialog; true when confirmed. Dialogs asked for while one is open wait their turn. */
 export function showModal({
@@ -53,24 +72,31 @@ export function showModal({
   confirmText = '确定',
   cancelText = '取消',
 }: ModalOptions = {}): Promise<boolean> {
-  const run = modals.then(async () => {
-    const { openDialog } = await import('./dialogs')
-    return openDialog({ title, content, showCancel, confirmText, cancelText })
-  })
+  const run = modals.then(async () => (await loadDialogs()).openDialog({ title, content, showCancel, confirmText, cancelText }))
   modals = run.catch(() => undefined)
   return run
 }
 
 /** A bottom sheet of choices; the tapped index, or null when cancelled. */
 export async function showActionSheet(items: string[]): Promise<number | null> {
-  const { openActionSheet } = await import('./dialogs')
-  return openActionSheet(items)
+  return (await loadDialogs()).openActionSheet(items)
 }
+
+let preview: { close: () => void } | null = null
 
 /** Full-screen preview of pictures, opened at `start`. */
 export async function previewImage(urls: string[], start = 0): Promise<void> {
   const list = (urls ?? []).filter((u) => typeof u === 'string' && u !== '')
   if (list.length === 0) return
   const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')])
-  showImagePreview({ images: list, startPosition: Math.min(Math.max(0, start), list.length - 1), closeable: true })
+  preview = showImagePreview({
+    images: list,
+    startPosition: Math.min(Math.max(0, start), list.length - 1),
+    closeable: true,
+    // the back button closes it through closeOverlayOnBack, without also leaving the page
+    closeOnPopstate: false,
+    onClose: () => {
+      preview = null
+    },
+  })
 }

@@ -38,6 +38,7 @@ class FakeBrowser extends EventTarget {
 let wrapper: VueWrapper
 let browser: FakeBrowser
 let disconnect: () => void
+let dialogOpen = false
 const stack = () => getCurrentPages().map((p) => p.route)
 const wait = async () => {
   await new Promise((r) => setTimeout(r, 5))
@@ -47,7 +48,8 @@ const wait = async () => {
 beforeEach(async () => {
   wrapper = setUpShell()
   browser = new FakeBrowser()
-  disconnect = connectBrowserHistory(browser as unknown as Window)
+  dialogOpen = false
+  disconnect = connectBrowserHistory(browser as unknown as Window, { backPress: () => dialogOpen })
   await openFirstPage(undefined)
   await navigateTo({ url: '/pages/index/details?id=3' })
   await navigateTo({ url: '/pages/public/submitOrder/index' })
@@ -104,5 +106,18 @@ describe('browser history', () => {
     await wait()
     expect(stack()).toEqual(['pages/index/index', 'pages/index/details', 'pages/public/submitOrder/index'])
     expect(take()).toEqual([])
+  })
+
+  it('with a dialog open the back button only closes the dialog: the page and its entry stay', async () => {
+    dialogOpen = true
+    browser.history.go(-1)
+    await wait()
+    expect(stack()).toEqual(['pages/index/index', 'pages/index/details', 'pages/public/submitOrder/index'])
+    expect(browser.url).toBe('#/pages/public/submitOrder/index')
+    expect(take()).toEqual([])
+    dialogOpen = false
+    browser.history.go(-1)
+    await wait()
+    expect(stack()).toEqual(['pages/index/index', 'pages/index/details'])
   })
 })

@@ -5,11 +5,12 @@ const vant = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
   allowMultipleToast: vi.fn(),
   showDialog: vi.fn(),
+  closeDialog: vi.fn(),
   ActionSheet: {},
 }))
 vi.mock('vant', () => vant)
 
-const { toast, showLoading, hideLoading, showModal } = await import('@/shell/ui')
+const { toast, showLoading, hideLoading, showModal, closeOverlayOnBack } = await import('@/shell/ui')
 
 beforeEach(() => {
   vant.showToast.mockReset()
@@ -62,5 +63,19 @@ describe('ui services', () => {
     await expect(first).resolves.toBe(true)
     await expect(second).resolves.toBe(true)
     expect(vant.showDialog.mock.calls.map((c) => c[0].message)).toEqual(['one', 'two'])
+  })
+
+  it('the back button cancels an open dialog, answering its caller, and the next one still shows', async () => {
+    vant.showDialog.mockImplementationOnce(() => new Promise(() => {})).mockResolvedValueOnce('confirm')
+    expect(closeOverlayOnBack()).toBe(false)
+    const first = showModal({ content: 'one' })
+    const second = showModal({ content: 'two' })
+    await vi.waitFor(() => expect(vant.showDialog).toHaveBeenCalledTimes(1))
+    expect(vant.showDialog.mock.calls[0][0]).toMatchObject({ closeOnPopstate: false })
+    expect(closeOverlayOnBack()).toBe(true)
+    await expect(first).resolves.toBe(false)
+    expect(vant.closeDialog).toHaveBeenCalled()
+    await expect(second).resolves.toBe(true)
+    expect(closeOverlayOnBack()).toBe(false)
   })
 })
