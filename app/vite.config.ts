@@ -27,8 +27,6 @@ function rpxInComponents(): Plugin {
  * style sheet that blocks the first render stays small and nothing is asked of the CDN.
  */
 function vantIconFontAsFile(): Plugin {
-  const FILE = 'vant-icon.woff2'
-  let font: Buffer | null = null
   return {
     name: 'hemu-vant-icon-font',
     apply: 'build',
@@ -37,11 +35,9 @@ function vantIconFontAsFile(): Plugin {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
       const inline = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("[a-z]+"\))*/.exec(code)
       if (!inline) return null
-      font = Buffer.from(inline[1], 'base64')
-      return { code: code.replace(inline[0], `src:url(${FILE}) format("woff2")`), map: null }
-    },
-    generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: `assets/${FILE}`, source: font })
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1], 'base64') })
+      // Vite turns this placeholder into the emitted file's address when it writes the sheet
+      return { code: code.replace(inline[0], `src:url(__VITE_ASSET__${ref}__) format("woff2")`), map: null }
     },
   }
 }
