@@ -1,5 +1,10 @@
 // The device's key-value storage: synchronous JSON values over the browser's localStorage.
 // This is the only module that touches localStorage; everything else goes through `storage`.
+//
+// A value too big to write inside a tap can be handed over with `setSoon`: it is written right
+// after the next frame, together with any later value for the key given before then. Every read,
+// write or removal of the key (and `clear`, `getInfo`) writes it first, and so do page hide and
+// app hide, so no reader ever sees storage behind and nothing waits when the page goes away.
 
 export interface StorageInfo {
   /** every key currently stored */
@@ -27,6 +32,7 @@ function backend(): Storage | null {
  * empty text, the same "nothing stored" value the rest of the app compares with.
  */
 function get<T = any>(key: string): T | '' {
+  flush(key)
   const s = backend()
   if (!s) return ''
   let raw: string | null
@@ -49,6 +55,11 @@ function get<T = any>(key: string): T | '' {
  * Writing `undefined` removes the key.
  */
 function set(key: string, value: unknown): boolean {
+  flush(key)
+  return write(key, value)
+}
+
+function write(key: string, value: unknown): boolean {
   const s = backend()
   if (!s) return false
   let text: string | undefined
@@ -64,6 +75,7 @@ function set(key: string, value: unknown): boolean {
   }
   try {
     s.setItem(key, text)
+    bump(key)
     return true
   } catch (e) {
     console.error('platform/storage: write failed for', key, e)
@@ -72,6 +84,8 @@ function set(key: string, value: unknown): boolean {
 }
 
 function remove(key: string): void {
+  flush(key)
+  bump(key)
   try {
     backend()?.removeItem(key)
   } catch (e) {
@@ -80,6 +94,9 @@ function remove(key: string): void {
 }
 
 function clear(): void {
+  flush()
+  versions.clear()
+  generation += 1
   try {
     backend()?.clear()
   } catch (e) {
@@ -103,6 +120,7 @@ function keys(): string[] {
 }
 
 function getInfo(): StorageInfo {
+  flush()
   const s = backend()
   const list = keys()
   let chars = 0
@@ -118,5 +136,85 @@ function getInfo(): StorageInfo {
   return { keys: list, currentSize: Math.ceil(chars / 1024), limitSize: STORAGE_LIMIT_KB }
 }
 
-export const storage = { get, set, remove, clear, getInfo }
+// ---------- deferred writes ----------
+
+interface Pending {
+  value: unknown
+  /** told whether storage took the value; false leaves the key as it was before it was handed over */
+  done?: (written: boolean) => void
+}
+const pending = new Map<string, Pending>()
+let scheduled = false
+
+/**
+ * Hands `value` over to be written under `key` shortly (see the top of this file). A later
+ * `setSoon` of the same key before the write replaces the value and its `done`. The value must not
+ * be changed after it is handed over. Returns false, and keeps nothing, when there is no storage.
+ */
+function setSoon(key: string, value: unknown, done?: (written: boolean) => void): boolean {
+  if (!backend()) return false
+  pending.set(key, { value, done })
+  bump(key)
+  schedule()
+  return true
+}
+
+/** Writes what is waiting: for `key`, or for every key. */
+function flush(key?: string): void {
+  if (pending.size === 0) return
+  const keys = key === undefined ? [...pending.keys()] : pending.has(key) ? [key] : []
+  for (const k of keys) {
+    const p = pending.get(k)!
+    pending.delete(k)
+    const ok = write(k, p.value)
+    // Readers that kept the handed-over value must learn that storage still holds the old one.
+    if (!ok) bump(k)
+    try {
+      p.done?.(ok)
+    } catch (e) {
+      console.error('platform/storage: write callback failed for', k, e)
+    }
+  }
+  // Nothing waits any more: the next value schedules its own write.
+  if (pending.size === 0) scheduled = false
+}
+
+// After the frame that shows the change, so the write never delays it.
+function schedule(): void {
+  if (scheduled) return
+  scheduled = true
+  const run = () => flush()
+  const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden'
+  if (visible && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0))
+  else setTimeout(run, 0)
+}
+
+// ---------- write counter ----------
+
+// Writes per key in this run (a `clear` starts a new generation), so a module that keeps its own
+// copy of a value it wrote can tell whether anybody has written the key since.
+const versions = new Map<string, number>()
+let generation = 0
+function bump(key: string): void {
+  versions.set(key, (versions.get(key) ?? 0) + 1)
+}
+/** Changes whenever the value under `key` may have changed (here or in another tab). */
+function version(key: string): string {
+  return `${generation}:${versions.get(key) ?? 0}`
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  // The phone may end a page in the background without another word.
+  window.addEventListener('pagehide', () => flush())
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush()
+  })
+  // Another tab of the app wrote: a kept copy is no longer what storage holds.
+  window.addEventListener('storage', (e: StorageEvent) => {
+    if (e.key === null) generation += 1
+    else bump(e.key)
+  })
+}
+
+export const storage = { get, set, setSoon, flush, remove, clear, getInfo, version }
 export type AppStorage = typeof storage

@@ -16,8 +16,8 @@ export function isCartList(value: unknown): value is CartMerchant[] {
 }
 
 /**
- * Applies one add or reduce to a copy of the stored cart and returns the new cart; the inputs are
- * never changed. A reduce of a dish that is not in the cart changes nothing (reducing must never
+ * Applies one add or reduce to the stored cart and returns the new cart; the inputs are never
+ * changed (the new cart shares the merchants and lines that did not change). A reduce of a dish that is not in the cart changes nothing (reducing must never
  * put a dish in); on an empty device it gives null: nothing to store.
  */
 export function mergeCartChange(stored: CartMerchant[] | null, change: CartChange): CartMerchant[] | null {
@@ -27,15 +27,20 @@ export function mergeCartChange(stored: CartMerchant[] | null, change: CartChang
   const given = copy(entry)
   if (!stored) return adding ? [given] : null
 
-  const cart = copy(stored)
-  const merchant = cart.find((m) => m && sameId(m.restaurantId, given.restaurantId))
-  if (merchant) {
-    if (!Array.isArray(merchant.productInfos)) merchant.productInfos = []
+  // Only the merchant and the line that change are copied; the rest is shared with `stored`,
+  // which is never written to.
+  const cart = stored.slice()
+  const at = cart.findIndex((m) => m && sameId(m.restaurantId, given.restaurantId))
+  if (at >= 0) {
+    const found = cart[at]
+    const merchant = { ...found, productInfos: Array.isArray(found.productInfos) ? found.productInfos.slice() : [] }
+    cart[at] = merchant
     const index = merchant.productInfos.findIndex((p) => p && p.attr === attr && sameId(p.skusId, skusId))
     if (index >= 0) {
       const line = merchant.productInfos[index]
-      line.count = (Number(line.count) || 0) + (adding ? 1 : -1)
-      if (line.count <= 0) merchant.productInfos.splice(index, 1)
+      const count = (Number(line.count) || 0) + (adding ? 1 : -1)
+      if (count <= 0) merchant.productInfos.splice(index, 1)
+      else merchant.productInfos[index] = { ...line, count }
     } else if (adding) {
       merchant.productInfos.push(...given.productInfos.slice(0, 1))
     }

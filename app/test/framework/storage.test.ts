@@ -67,3 +67,76 @@ describe('storage', () => {
     expect(storage.getInfo().keys).toEqual([])
   })
 })
+
+describe('storage.setSoon', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    storage.clear()
+  })
+  afterEach(() => {
+    vi.runAllTimers()
+    vi.useRealTimers()
+  })
+
+  it('writes the last of several values once, after the current frame', () => {
+    const writes = vi.spyOn(localStorage, 'setItem')
+    const done = vi.fn()
+    storage.setSoon('k', 1, done)
+    storage.setSoon('k', 2, done)
+    expect(localStorage.getItem('k')).toBeNull()
+    vi.runAllTimers()
+    expect(writes.mock.calls).toEqual([['k', '2']])
+    expect(done.mock.calls).toEqual([[true]])
+  })
+
+  it.each([
+    ['a read', () => storage.get('k'), '"soon"'],
+    ['a write', () => storage.set('k', 'now'), '"now"'],
+    ['a removal', () => storage.remove('k'), null],
+    ['a clear', () => storage.clear(), null],
+    ['a size report', () => storage.getInfo(), '"soon"'],
+  ])('%s of the key sees the waiting value first', (_case, access, after) => {
+    storage.setSoon('k', 'soon')
+    access()
+    expect(localStorage.getItem('k')).toBe(after)
+    vi.runAllTimers()
+    expect(localStorage.getItem('k')).toBe(after)
+  })
+
+  it('leaves other keys waiting when one key is read', () => {
+    storage.setSoon('k', 1)
+    storage.get('other')
+    expect(localStorage.getItem('k')).toBeNull()
+  })
+
+  it('a refused write keeps the old value, says so and changes the version', () => {
+    storage.set('k', 'old')
+    const done = vi.fn()
+    storage.setSoon('k', 'new', done)
+    const seen = storage.version('k')
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.runAllTimers()
+    vi.mocked(localStorage.setItem).mockRestore()
+    expect(done.mock.calls).toEqual([[false]])
+    expect(storage.get('k')).toBe('old')
+    expect(storage.version('k')).not.toBe(seen)
+  })
+
+  it.each([
+    ['set', () => storage.set('k', 2)],
+    ['setSoon', () => storage.setSoon('k', 2)],
+    ['remove', () => storage.remove('k')],
+    ['clear', () => storage.clear()],
+  ])('the version of a key changes with %s and not with reads', (_case, change) => {
+    storage.set('k', 1)
+    const seen = storage.version('k')
+    storage.get('k')
+    storage.set('other', 1)
+    expect(storage.version('k')).toBe(seen)
+    change()
+    expect(storage.version('k')).not.toBe(seen)
+  })
+})

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { toRaw } from 'vue'
 import { useAppStore, type CartMerchant, type CartProduct } from '@/store'
 import { storage } from '@/platform/storage'
 import { REM_CARTINFOLOCATION } from '@/framework/storageKeys'
+import { storedCart } from '@/components/shopCart/cartAccess'
 
 function dish(over: Partial<CartProduct> = {}): CartProduct {
   return {
@@ -26,13 +28,29 @@ function entry(product: CartProduct = dish(), over: Partial<CartMerchant> = {}):
   return { restaurantId: 7, restaurantName: '一食堂', selected: false, productInfos: [product], ...over }
 }
 
-const stored = () => storage.get(REM_CARTINFOLOCATION) as CartMerchant[]
+// What the device holds once the deferred write has run, read past the storage facade.
+const raw = () => JSON.parse(localStorage.getItem(REM_CARTINFOLOCATION) ?? 'null') as CartMerchant[] | null
+const stored = () => {
+  vi.runAllTimers()
+  return raw() as CartMerchant[]
+}
+const add = (product: CartProduct = dish(), over: Partial<CartMerchant> = {}) =>
+  useAppStore().setCartInfo([entry(product, over), 'add', product.attr, product.skusId])
+const refuseWrites = () =>
+  vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    throw new DOMException('full', 'QuotaExceededError')
+  })
 
 beforeEach(() => {
-  localStorage.clear()
+  vi.useFakeTimers()
+  storage.clear()
   setActivePinia(createPinia())
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.runAllTimers()
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
 
 describe('setCartInfo', () => {
   it('adding to an empty device stores one merchant with one dish of count 1', () => {
@@ -91,7 +109,7 @@ describe('setCartInfo', () => {
     if (before.length) storage.set(REM_CARTINFOLOCATION, before)
     const store = useAppStore()
     store.setCartInfo([entry(), 'reduce', '大份,微辣', 101])
-    expect(storage.get(REM_CARTINFOLOCATION)).toEqual(before.length ? before : '')
+    expect(stored()).toEqual(before.length ? before : null)
   })
 
   it('works from the stored cart, not from a stale store copy', () => {
@@ -109,15 +127,43 @@ describe('setCartInfo', () => {
     expect(store.cartInfo![0].productInfos[0].count).toBe(1)
   })
 
-  it('a refused storage write leaves store and storage as they were', () => {
+  it('never changes the cart it was built from', () => {
     const store = useAppStore()
-    store.setCartInfo([entry(), 'add', '大份,微辣', 101])
+    add()
+    add(dish({ restaurantId: 8 }), { restaurantId: 8 })
+    const before = toRaw(store.cartInfo)!
+    const text = JSON.stringify(before)
+    add()
+    add(dish({ attr: '小份' }))
+    store.setCartInfo([entry(dish({ restaurantId: 8 }), { restaurantId: 8 }), 'reduce', '大份,微辣', 101])
+    expect(JSON.stringify(before)).toBe(text)
+    expect(stored().map((m) => m.productInfos.map((p) => [p.attr, p.count]))).toEqual([
+      [
+        ['大份,微辣', 2],
+        ['小份', 1],
+      ],
+    ])
+  })
+
+  it.each([
+    ['by the scheduled write', () => vi.runAllTimers()],
+    ['by a reader', () => storedCart()],
+  ])('a refused write, %s, puts the store back to the cart storage holds', (_case, trigger) => {
+    const store = useAppStore()
+    add()
     const before = JSON.stringify(stored())
-    vi.spyOn(storage, 'set').mockReturnValue(false)
-    expect(store.setCartInfo([entry(), 'add', '大份,微辣', 101])).toBe(false)
-    vi.mocked(storage.set).mockRestore()
-    expect(JSON.stringify(stored())).toBe(before)
+    const refused = refuseWrites()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(add()).toBe(true)
+    expect(add(dish({ attr: '小份' }))).toBe(true)
+    trigger()
+    refused.mockRestore()
+    expect(JSON.stringify(raw())).toBe(before)
     expect(JSON.stringify(store.cartInfo)).toBe(before)
+    expect(store.cartRefused).toBe(1)
+    // the next tap starts from the stored cart, not from the refused one
+    add()
+    expect(stored()[0].productInfos.map((p) => p.count)).toEqual([2])
   })
 
   it('a malformed change is swallowed and changes nothing', () => {
@@ -128,6 +174,65 @@ describe('setCartInfo', () => {
     expect(store.setCartInfo([null as unknown as CartMerchant, 'add', 'x', 1])).toBe(false)
     expect(JSON.stringify(store.cartInfo)).toBe(before)
     expect(JSON.stringify(stored())).toBe(before)
+  })
+})
+
+describe('the deferred cart write', () => {
+  it('a burst of taps writes once and leaves the last cart', () => {
+    const store = useAppStore()
+    const writes = vi.spyOn(localStorage, 'setItem')
+    for (let i = 0; i < 5; i++) add()
+    add(dish({ restaurantId: 8 }), { restaurantId: 8 })
+    expect(raw()).toBeNull()
+    vi.runAllTimers()
+    expect(writes.mock.calls.filter(([key]) => key === REM_CARTINFOLOCATION)).toHaveLength(1)
+    expect(raw()!.map((m) => [m.restaurantId, m.productInfos[0].count])).toEqual([
+      [7, 5],
+      [8, 1],
+    ])
+    expect(store.cartInfo).toEqual(raw())
+  })
+
+  it('a direct reader of the cart key sees the cart still waiting to be written', () => {
+    add()
+    add()
+    expect(raw()).toBeNull()
+    expect(storedCart()[0].productInfos[0].count).toBe(2)
+    expect(raw()![0].productInfos[0].count).toBe(2)
+  })
+
+  it.each([
+    ['page hide', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'app hide',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+        document.dispatchEvent(new Event('visibilitychange'))
+      },
+    ],
+  ])('%s writes the waiting cart at once', (_case, hide) => {
+    add()
+    hide()
+    expect(raw()).toEqual([entry()])
+  })
+
+  it.each([
+    ['this app', () => storage.set(REM_CARTINFOLOCATION, [entry(dish({ count: 4 }))])],
+    [
+      'another tab',
+      () => {
+        localStorage.setItem(REM_CARTINFOLOCATION, JSON.stringify([entry(dish({ count: 4 }))]))
+        window.dispatchEvent(new StorageEvent('storage', { key: REM_CARTINFOLOCATION }))
+      },
+    ],
+  ])('a tap after %s wrote the cart builds on that cart', (_case, write) => {
+    const store = useAppStore()
+    add()
+    vi.runAllTimers()
+    write()
+    add()
+    expect(store.cartInfo![0].productInfos[0].count).toBe(5)
+    expect(stored()[0].productInfos[0].count).toBe(5)
   })
 })
 

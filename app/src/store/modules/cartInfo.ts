@@ -12,19 +12,45 @@ function storedCart(): CartMerchant[] | null {
 
 export function cartInfoModule() {
   const cartInfo = ref<CartMerchant[] | null>(null)
+  /** How many cart writes storage has refused; each time the cart went back to the stored one. */
+  const cartRefused = ref(0)
 
   const get_cartList = computed(() => cartInfo.value)
 
+  // The cart storage holds (or is about to write) as the store last gave or read it, valid while
+  // nobody else has written the key: a tap then needs neither a read nor a copy of the whole cart.
+  let known: { cart: CartMerchant[]; version: string } | null = null
+  function remember(cart: CartMerchant[]): void {
+    known = { cart, version: storage.version(REM_CARTINFOLOCATION) }
+  }
+  function current(): CartMerchant[] | null {
+    if (known && known.version === storage.version(REM_CARTINFOLOCATION)) return known.cart
+    const stored = storedCart()
+    if (stored) remember(stored)
+    return stored
+  }
+
+  // Storage refused the burst's cart: show what it still holds, the cart before those changes.
+  function written(ok: boolean): void {
+    if (ok) return
+    known = null
+    cartInfo.value = storedCart()
+    cartRefused.value += 1
+  }
+
   /**
-   * Merges one add or reduce into the cart. The new cart is computed on a copy and swapped in only
-   * once storage has taken it, so any failure leaves store and storage as they were.
-   * Returns whether the cart changed.
+   * Merges one add or reduce into the cart. The new cart is built beside the old one (which is
+   * never changed) and shown at once; storage takes it right after the frame, one write for a
+   * burst of taps. A refused write puts the store back to what storage holds and counts in
+   * `cartRefused`. Returns whether the cart changed (false: nothing to change, no storage, or a
+   * malformed change).
    */
   function setCartInfo(change: CartChange): boolean {
     try {
-      const next = mergeCartChange(storedCart(), change)
+      const next = mergeCartChange(current(), change)
       if (next === null) return false
-      if (!storage.set(REM_CARTINFOLOCATION, next)) return false
+      if (!storage.setSoon(REM_CARTINFOLOCATION, next, written)) return false
+      remember(next)
       cartInfo.value = next
       return true
     } catch (e) {
@@ -32,13 +58,15 @@ export function cartInfoModule() {
       return false
     }
   }
+  /** Reloads the stored cart (after writing any change still waiting). */
   function Cart_Init() {
     const stored = storedCart()
-    if (stored) cartInfo.value = stored
+    if (!stored) return
+    remember(stored)
+    cartInfo.value = stored
   }
   async function setCartInfoSync(_ignored?: unknown) {
     Cart_Init()
   }
-
-  return { cartInfo, get_cartList, setCartInfo, Cart_Init, setCartInfoSync }
+  return { cartInfo, cartRefused, get_cartList, setCartInfo, Cart_Init, setCartInfoSync }
 }
