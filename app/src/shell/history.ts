@@ -32,47 +32,66 @@ export function connectBrowserHistory(win: Window = window, { backPress }: Histo
   let shown = ''
   // a move through history that the app itself started; its popstate is not a user's back
   let expected: { depth: number; then?: string } | null = null
+  // history.go() lands later: changes asked for meanwhile wait for it, in order
+  const waiting: Array<() => void> = []
+  let guard: ReturnType<typeof setTimeout> | undefined
 
   const url = (fullPath: string) => '#' + fullPath
 
+  const settle = () => {
+    clearTimeout(guard)
+    const landed = expected
+    expected = null
+    if (landed?.then !== undefined) h.replaceState({ hemu: landed.depth } satisfies Marked, '', url(landed.then))
+    while (waiting.length && !expected) waiting.shift()!()
+  }
+  const travel = (steps: number, target: { depth: number; then?: string }) => {
+    expected = target
+    // a popstate that never comes must not freeze the address bar
+    guard = setTimeout(settle, 1000)
+    h.go(-steps)
+  }
+  const run = (op: () => void) => {
+    if (expected) waiting.push(op)
+    else op()
+  }
+
   const b: HistoryBinding = {
-    push(fullPath) {
-      depth += 1
-      shown = fullPath
-      h.pushState({ hemu: depth } satisfies Marked, '', url(fullPath))
-    },
-    replace(fullPath) {
-      shown = fullPath
-      h.replaceState({ hemu: depth } satisfies Marked, '', url(fullPath))
-    },
-    reset(fullPath) {
-      shown = fullPath
-      if (depth === 0) {
-        h.replaceState({ hemu: 0 } satisfies Marked, '', url(fullPath))
-        return
-      }
-      expected = { depth: 0, then: fullPath }
-      const steps = depth
-      depth = 0
-      h.go(-steps)
-    },
-    back(delta) {
-      const steps = Math.min(delta, depth)
-      if (steps <= 0) return
-      depth -= steps
-      expected = { depth }
-      h.go(-steps)
-    },
+    push: (fullPath) =>
+      run(() => {
+        depth += 1
+        shown = fullPath
+        h.pushState({ hemu: depth } satisfies Marked, '', url(fullPath))
+      }),
+    replace: (fullPath) =>
+      run(() => {
+        shown = fullPath
+        h.replaceState({ hemu: depth } satisfies Marked, '', url(fullPath))
+      }),
+    reset: (fullPath) =>
+      run(() => {
+        shown = fullPath
+        if (depth === 0) {
+          h.replaceState({ hemu: 0 } satisfies Marked, '', url(fullPath))
+          return
+        }
+        const steps = depth
+        depth = 0
+        travel(steps, { depth: 0, then: fullPath })
+      }),
+    back: (delta) =>
+      run(() => {
+        const steps = Math.min(delta, depth)
+        if (steps <= 0) return
+        depth -= steps
+        travel(steps, { depth })
+      }),
   }
 
   const onPop = (event: PopStateEvent) => {
     const d = depthOf(event.state)
     if (expected) {
-      if (d === expected.depth) {
-        const then = expected.then
-        expected = null
-        if (then) h.replaceState({ hemu: d } satisfies Marked, '', url(then))
-      }
+      if (d === expected.depth) settle()
       return
     }
     if (d !== undefined && d < depth && shown && backPress?.()) {
@@ -102,6 +121,7 @@ export function connectBrowserHistory(win: Window = window, { backPress }: Histo
   win.addEventListener('popstate', onPop)
   bindHistory(b)
   return () => {
+    clearTimeout(guard)
     win.removeEventListener('popstate', onPop)
     bindHistory(null)
   }

@@ -120,4 +120,14 @@ describe('browser history', () => {
     await wait()
     expect(stack()).toEqual(['pages/index/index', 'pages/index/details'])
   })
+
+  it('pages opened while the history is still rewinding land on top of the rewound entry', async () => {
+    void switchTab({ url: '/pages/message/index' })
+    await navigateTo({ url: '/pages/index/details?id=9' })
+    await wait()
+    expect(browser.entries.slice(0, browser.index + 1).map((e) => e.url)).toEqual(['#/pages/message/index', '#/pages/index/details?id=9'])
+    browser.history.go(-1)
+    await wait()
+    expect(stack()).toEqual(['pages/message/index'])
+  })
 })
