@@ -1,8 +1,10 @@
 // Records as the server sends them. Only the fields the app reads are named; the app keeps
 // records whole, so every record may carry further fields.
 
+import type { Campus as StoredCampus, Id } from '@/store/types'
+
 /** An id as the server sends it (number); pages may pass an id taken from a page query (text). */
-export type Id = number | string
+export type { Id }
 
 /** Money: whole fen. */
 export type Fen = number
@@ -20,14 +22,14 @@ export interface PageAnswer<T> {
 
 // --- campus ---------------------------------------------------------------
 
-export interface Campus {
+/** A campus as the server answers it: the record the store keeps, with every field present. */
+export interface Campus extends StoredCampus {
   id: number
   name: string
   lat: number
   lon: number
   /** the ordering ways the campus allows: "IN_RESTAURANT", "OUT_RESTAURANT", or another kind */
   settledType: string
-  [field: string]: unknown
 }
 
 export interface Dormitory {
