@@ -8,6 +8,7 @@ import { sortTransform, transformRequest } from './query'
 import { loading_result } from './listState'
 import { uploadToObjectStorage } from './upload'
 import { chooseImages } from '@/platform/imageChoice'
+import { transport } from '@/platform/http'
 
 const PHONE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
 const PASSWORD = /(?=.*[0-9])(?=.*[a-zA-Z])(?=.*[^a-zA-Z0-9]).{10,16}/
@@ -238,7 +239,8 @@ async function updateApp(): Promise<void> {
     return
   }
   try {
-    const res = await fetch(conf.updateUrl, { method: 'HEAD', cache: 'no-store' })
+    // The bare transport, not `request`: the update address must not get the log-in headers.
+    const res = await transport.fetch(conf.updateUrl, { method: 'HEAD', cache: 'no-store' })
     if (res.status === 200) location.reload()
     else console.log('framework/utils: install fail...', res.status)
   } catch (e) {

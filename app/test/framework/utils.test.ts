@@ -5,6 +5,8 @@ import { $debounce, resetTapGuard } from '@/framework/tapGuard'
 import { toast } from '@/shell/ui'
 import { getCurrentPages, navigateTo } from '@/shell'
 import { isSilenced } from '@/shell/errors'
+import { conf } from '@/framework/conf'
+import { transport } from '@/platform/http'
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn() }))
 vi.mock('@/shell', () => ({
@@ -304,5 +306,47 @@ describe('url', () => {
     ['/pages/index/details?id=3', 'index/details'],
   ])('getPageName(%j) gives %j', (address, name) => {
     expect(url.getPageName(address)).toBe(name)
+  })
+})
+
+describe('updateApp', () => {
+  const realFetch = transport.fetch
+  const saved = conf.updateUrl
+
+  afterEach(() => {
+    transport.fetch = realFetch
+    conf.updateUrl = saved
+    vi.unstubAllGlobals()
+  })
+
+  function answer(status: number | Error) {
+    const fetch = vi.fn(async () => {
+      if (status instanceof Error) throw status
+      return new Response(null, { status })
+    })
+    transport.fetch = fetch as unknown as typeof transport.fetch
+    const reload = vi.fn()
+    vi.stubGlobal('location', { reload })
+    return { fetch, reload }
+  }
+
+  it.each([
+    [200, true],
+    [404, false],
+    [new TypeError('offline'), false],
+  ])('asks the update address without log-in headers; answer %s reloads: %s', async (status, reloads) => {
+    conf.updateUrl = 'https://updates.example/hemu'
+    const { fetch, reload } = answer(status)
+    await utils.updateApp()
+    expect(fetch).toHaveBeenCalledWith('https://updates.example/hemu', { method: 'HEAD', cache: 'no-store' })
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
+  })
+
+  it('asks nothing without an update address', async () => {
+    conf.updateUrl = ''
+    const { fetch, reload } = answer(200)
+    await utils.updateApp()
+    expect(fetch).not.toHaveBeenCalled()
+    expect(reload).not.toHaveBeenCalled()
   })
 })
