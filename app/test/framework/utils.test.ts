@@ -313,10 +313,15 @@ describe('updateApp', () => {
   const realFetch = transport.fetch
   const saved = conf.updateUrl
 
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+
   afterEach(() => {
     transport.fetch = realFetch
     conf.updateUrl = saved
     vi.unstubAllGlobals()
+    vi.restoreAllMocks()
   })
 
   function answer(status: number | Error) {
