@@ -109,4 +109,19 @@ describe('cart tab', () => {
     await settle()
     expect(page().text()).toContain('您还没有添加商品哦~')
   })
+
+  it('shows the stored cart again when storage refuses the change after the tap', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 2)])])
+    await openCart()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    await page().find('img[alt="增加"]').trigger('click')
+    await settle()
+    full.mockRestore()
+    expect(storage.get(REM_CARTINFOLOCATION)[0].productInfos[0].count).toBe(2)
+    expect(page().find('[data-line="1|1|菜1"] .count').text()).toBe('2')
+  })
 })

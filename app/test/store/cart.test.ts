@@ -166,6 +166,17 @@ describe('setCartInfo', () => {
     expect(stored()[0].productInfos.map((p) => p.count)).toEqual([2])
   })
 
+  it('a refused first add on an empty device leaves an empty cart on screen', () => {
+    const store = useAppStore()
+    const refused = refuseWrites()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    add()
+    vi.runAllTimers()
+    refused.mockRestore()
+    expect(store.cartInfo).toEqual([])
+    expect(raw()).toBeNull()
+  })
+
   it('a malformed change is swallowed and changes nothing', () => {
     const store = useAppStore()
     store.setCartInfo([entry(), 'add', '大份,微辣', 101])

@@ -34,7 +34,8 @@ export function cartInfoModule() {
   function written(ok: boolean): void {
     if (ok) return
     known = null
-    cartInfo.value = storedCart()
+    // an empty device shows an empty cart, not the refused one
+    cartInfo.value = storedCart() ?? []
     cartRefused.value += 1
   }
 
