@@ -55,7 +55,12 @@ async function seedStorage(phone: Phone, values: Record<string, unknown>) {
   }, values)
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+// The app writes the cart right after the frame that shows a tap: read after that write.
+const stored = (page: Page, key: string) =>
+  page.evaluate(
+    (k) => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(JSON.parse(localStorage.getItem(k) ?? 'null')), 0))),
+    key,
+  )
 const block = (page: Page, id: number) => page.locator(`[data-merchant="${id}"]`)
 const barText = (page: Page) => page.locator('.cart-page .bar').innerText()
 

@@ -76,8 +76,11 @@ async function barItems(page: Page): Promise<string> {
   return (await page.locator('.fixed-bar [data-test=cart-items]').textContent()) ?? ''
 }
 
+// The app writes the cart right after the frame that shows a tap: read after that write.
 async function storedCart(page: Page): Promise<Group[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('REM_CARTINFOLOCATION') || '[]'))
+  return page.evaluate(
+    () => new Promise<Group[]>((done) => requestAnimationFrame(() => setTimeout(() => done(JSON.parse(localStorage.getItem('REM_CARTINFOLOCATION') || '[]')), 0))),
+  )
 }
 
 describe('merchant menu', () => {
