@@ -4,11 +4,6 @@ import { conf } from './conf'
 /** 1 loading, 2 no more, 3 empty, 4 more may follow */
 export type ListState = 1 | 2 | 3 | 4
 
-export const LIST_LOADING = 1
-export const LIST_NO_MORE = 2
-export const LIST_EMPTY = 3
-export const LIST_MORE = 4
-
 /** The list state after a page of rows arrived; a limit of 0 (or none) means `conf.limit`. */
 export function loading_result(page: number, rows: unknown[] | number | null | undefined, limit?: number): ListState {
   const size = limit && limit > 0 ? limit : conf.limit
