@@ -24,6 +24,7 @@ import home from './routes/home.ts'
 import testing from './routes/testing.ts'
 import catalogue from './routes/catalogue.ts'
 import cart from './routes/cart.ts'
+import renewal from './routes/renewal.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,7 +45,7 @@ export const API_PREFIX = '/customer/api/customer'
  * The route modules, one per area. Each is a Fastify plugin whose paths are written after
  * "api/customer/" (for example '/app/password/login'). Add a new area here.
  */
-const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, cart, campus, home]
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, cart, campus, home, renewal]
 
 /** How a request appears in the log: the socket's token is masked. */
 export function logRequest(req: { method: string; url: string; ip?: string }) {

@@ -80,6 +80,18 @@ describe('log-in check', () => {
   })
 })
 
+describe('update check', () => {
+  it.each([[{ version: '1.0.0' }], [{}]])('answers "no update" to anyone (%j)', async (query) => {
+    const res = await t.app.inject({ method: 'GET', url: `${API}/open/renew`, query })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('')
+  })
+
+  it('refuses an absurd version text', async () => {
+    expect(envelope(await t.app.inject({ method: 'GET', url: `${API}/open/renew`, query: { version: '9'.repeat(41) } })).errorCode).toBe(400001)
+  })
+})
+
 describe('built app and files', () => {
   it('explains how to build the app when app/dist is missing', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' })

@@ -38,6 +38,7 @@ const CALLS: Call[] = [
   ['GET', '/message/unread/count', {}, ['date']],
   ['GET', '/message/append/list', {}, ['date', 'type']],
   ['GET', '/message/read', {}, ['id']],
+  ['GET', '/open/renew', { version: '1.0.0' }, ['version']],
   ['POST', '/delivery/address/save', { id: 999999, name: 'a', phone: '13800000001', dormitoryName: '1栋', floor: 1, houseNum: '1' }, ['name', 'phone', 'dormitoryName', 'houseNum', 'address']],
 ]
 

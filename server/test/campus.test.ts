@@ -81,6 +81,14 @@ describe('switching and the campuses used before', () => {
     await get('location/switch', { id: target.id })
     const again = (await get('location/log')).json().locationLogs
     expect(again.filter((c: { id: number }) => c.id === target.id)).toHaveLength(1)
+    // the other name of the same list
+    expect((await get('school/log')).json()).toEqual({ locationLogs: again })
+    // the browsed campus is not the campus the student belongs to (which opens the campus's suggestions)
+    expect((await get('simple/info')).json().customer.schoolId).toBe('')
+  })
+
+  it.each(['location/log', 'school/log'])('%s needs a log-in', async (path) => {
+    expect(envelope(await get(path, {}, null)).errorCode).toBe(500006)
   })
 
   it('refuses a campus that does not exist', async () => {

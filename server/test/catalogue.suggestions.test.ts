@@ -7,9 +7,12 @@ let token: string
 let me: number
 let campus: number
 let shops: number[]
+let other: { id: number; token: string }
+let admin: { id: number; token: string }
 
-const get = (query: Record<string, string | number>, tok = token) =>
-  t.app.inject({ method: 'GET', url: `${API}/complain/page`, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: tok ? { token: tok } : {} })
+const call = (path: string, query: Record<string, string | number>, tok = token) =>
+  t.app.inject({ method: 'GET', url: `${API}/${path}`, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: tok ? { token: tok } : {} })
+const get = (query: Record<string, string | number>, tok = token) => call('complain/page', query, tok)
 
 async function student(phone: string, schoolId: number | null = null) {
   const { id } = await t.app.db
@@ -42,8 +45,9 @@ beforeAll(async () => {
     { complainId: first, label: '我', value: '谢谢', createdTime: '2026-03-01 14:00:00' },
   ]).execute()
   await suggest(me, shops[1], '等太久', '2026-03-02 12:00:00', 'not json')
-  const other = await student('13900000011')
+  other = await student('13900000011')
   await suggest(other.id, shops[0], '别人的建议', '2026-03-03 12:00:00')
+  admin = await student('13900000012', campus)
 })
 afterAll(() => t.close())
 
@@ -75,17 +79,49 @@ describe("a student's suggestions (getComplainListSelf)", () => {
   })
 
   it("shows a campus's suggestions to that campus's administrator only", async () => {
-    const admin = await student('13900000012', campus)
     const asAdmin = (await get({ page: 1, size: 500, schoolId: campus }, admin.token)).json().content
     expect(asAdmin.map((c: { content: string }) => c.content)).toEqual(['别人的建议', '等太久', '米粉太咸了'])
     const asStudent = (await get({ page: 1, size: 500, schoolId: campus })).json().content
     expect(asStudent.map((c: { content: string }) => c.content)).toEqual(['等太久', '米粉太咸了'])
   })
 
+  it('a student who switches to the campus still sees only their own', async () => {
+    const browser = await student('13900000013')
+    expect((await call('location/switch', { id: campus }, browser.token)).statusCode).toBe(200)
+    expect((await get({ page: 1, size: 500, schoolId: campus }, browser.token)).json().content).toEqual([])
+  })
+})
+
+describe("one merchant's suggestions (getComplainNumber, getComplainList)", () => {
   it.each([
-    ['a guest', { page: 1, size: 16 }, '', 500006],
-    ['a page size above 500', { page: 1, size: 501 }, undefined, 400001],
-  ])('refuses %s with the error envelope', async (_label, query, tok, code) => {
-    expect(envelope(await get(query, tok)).errorCode).toBe(code)
+    ['the student', () => token, ['米粉太咸了']],
+    ['another student', () => other.token, ['别人的建议']],
+    ["the merchant's campus administrator", () => admin.token, ['别人的建议', '米粉太咸了']],
+  ])('%s counts and lists what they may read', async (_who, tok, contents) => {
+    const count = await call('restaurant/complain/count', { restaurantId: shops[0] }, tok())
+    expect(count.json()).toEqual({ count: contents.length })
+    const page = (await call('restaurant/complain/page', { restaurantId: shops[0], page: 1, size: 16 }, tok())).json()
+    expect(page.content.map((c: { content: string }) => c.content)).toEqual(contents)
+    expect(page.totalElements).toBe(contents.length)
+    expect(page.content[0]).toMatchObject({ restaurantId: shops[0], complainImgList: expect.any(Array), replays: expect.any(Array) })
+  })
+
+  it('pages through them', async () => {
+    const second = (await call('restaurant/complain/page', { restaurantId: shops[0], page: 2, size: 1 }, admin.token)).json()
+    expect(second).toMatchObject({ totalElements: 2, content: [{ content: '米粉太咸了' }] })
+  })
+})
+
+describe('refusals', () => {
+  it.each([
+    ['a guest', 'complain/page', { page: 1, size: 16 }, '', 500006],
+    ['a page size above 500', 'complain/page', { page: 1, size: 501 }, undefined, 400001],
+    ['a guest counting', 'restaurant/complain/count', { restaurantId: 1 }, '', 500006],
+    ['a count without a merchant', 'restaurant/complain/count', {}, undefined, 400001],
+    ['a count of an unknown merchant', 'restaurant/complain/count', { restaurantId: 999999 }, undefined, 404001],
+    ['a merchant page of an unknown merchant', 'restaurant/complain/page', { restaurantId: 999999, page: 1, size: 16 }, undefined, 404001],
+    ['a merchant page size above 500', 'restaurant/complain/page', { restaurantId: 1, page: 1, size: 501 }, undefined, 400001],
+  ])('refuses %s with the error envelope', async (_label, path, query, tok, code) => {
+    expect(envelope(await call(path, query as Record<string, number>, tok)).errorCode).toBe(code)
   })
 })

@@ -27,9 +27,11 @@ describe('banners', () => {
     expect(open.length).toBeGreaterThan(0)
     for (const b of [...mine, ...open]) expect(b).toEqual({ img: expect.any(String), url: expect.any(String) })
   })
+})
 
-  it('the campus banners need a log-in', async () => {
-    expect(envelope(await get('home/banner/list', { schoolId: campusId }, null)).errorCode).toBe(500006)
+describe('logged-in variants', () => {
+  it.each(['home/banner/list', 'restaurant/business/category', 'restaurant/product/platform/category'])('%s needs a log-in', async (path) => {
+    expect(envelope(await get(path, {}, null)).errorCode).toBe(500006)
   })
 })
 
@@ -37,7 +39,9 @@ describe('merchant categories', () => {
   it('answer the strip\'s values, the same for guests', async () => {
     const mine = (await get('restaurant/business/category')).json().list
     const open = (await get('open/product/platform/category', {}, null)).json().list
+    const platform = (await get('restaurant/product/platform/category')).json().list
     expect(mine).toEqual(open)
+    expect(platform).toEqual(open)
     expect(mine.map((c: { value: string }) => c.value)).toEqual(['10', '11', '12', '14', '15', '13', '9'])
     expect(mine[0]).toEqual({ img: expect.any(String), name: '米粉面馆', value: '10' })
   })

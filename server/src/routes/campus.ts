@@ -39,6 +39,19 @@ export async function campusesByDistance(db: Db, lat: number, lon: number): Prom
     .sort((a, b) => a.distance - b.distance || a.id - b.id)
 }
 
+/** The campuses the customer switched to, most recent first. */
+export function campusesUsedBefore(db: Db, customerId: number): Promise<CampusRecord[]> {
+  return db
+    .selectFrom('location_log as l')
+    .innerJoin('school as s', 's.id', 'l.schoolId')
+    .select(campusColumns.map((c) => `s.${c}` as const))
+    .where('l.customerId', '=', customerId)
+    .orderBy('l.usedAt', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(NEAR_LIMIT)
+    .execute()
+}
+
 /** Escapes LIKE's wildcards so a typed "%" or "_" matches itself. */
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
@@ -73,17 +86,10 @@ const campus: FastifyPluginAsyncTypebox = async (app) => {
     }
   })
 
-  app.get('/location/log', { preHandler: requireCustomer }, async (req) => ({
-    locationLogs: await db
-      .selectFrom('location_log as l')
-      .innerJoin('school as s', 's.id', 'l.schoolId')
-      .select(campusColumns.map((c) => `s.${c}` as const))
-      .where('l.customerId', '=', req.customerId)
-      .orderBy('l.usedAt', 'desc')
-      .orderBy('l.id', 'desc')
-      .limit(NEAR_LIMIT)
-      .execute(),
-  }))
+  // The campus page asks location/log; school/log answers the same list.
+  for (const path of ['/location/log', '/school/log']) {
+    app.get(path, { preHandler: requireCustomer }, async (req) => ({ locationLogs: await campusesUsedBefore(db, req.customerId) }))
+  }
 
   app.get(
     '/school/list',
@@ -122,15 +128,14 @@ const campus: FastifyPluginAsyncTypebox = async (app) => {
       // Only the id counts: the other fields are what the phone holds, the campus row is the truth.
       const school = await db.selectFrom('school').select('id').where('id', '=', req.query.id).executeTakeFirst()
       if (!school) throw notFound('校区')
+      // The customer's own schoolId is the campus they administer, not the one they browse:
+      // a switch only records the choice.
       const usedAt = Date.now()
-      await db.transaction().execute(async (tx) => {
-        await tx
-          .insertInto('location_log')
-          .values({ customerId: req.customerId, schoolId: school.id, usedAt })
-          .onConflict((oc) => oc.columns(['customerId', 'schoolId']).doUpdateSet({ usedAt }))
-          .execute()
-        await tx.updateTable('customer').set({ schoolId: school.id }).where('id', '=', req.customerId).execute()
-      })
+      await db
+        .insertInto('location_log')
+        .values({ customerId: req.customerId, schoolId: school.id, usedAt })
+        .onConflict((oc) => oc.columns(['customerId', 'schoolId']).doUpdateSet({ usedAt }))
+        .execute()
       return ''
     },
   )

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Db } from '../db/index.ts'
 import { checkToken, requireCustomer, tokenOf } from '../auth.ts'
+import { notFound } from '../errors.ts'
 
 // The catalogue a student browses: a merchant's product categories, the product list and the
 // search over merchants and products, the one-merchant product list and the search history.
@@ -244,17 +245,16 @@ function pictureList(json: string): string[] {
   }
 }
 
+export interface SuggestionFilter {
+  schoolId?: number
+  restaurantId?: number
+}
+
 /**
  * Suggestions a customer may read: the campus's when the customer administers that campus
  * (the profile carries it), otherwise only the customer's own, never another student's.
  */
-export async function suggestionPage(
-  db: Db,
-  customerId: number,
-  f: { schoolId?: number; restaurantId?: number },
-  page: number,
-  size: number,
-): Promise<{ content: SuggestionRecord[]; totalElements: number }> {
+async function visibleSuggestions(db: Db, customerId: number, f: SuggestionFilter) {
   const me = await db.selectFrom('customer').select('schoolId').where('id', '=', customerId).executeTakeFirst()
   const campusView = f.schoolId !== undefined && me?.schoolId === f.schoolId
   let q = db
@@ -268,7 +268,32 @@ export async function suggestionPage(
     if (f.schoolId !== undefined) q = q.where('c.schoolId', '=', f.schoolId)
   }
   if (f.restaurantId !== undefined) q = q.where('c.restaurantId', '=', f.restaurantId)
-  const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return q
+}
+
+const countOf = async (q: Awaited<ReturnType<typeof visibleSuggestions>>) =>
+  Number((await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
+
+export async function suggestionCount(db: Db, customerId: number, f: SuggestionFilter): Promise<number> {
+  return countOf(await visibleSuggestions(db, customerId, f))
+}
+
+/** The filter of a merchant's suggestions: its campus decides whether the campus view applies. */
+export async function merchantSuggestionFilter(db: Db, restaurantId: number): Promise<SuggestionFilter> {
+  const merchant = await db.selectFrom('restaurant').select('schoolId').where('id', '=', restaurantId).executeTakeFirst()
+  if (!merchant) throw notFound('商家')
+  return { restaurantId, schoolId: merchant.schoolId }
+}
+
+export async function suggestionPage(
+  db: Db,
+  customerId: number,
+  f: SuggestionFilter,
+  page: number,
+  size: number,
+): Promise<{ content: SuggestionRecord[]; totalElements: number }> {
+  const q = await visibleSuggestions(db, customerId, f)
+  const total = await countOf(q)
   const rows = await q
     .select([
       'c.id',
@@ -306,7 +331,7 @@ export async function suggestionPage(
     complainImgList: pictureList(complainImg),
     replays: replays.filter((x) => x.complainId === r.id).map(({ label, value }) => ({ label, value })),
   }))
-  return { content, totalElements: Number(total) }
+  return { content, totalElements: total }
 }
 
 /** The customer behind the request's token, or 0: the catalogue is open to guests too. */
@@ -407,6 +432,29 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) =>
       suggestionPage(db, req.customerId, { schoolId: req.query.schoolId, restaurantId: req.query.restaurantId }, req.query.page, req.query.size),
+  )
+
+  // One merchant's suggestions, under the same access rule.
+  app.get(
+    '/restaurant/complain/count',
+    { preHandler: requireCustomer, schema: { querystring: Type.Object({ restaurantId: IdParam }) } },
+    async (req) => ({ count: await suggestionCount(db, req.customerId, await merchantSuggestionFilter(db, req.query.restaurantId)) }),
+  )
+
+  app.get(
+    '/restaurant/complain/page',
+    {
+      preHandler: requireCustomer,
+      schema: {
+        querystring: Type.Object({
+          restaurantId: IdParam,
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          size: Type.Integer({ minimum: 1, maximum: 500, default: 16 }),
+        }),
+      },
+    },
+    async (req) =>
+      suggestionPage(db, req.customerId, await merchantSuggestionFilter(db, req.query.restaurantId), req.query.page, req.query.size),
   )
 
   app.get(

@@ -50,6 +50,7 @@ const home: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/restaurant/business/category', { preHandler: requireCustomer }, async () => ({ list: await merchantCategories(db) }))
   app.get('/open/product/platform/category', async () => ({ list: await merchantCategories(db) }))
+  app.get('/restaurant/product/platform/category', { preHandler: requireCustomer }, async () => ({ list: await merchantCategories(db) }))
 
   app.get('/open/search/page', { schema: { querystring: Type.Object({ schoolId: Type.Optional(IdParam) }) } }, async (req) => ({
     list: req.query.schoolId === undefined ? [] : await merchantEntries(db, req.query.schoolId, GUEST_PAGE_SIZE),
