@@ -11,6 +11,7 @@ import {
   firstValues,
   groupTotals,
   isSimple,
+  merchantOfGroup,
   panelLine,
   productUnits,
   searchMerchant,
@@ -138,6 +139,11 @@ describe('cart lines', () => {
       selected: false,
       productInfos: [l],
     })
+  })
+
+  it('the group gives back the merchant record it was built from', () => {
+    expect(merchantOfGroup(buildGroup(merchant, simpleLine(product())))).toEqual(merchant)
+    expect(merchantOfGroup(undefined)).toBeNull()
   })
 
   it('a commit names the line by attr and SKU, and there is none without a merchant', () => {

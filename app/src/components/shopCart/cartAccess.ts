@@ -7,6 +7,7 @@ import {
   asMerchant,
   cartChange,
   findGroup,
+  merchantOfGroup,
   sameId,
   searchMerchant,
   type CartGroup,
@@ -30,28 +31,6 @@ export function merchantFor(p: Pick<Product, 'restaurantDetailId'>, fromSearch: 
   const stored = storedMerchant()
   if (!stored || sameId(stored.id, p.restaurantDetailId)) return stored
   return merchantOfGroup(findGroup(liveCart(), p.restaurantDetailId)) ?? { id: p.restaurantDetailId }
-}
-
-/** A cart group's merchant data, in the shape of a merchant record. */
-export function merchantOfGroup(g: CartGroup | undefined): MerchantRecord | null {
-  if (!g) return null
-  return {
-    id: g.restaurantId,
-    name: g.restaurantName,
-    detailAddress: g.address,
-    businessBeginTime: g.businessBeginTime,
-    businessEndTime: g.businessEndTime,
-    businessStatus: g.businessStatus,
-    lat: g.lat,
-    lon: g.lon,
-    mainImg: g.mainImg,
-    canteenId: g.canteenId,
-    canteenName: g.canteenName,
-    schoolId: g.schoolId,
-    schoolName: g.schoolName,
-    autoReceive: g.autoReceive,
-    managePhone: g.managePhone,
-  }
 }
 
 /** The device-local cart as stored. */

@@ -147,6 +147,28 @@ export function buildGroup(m: MerchantRecord, line: CartLine): CartGroup {
   }
 }
 
+/** A cart group's merchant data, in the shape of a merchant record: the way back from `buildGroup`. */
+export function merchantOfGroup(g: CartGroup | undefined): MerchantRecord | null {
+  if (!g) return null
+  return {
+    id: g.restaurantId,
+    name: g.restaurantName,
+    detailAddress: g.address,
+    businessBeginTime: g.businessBeginTime,
+    businessEndTime: g.businessEndTime,
+    businessStatus: g.businessStatus,
+    lat: g.lat,
+    lon: g.lon,
+    mainImg: g.mainImg,
+    canteenId: g.canteenId,
+    canteenName: g.canteenName,
+    schoolId: g.schoolId,
+    schoolName: g.schoolName,
+    autoReceive: g.autoReceive,
+    managePhone: g.managePhone,
+  }
+}
+
 /** The merchant a search result belongs to, among the merchants of the last product search. */
 export function searchMerchant(list: unknown, p: Pick<Product, 'restaurantDetailId'>): MerchantRecord | null {
   if (!Array.isArray(list)) return null
