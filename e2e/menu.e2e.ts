@@ -101,28 +101,28 @@ describe('merchant menu', () => {
 
     // A dish with both sizes and attributes: two choices make two lines.
     await page.locator('.meanu .entry').first().tap()
-    await page.waitForSelector('.spec-btn')
-    const specButtons = page.locator('.spec-btn')
+    await page.waitForSelector('.choose-btn')
+    const chooseButtons = page.locator('.choose-btn')
     let opened = false
-    for (let i = 0; i < (await specButtons.count()) && !opened; i++) {
-      await specButtons.nth(i).tap()
-      await page.waitForSelector('.spec-panel')
-      const skuChips = await page.locator('.spec-panel .chips').first().locator('.chip').count()
-      const groups = await page.locator('.spec-panel .attrs .chips').count()
+    for (let i = 0; i < (await chooseButtons.count()) && !opened; i++) {
+      await chooseButtons.nth(i).tap()
+      await page.waitForSelector('.choice-panel')
+      const skuChips = await page.locator('.choice-panel .chips').first().locator('.chip').count()
+      const groups = await page.locator('.choice-panel .attrs .chips').count()
       if (skuChips > 1 && groups > 0) opened = true
-      else await tap(page, page.locator('.spec-panel .close'))
+      else await tap(page, page.locator('.choice-panel .close'))
     }
     expect(opened).toBe(true)
-    const chosen = async () => ((await page.locator('.spec-panel .chosen').textContent()) ?? '').replace('已选规格：', '')
+    const chosen = async () => ((await page.locator('.choice-panel .chosen').textContent()) ?? '').replace('已选规格：', '')
     const firstChoice = await chosen()
-    await tap(page, page.locator('.spec-panel .add'))
-    await expect.poll(() => page.locator('.spec-panel .count').textContent()).toBe('1')
-    await tap(page, page.locator('.spec-panel .chips').first().locator('.chip').nth(1))
+    await tap(page, page.locator('.choice-panel .add'))
+    await expect.poll(() => page.locator('.choice-panel .count').textContent()).toBe('1')
+    await tap(page, page.locator('.choice-panel .chips').first().locator('.chip').nth(1))
     const secondChoice = await chosen()
     expect(secondChoice).not.toBe(firstChoice)
-    await expect.poll(() => page.locator('.spec-panel .add').count()).toBe(1)
-    await tap(page, page.locator('.spec-panel .add'))
-    await tap(page, page.locator('.spec-panel .close'))
+    await expect.poll(() => page.locator('.choice-panel .add').count()).toBe(1)
+    await tap(page, page.locator('.choice-panel .add'))
+    await tap(page, page.locator('.choice-panel .close'))
     await expect.poll(() => barItems(page)).toBe('共计3件商品')
 
     const mine = (await storedCart(page)).find((g) => String(g.restaurantId) === String(first.id))

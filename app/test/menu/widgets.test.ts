@@ -143,19 +143,19 @@ describe('product rows', () => {
     ])
     useAppStore().Cart_Init()
     const w = mount(yxList, { props: { list: [withSpecs()], idRest: 7 }, global: { stubs } })
-    expect(w.find('.spec-btn').text()).toContain('选规格')
-    expect(w.find('.spec-btn .dot').text()).toBe('3')
+    expect(w.find('.choose-btn').text()).toContain('选规格')
+    expect(w.find('.choose-btn .dot').text()).toBe('3')
     expect(w.find('.plus').exists()).toBe(false)
   })
 })
 
-describe('specification panel', () => {
+describe('choice panel', () => {
   it('each exact choice is its own line with its own count; 合计 stays the unit price', async () => {
     const p = withSpecs()
     const w = mount(cartShop, { global: { stubs }, attachTo: document.body })
     ;(w.vm as unknown as { setProduc: (s: unknown, p: Product) => void }).setProduc(p.skus[0], p)
     await nextTick()
-    const panel = () => document.body.querySelector('.spec-panel') as HTMLElement
+    const panel = () => document.body.querySelector('.choice-panel') as HTMLElement
     const click = async (el: Element | null | undefined) => {
       ;(el as HTMLElement).click()
       vi.advanceTimersByTime(250)
@@ -190,7 +190,7 @@ describe('specification panel', () => {
     const open = () => (w.vm as unknown as { setProduc: (s: unknown, p: Product) => void }).setProduc(p.skus[0], p)
     open()
     await nextTick()
-    const panel = () => document.body.querySelector('.spec-panel') as HTMLElement
+    const panel = () => document.body.querySelector('.choice-panel') as HTMLElement
     ;(panel().querySelectorAll('.chips')[1].querySelectorAll('.chip')[1] as HTMLElement).click()
     await nextTick()
     expect(panel().textContent).toContain('已选规格：S,W1,V2')
@@ -210,7 +210,7 @@ describe('filing a line under the right merchant', () => {
     const w = mount(cartShop, { global: { stubs }, attachTo: document.body })
     ;(w.vm as unknown as { setProduc: (s: unknown, p: Product) => void }).setProduc(p.skus[0], p)
     await nextTick()
-    ;(document.body.querySelector('.spec-panel .add') as HTMLElement).click()
+    ;(document.body.querySelector('.choice-panel .add') as HTMLElement).click()
     expect(cart().map((g) => g.restaurantId)).toEqual([7])
   })
 

@@ -103,7 +103,7 @@ export function simpleLine(p: Product): CartLine {
   }
 }
 
-/** The line the specification panel changes by one, for the chosen SKU and `attr` text. */
+/** The line the choice panel changes by one, for the chosen SKU and `attr` text. */
 export function panelLine(p: Product, sku: Sku, attr: string): CartLine {
   return {
     ...simpleLine(p),
