@@ -1,7 +1,7 @@
 import { markRaw, reactive, type Component, type InjectionKey } from 'vue'
 import { findPage, entryPage, type PageEntry } from './registry'
 import { parseUrl, type ParsedUrl, type Query } from './url'
-import { loadPage } from './pageFiles'
+import { hasPageFile, loadPage } from './pageFiles'
 import { reportError } from './errors'
 import Unavailable from './components/Unavailable.vue'
 
@@ -292,12 +292,19 @@ async function doSwitchTab(url: string, from: From): Promise<void> {
     console.warn(`[shell] switchTab: ${target.route} is not a tab page; relaunching there instead`)
     return doReLaunch(url)
   }
-  const existing = shell.tabs[tab]
+  let existing = shell.tabs[tab]
+  // a tab whose file did not arrive (offline) is fetched again on the next visit, not kept dead
+  const stale = existing && !existing.available && hasPageFile(existing.route) ? existing : undefined
+  if (stale) existing = undefined
   const current = top()
   if (existing && current === existing && shell.stack.length === 1) return
   const page = existing ?? (await createPage(url))
   for (const p of [...shell.stack].reverse()) {
     if (!isTab(p)) unload(p)
+  }
+  if (stale) {
+    hide(stale)
+    unload(stale)
   }
   for (const p of shell.stack) hide(p)
   if (existing) {

@@ -52,6 +52,14 @@ async function loadDialogs(): Promise<typeof import('./dialogs')> {
 }
 
 /**
+ * Fetches the dialog code while the network is there: the "网络不畅！" dialog is needed exactly
+ * when it is not.
+ */
+export function preloadDialogs(): void {
+  loadDialogs().catch(() => undefined)
+}
+
+/**
  * The back button (browser or phone) closes an open dialog or sheet as a cancel and goes no
  * further; true when it did.
  */
@@ -72,7 +80,17 @@ export function showModal({
   confirmText = '确定',
   cancelText = '取消',
 }: ModalOptions = {}): Promise<boolean> {
-  const run = modals.then(async () => (await loadDialogs()).openDialog({ title, content, showCancel, confirmText, cancelText }))
+  const run = modals.then(async () => {
+    let d: typeof import('./dialogs')
+    try {
+      d = await loadDialogs()
+    } catch {
+      // the dialog code could not be fetched (offline): the message still reaches the user
+      toast(content || title, 3000)
+      return false
+    }
+    return d.openDialog({ title, content, showCancel, confirmText, cancelText })
+  })
   modals = run.catch(() => undefined)
   return run
 }
