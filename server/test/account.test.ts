@@ -82,6 +82,15 @@ describe('registration and log-in', () => {
   it('rejects a phone that is not a mainland mobile number', async () => {
     expect(envelope(await get('/app/register/code', { phone: '12345' }))).toMatchObject({ errorCode: 400001, message: '请输入正确的手机号' })
   })
+
+  // the app leaves an empty field out of the request
+  it.each([
+    ['password log-in', () => post('/app/password/login', { password: md5Hex('hemu1234') })],
+    ['log-in code', () => get('/app/phone/login/code', {})],
+    ['registration code', () => get('/app/register/code', {})],
+  ])('asks for the phone in words when %s comes without one', async (_case, call) => {
+    expect(envelope(await call())).toMatchObject({ status: 500, errorCode: 400001, message: '请输入手机号' })
+  })
 })
 
 describe('SMS codes', () => {

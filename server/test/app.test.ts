@@ -34,8 +34,8 @@ describe('error envelope', () => {
   })
 
   it('names the missing parameter in Chinese', async () => {
-    const res = await t.app.inject({ method: 'GET', url: `${API}/app/register/code` })
-    expect(envelope(res)).toMatchObject({ status: 500, errorCode: 400001, message: '参数错误：缺少 phone' })
+    const res = await t.app.inject({ method: 'GET', url: `${API}/app/register/code/verify?phone=13800000000` })
+    expect(envelope(res)).toMatchObject({ status: 500, errorCode: 400001, message: '参数错误：缺少 code' })
   })
 
   it('an unexpected failure is a generic envelope, not a stack trace', async () => {

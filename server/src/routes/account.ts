@@ -15,13 +15,15 @@ const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 /** The words the account-removal popup asks the user to type. */
 export const LOGOFF_CONFIRMATION = '确认注销'
 
-const Phone = Type.String({ maxLength: 20 })
+// optional in the schema: the app leaves an empty field out, and the user is told in words (checkPhone)
+const Phone = Type.Optional(Type.String({ maxLength: 20 }))
 const Code = Type.String({ maxLength: 10 })
 const Digest = Type.String({ maxLength: 64 })
 const PlainPassword = Type.String({ maxLength: 64 })
 
-function checkPhone(phone: string): string {
-  const p = phone.trim()
+function checkPhone(phone: string | undefined): string {
+  const p = (phone ?? '').trim()
+  if (!p) throw badParameter('请输入手机号')
   if (!MAINLAND_MOBILE.test(p)) throw badParameter('请输入正确的手机号')
   return p
 }
