@@ -132,6 +132,25 @@ describe('pull-down refresh and reach-bottom', () => {
     }
     expect(calls.bottom).toBe(2)
   })
+
+  it('reach-bottom fires again when the list grew under a scroll that never left the bottom', async () => {
+    providePage('pages/mine/report/meRe', refreshing)
+    await navigateTo({ url: '/pages/mine/report/meRe' })
+    await settle()
+    const calls = (shell.stack.at(-1)!.vm as { calls: { bottom: number } }).calls
+    const scroller = topPage().find('.shell-page__scroll').element as HTMLElement
+    let height = 1000
+    Object.defineProperties(scroller, { scrollHeight: { get: () => height }, clientHeight: { value: 600 } })
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(390) // arrives: page 2 is asked for
+    height = 1600 // page 2 arrived
+    scrollTo(990) // one big jump lands on the new bottom
+    scrollTo(995) // still there, nothing new: no third ask
+    expect(calls.bottom).toBe(2)
+  })
 })
 
 describe('a page that fails', () => {
