@@ -369,15 +369,16 @@ export function openFromHistory(url: string): Promise<void> {
   return serial(() => doNavigateTo(url, 'history'))
 }
 
-/** Opens the first page at start-up: a tab page as the root, any other page above the entry tab. */
+/** Opens the first page at start-up: a tab page as the root, any other address above the entry tab. */
 export function openFirstPage(url: string | undefined): Promise<void> {
   return serial(async () => {
     const route = url ? parseUrl(url).route : ''
     const entry = route ? findPage(route) : undefined
-    if (!entry || entry.tab !== undefined) {
+    if (!route || entry?.tab !== undefined) {
       await doSwitchTab(entry ? url! : '/' + entryPage.path, 'app')
       return
     }
+    // an address outside the registry gets the "not yet available" screen above home, as a typed one does
     await doSwitchTab('/' + entryPage.path, 'app')
     await doNavigateTo(url!, 'app')
   })

@@ -13,7 +13,7 @@ import {
   stopPullDownRefresh,
   switchTab,
 } from '@/shell'
-import { shell } from '@/shell/stack'
+import { openFirstPage, shell } from '@/shell/stack'
 
 let wrapper: VueWrapper
 
@@ -41,10 +41,14 @@ describe('pages without a file', () => {
     expect(shell.stack.map((p) => p.route)).toEqual(['pages/index/index'])
   })
 
-  it('an address outside the registry gets the same screen instead of a blank page', async () => {
-    await navigateTo({ url: '/pages/nowhere/at-all' })
+  it.each([
+    ['opened from a page', (url: string) => navigateTo({ url })],
+    ['opened at start-up (a stale link)', (url: string) => openFirstPage(url)],
+  ])('an address outside the registry gets the same screen instead of a blank page or a silent home: %s', async (_case, open) => {
+    await open('/pages/nowhere/at-all')
     await settle()
     expect(topPage().text()).toContain('该页面暂未开放')
+    expect(shell.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/nowhere/at-all'])
   })
 })
 
