@@ -82,7 +82,24 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 
 /** preHandler for every call that needs a log-in: sets request.customerId or refuses. */
 export async function requireCustomer(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const result = await checkToken(request.server.db, tokenOf(request))
+  await identify(request, tokenOf(request))
+}
+
+/**
+ * preHandler for calls a guest may make too: without a token request.customerId stays 0; a token
+ * that is sent must still be valid, so a phone holding an ended log-in hears so.
+ */
+export async function allowGuest(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = tokenOf(request)
+  if (!token) {
+    request.customerId = 0
+    return
+  }
+  await identify(request, token)
+}
+
+async function identify(request: FastifyRequest, token: string | undefined): Promise<void> {
+  const result = await checkToken(request.server.db, token)
   if ('refused' in result) {
     if (result.refused === 'expired') throw new AppError(ErrorCode.loginExpired, '登录已过期，请重新登录')
     throw new AppError(ErrorCode.notLoggedIn, '请先登录！')

@@ -44,9 +44,6 @@ describe('nearest campus', () => {
     expect(res.json().id).toEqual(expect.any(Number))
   })
 
-  it('the logged-in variant needs a log-in', async () => {
-    expect(envelope(await get('location/nearest', HUXI, null)).errorCode).toBe(500006)
-  })
 
   it.each([
     [{ lat: 91, lon: 0 }],
@@ -87,9 +84,6 @@ describe('switching and the campuses used before', () => {
     expect((await get('simple/info')).json().customer.schoolId).toBe('')
   })
 
-  it.each(['location/log', 'school/log'])('%s needs a log-in', async (path) => {
-    expect(envelope(await get(path, {}, null)).errorCode).toBe(500006)
-  })
 
   it('refuses a campus that does not exist', async () => {
     expect(envelope(await get('location/switch', { id: 99999 }))).toMatchObject({ status: 500, errorCode: 404001, message: '校区不存在' })
@@ -112,4 +106,34 @@ describe('campus search', () => {
   it('refuses an over-long name', async () => {
     expect(envelope(await get('school/list', { limit: 16, name: '校'.repeat(51) })).errorCode).toBe(400001)
   })
+})
+
+describe('a guest choosing a campus by hand', () => {
+  it.each([
+    ['location/nearest', HUXI, (b: { name: string }) => expect(b.name).toBe('重庆大学虎溪校区')],
+    ['location/near', HUXI, (b: { locationNears: { name: string }[] }) => expect(b.locationNears[0].name).toBe('重庆大学虎溪校区')],
+    ['location/log', {}, (b: unknown) => expect(b).toEqual({ locationLogs: [] })],
+    ['school/log', {}, (b: unknown) => expect(b).toEqual({ locationLogs: [] })],
+    ['school/list', { limit: 16, name: '邮电' }, (b: { schools: { name: string }[] }) => expect(b.schools.map((c) => c.name)).toEqual(['重庆邮电大学'])],
+  ] as const)('%s answers a guest', async (path, query, check) => {
+    const res = await get(path, query, null)
+    expect(res.statusCode).toBe(200)
+    ;(check as (b: unknown) => void)(res.json())
+  })
+
+  it('a guest’s switch succeeds and records nothing for anyone', async () => {
+    const before = (await get('location/log')).json().locationLogs
+    const res = await get('location/switch', { id: 1 }, null)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('')
+    expect((await get('location/log')).json().locationLogs).toEqual(before)
+    expect(envelope(await get('location/switch', { id: 99999 }, null)).errorCode).toBe(404001)
+  })
+
+  it.each(['location/nearest', 'location/near', 'location/log', 'school/list', 'location/switch'])(
+    '%s still ends a log-in whose token the server does not know',
+    async (path) => {
+      expect(envelope(await get(path, { ...HUXI, id: 1, limit: 16 }, 'no-such-token')).errorCode).toBe(500006)
+    },
+  )
 })

@@ -107,13 +107,15 @@ setRequestInterceptor((options) => ({
   },
 }))
 
-// Tokens whose log-in has ended. Calls that were sent with the same token and fail together
-// end the log-in once; a late answer to an old call never clears a newer log-in.
-const endedTokens = new Set<string>()
+// Every ended log-in counts one ending. A call that fails after an ending it was sent before
+// (calls failing together, a late answer to an old call) or with a token other than the one
+// stored now (the user logged in again meanwhile) ends nothing more; any later ended answer
+// ends the log-in again, a guest's (empty token) included.
+let endings = 0
 
-function endLogin(sentToken: string): void {
-  if (endedTokens.has(sentToken)) return
-  endedTokens.add(sentToken)
+function endLogin(sentToken: string, sentAfter: number): void {
+  if (sentAfter !== endings || storedToken() !== sentToken) return
+  endings += 1
   storage.clear()
   storage.remove(REM_TAVOAPPUNIDENTIFCTION)
   useAppStore().set_isLogin(false)
@@ -138,7 +140,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
     if (qs) url += (url.includes('?') ? '&' : '?') + qs
   }
   const sentToken = storedToken()
-  if (sentToken) endedTokens.delete('')
+  const sentAfter = endings
 
   let task: HttpTask
   try {
@@ -154,7 +156,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
       if (res.statusCode === 200) return res.data as Outcome<T>
       if (res.statusCode === 500) {
         const code = Number((res.data as { errorCode?: unknown } | null)?.errorCode)
-        if (LOGIN_ENDED_CODES.includes(code)) endLogin(sentToken)
+        if (LOGIN_ENDED_CODES.includes(code)) endLogin(sentToken, sentAfter)
         else toast(serverMessage(res), 3000)
         if (options.isError) return res
         throw new DroppedCall(serverMessage(res))

@@ -129,6 +129,19 @@ describe('answers', () => {
     expect(shell.reLaunch).toHaveBeenCalledTimes(2)
   })
 
+  it('a guest meets an ended log-in each time: calls failing together relaunch once, a later one again', async () => {
+    const store = useAppStore()
+    for (const round of [1, 2]) {
+      storage.set('searchKeys', ['面'])
+      store.set_isLogin(true)
+      const together = [api.get('api/fail/500006'), api.get('api/fail/500014')]
+      for (const call of together) await expect(call).rejects.toBeInstanceOf(DroppedCall)
+      expect(shell.reLaunch).toHaveBeenCalledTimes(round)
+      expect(storage.getInfo().keys).toEqual([])
+      expect(store.is_login).toBe(false)
+    }
+  })
+
   it('another 500 code shows the server’s message for 3 s and drops the call', async () => {
     await expect(api.get('api/fail/400100')).rejects.toBeInstanceOf(DroppedCall)
     expect(ui.toast).toHaveBeenCalledWith('失败400100', 3000)

@@ -1,11 +1,13 @@
 import { sql } from 'kysely'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Db } from '../db/index.ts'
-import { requireCustomer } from '../auth.ts'
+import { allowGuest } from '../auth.ts'
 import { notFound } from '../errors.ts'
 
 // Campus choice: the nearest campus to a position, the campuses near it, the campuses the
-// student used before (recorded by each switch) and the search by name.
+// student used before (recorded by each switch) and the search by name. A guest chooses a campus
+// by hand too, so every call here is open: a guest has no campuses used before and a guest's
+// switch records nothing.
 
 const EARTH_RADIUS_KM = 6378.137
 /** How far "near" reaches. */
@@ -72,11 +74,11 @@ const campus: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/open/location/nearest', { schema: { querystring: Position } }, async (req) => nearest(req.query.lat, req.query.lon))
 
-  app.get('/location/nearest', { preHandler: requireCustomer, schema: { querystring: Position } }, async (req) =>
+  app.get('/location/nearest', { preHandler: allowGuest, schema: { querystring: Position } }, async (req) =>
     nearest(req.query.lat, req.query.lon),
   )
 
-  app.get('/location/near', { preHandler: requireCustomer, schema: { querystring: Position } }, async (req) => {
+  app.get('/location/near', { preHandler: allowGuest, schema: { querystring: Position } }, async (req) => {
     const all = await campusesByDistance(db, req.query.lat, req.query.lon)
     return {
       locationNears: all
@@ -88,13 +90,15 @@ const campus: FastifyPluginAsyncTypebox = async (app) => {
 
   // The campus page asks location/log; school/log answers the same list.
   for (const path of ['/location/log', '/school/log']) {
-    app.get(path, { preHandler: requireCustomer }, async (req) => ({ locationLogs: await campusesUsedBefore(db, req.customerId) }))
+    app.get(path, { preHandler: allowGuest }, async (req) => ({
+      locationLogs: req.customerId ? await campusesUsedBefore(db, req.customerId) : [],
+    }))
   }
 
   app.get(
     '/school/list',
     {
-      preHandler: requireCustomer,
+      preHandler: allowGuest,
       schema: {
         querystring: Type.Object({
           limit: Type.Integer({ minimum: 1, maximum: 50, default: 16 }),
@@ -113,7 +117,7 @@ const campus: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/location/switch',
     {
-      preHandler: requireCustomer,
+      preHandler: allowGuest,
       schema: {
         querystring: Type.Object({
           id: Type.Integer({ minimum: 1, maximum: 2 ** 31 }),
@@ -130,6 +134,7 @@ const campus: FastifyPluginAsyncTypebox = async (app) => {
       if (!school) throw notFound('校区')
       // The customer's own schoolId is the campus they administer, not the one they browse:
       // a switch only records the choice.
+      if (!req.customerId) return ''
       const usedAt = Date.now()
       await db
         .insertInto('location_log')
