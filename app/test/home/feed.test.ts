@@ -152,6 +152,20 @@ describe('merchant list paging', () => {
     expect(lastListParams()).toMatchObject({ schoolId: 2, type: undefined })
   })
 
+  it('a location that finds the campus already chosen still asks its list without type', async () => {
+    const { feed } = setup({ campus: campusB })
+    ajax.getListAll.mockResolvedValue({ list: merchants(16) })
+    feed.show()
+    await flush()
+    feed.reachBottom()
+    expect(lastListParams().type).toBe('RESTAURANT')
+    await flush()
+    geo.getLocation.mockResolvedValue({ latitude: 29.6, longitude: 106.4, accuracy: 5 })
+    await feed.locate()
+    expect(ajax.getLately).toHaveBeenCalled()
+    expect(lastListParams()).toMatchObject({ schoolId: 2, page: 1, type: undefined })
+  })
+
   it('copies the listed merchants\' opening data into the stored cart', async () => {
     const { feed } = setup()
     storage.set('REM_CARTINFOLOCATION', [{ restaurantId: '3', businessStatus: 'NORMAL', businessBeginTime: '', productInfos: [{}] }])

@@ -162,6 +162,33 @@ describe('merchant page', () => {
     expect(rows().some((r) => r.text().includes('菜99'))).toBe(false)
   })
 
+  it.each([
+    ['no answer (network)', () => Promise.resolve('abort')],
+    ['a server error', () => Promise.reject(new Error('dropped'))],
+  ])('after %s the list stays as it was and the next reach-bottom asks the same page again', async (_name, fail) => {
+    await openPage()
+    calls.getListAll.mockImplementationOnce(fail)
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(rows()).toHaveLength(16)
+    expect(page().find('.iloading--end').exists()).toBe(false)
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(calls.getListAll).toHaveBeenCalledTimes(3)
+    expect(calls.getListAll).toHaveBeenLastCalledWith(expect.objectContaining({ page: 2 }))
+    expect(rows()).toHaveLength(20)
+  })
+
+  it('a first page that fails is asked again by the next reach-bottom', async () => {
+    calls.getListAll.mockImplementationOnce(() => Promise.resolve('abort'))
+    await openPage()
+    expect(rows()).toHaveLength(0)
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(calls.getListAll).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1 }))
+    expect(rows()).toHaveLength(16)
+  })
+
   it('shows the merchant block, closed outside its hours', async () => {
     storage.set(REM_TAVOPREDETAILS_INFO, { ...merchant, businessStatus: 'REST' })
     await openPage()

@@ -171,6 +171,8 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     const r: any = isLogin() ? await ajax.getLately({ lat, lon }) : await ajax.getNextOpenlocation({ lat, lon })
     if (!hasAnswer(r) || !r || typeof r !== 'object') return
     await store.setLoactionAction(r)
+    // every successful location starts the list type afresh, also when it finds the campus already chosen
+    typeFor = null
     resetList()
     if (isLogin()) await loadList(r.id)
     else await loadGuestList(r.id)
