@@ -27,6 +27,14 @@ describe('CacheImg', () => {
     expect(w.find('img').attributes('src')).toBe('https://a.cn/2.png')
   })
 
+  it.each([
+    [{}, 'eager'],
+    [{ lazyLoad: false }, 'eager'],
+    [{ lazyLoad: true }, 'lazy'],
+  ])('passes lazyLoad %j through as loading=%s', (props, loading) => {
+    expect(mount(CacheImg, { props: { src: 'https://a.cn/1.png', ...props } }).find('img').attributes('loading')).toBe(loading)
+  })
+
   it('keeps a fixed box in layout units; 10000 means the full container', () => {
     const w = mount(CacheImg, { props: { src: 'https://a.cn/1.png', widthImg: 10000, heightImg: 200, borderRadius: 0 } })
     const style = (w.element as HTMLElement).style
