@@ -20,6 +20,7 @@ import { providePage } from '@/shell/pageFiles'
 import { callHooks, resetShell, top } from '@/shell/stack'
 import { navigateTo, switchTab } from '@/shell'
 import DetailsPage from '@/pages/index/details.vue'
+import iloading from '@/components/iloading.vue'
 
 const merchant = {
   id: 7,
@@ -63,7 +64,7 @@ let wrapper: VueWrapper
 async function openPage() {
   providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
   providePage('pages/index/details', DetailsPage)
-  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true } } })
+  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true }, components: { iloading } } })
   await switchTab({ url: '/pages/index/index' })
   await navigateTo({ url: '/pages/index/details?id=7' })
   await settle()
