@@ -1,68 +1,7 @@
-// Records held by the global store.
-
-export type Id = number | string
-
-/** One dish line of the device-local cart; identified within its merchant by (`attr`, `skusId`). */
-export interface CartProduct {
-  productId: Id
-  skusId: Id
-  /** the dish's name, or the SKU's name and the chosen attribute values joined by "," */
-  attr: string
-  /** the dish's main ingredients */
-  name?: string
-  productName: string
-  productImg?: string
-  /** fen */
-  realPrice: number
-  /** fen */
-  crossedPrice?: number
-  /** fen, per item */
-  packagePrice?: number
-  count: number
-  selected: boolean | number
-  restaurantId: Id
-  [field: string]: unknown
-}
-
-/** One merchant of the device-local cart. */
-export interface CartMerchant {
-  restaurantId: Id
-  restaurantName: string
-  address?: string
-  mainImg?: string
-  lat?: number | string
-  lon?: number | string
-  businessBeginTime?: string
-  businessEndTime?: string
-  businessStatus?: string
-  canteenId?: Id
-  canteenName?: string
-  schoolId?: Id
-  schoolName?: string
-  autoReceive?: boolean | number
-  managePhone?: string
-  selected: boolean | number
-  productInfos: CartProduct[]
-  [field: string]: unknown
-}
-
-/** (merchant entry holding the one dish, "add" or anything else for reduce, attr, skusId) */
-export type CartChange = [CartMerchant, string, string, Id]
-
-/** The chosen campus as the server returns it. */
-export interface Campus {
-  id?: Id
-  name: string
-  lat?: number | string
-  lon?: number | string
-  settledType?: unknown
-  [field: string]: unknown
-}
-
-export interface LocationCode {
-  lat: number | string
-  lon: number | string
-}
+// Records held by the global store; their homes are the domain type files.
+export type { Id } from '@/framework/types/common'
+export type { CartProduct, CartMerchant, CartChange } from '@/framework/types/cart'
+export type { StoredCampus as Campus, LocationCode } from '@/framework/types/campus'
 
 export interface RankContChange {
   current: number

@@ -5,7 +5,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { storage } from '@/platform/storage'
 import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { resetTapGuard } from '@/framework/tapGuard'
-import type { Product } from '@/components/shopCart/logic'
+import type { Product } from '@/framework/types/product'
 import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({

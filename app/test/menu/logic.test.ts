@@ -20,8 +20,8 @@ import {
   yuanOneDecimal,
   type CartGroup,
   type CartLine,
-  type Product,
 } from '@/components/shopCart/logic'
+import type { Product } from '@/framework/types/product'
 import { keyTags, openingWindows, pictureList } from '@/pages/index/details/rules'
 
 const merchant = {

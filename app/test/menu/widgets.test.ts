@@ -7,7 +7,7 @@ import { storage } from '@/platform/storage'
 import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
 import { useAppStore } from '@/store'
 import type { CartMerchant } from '@/store'
-import type { Product } from '@/components/shopCart/logic'
+import type { Product } from '@/framework/types/product'
 
 const shell = vi.hoisted(() => ({ navigateTo: vi.fn(), toast: vi.fn() }))
 vi.mock('@/shell', async (orig) => ({ ...(await orig<object>()), navigateTo: shell.navigateTo }))

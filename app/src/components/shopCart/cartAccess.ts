@@ -12,9 +12,9 @@ import {
   searchMerchant,
   type CartGroup,
   type CartLine,
-  type MerchantRecord,
-  type Product,
 } from './logic'
+import type { MerchantRecord } from '@/framework/types/merchant'
+import type { Product } from '@/framework/types/product'
 
 /** The merchant the merchant page stored before it opened. */
 export function storedMerchant(): MerchantRecord | null {

@@ -1,55 +1,10 @@
 // Rules of the add-to-cart widgets: how a tap becomes a cart line, how lines are
 // matched, and what the rows, the panel and the cart bar count and total.
 // Everything here is pure so the widgets stay thin and the rules stay testable.
-import type { CartMerchant, CartProduct, Id } from '@/store/types'
-
-export interface Sku {
-  id: number
-  name: string
-  realPrice: number
-  crossedPrice: number
-  cartCount?: number
-}
-
-export interface AttrGroup {
-  attrName: string
-  values: { attrValue: string }[]
-}
-
-export interface Product {
-  id: number
-  name: string
-  img?: string
-  mainMaterial?: string
-  monthSalesVolume?: number
-  realPrice: number
-  crossedPrice: number
-  packagePrice?: number
-  restaurantDetailId: Id
-  skus: Sku[]
-  attrList?: AttrGroup[]
-  groupContent?: string
-}
-
-/** The merchant record fields a cart group is built from. */
-export interface MerchantRecord {
-  id: number | string
-  name?: string
-  detailAddress?: string
-  businessBeginTime?: string
-  businessEndTime?: string
-  businessStatus?: string
-  lat?: number | string
-  lon?: number | string
-  mainImg?: string
-  canteenId?: number | string
-  canteenName?: string
-  schoolId?: number | string
-  schoolName?: string
-  autoReceive?: boolean | number | string
-  managePhone?: string
-  [k: string]: unknown
-}
+import type { CartMerchant, CartProduct } from '@/framework/types/cart'
+import type { Id } from '@/framework/types/common'
+import type { MerchantRecord } from '@/framework/types/merchant'
+import type { AttrGroup, Product, Sku } from '@/framework/types/product'
 
 /** A line as these widgets create it (the stored lines may carry ids as text). */
 export interface CartLine extends CartProduct {

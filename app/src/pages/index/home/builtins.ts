@@ -1,5 +1,5 @@
 // Pictures shown before the server has answered.
-import type { Banner, Category } from './types'
+import type { Banner, MerchantCategory } from '@/framework/types/merchant'
 import { BUILTIN_CATEGORIES } from './rules'
 import allIcon from '../components/assets/cat-all.svg'
 import c9 from '../components/assets/cat-c9.svg'
@@ -19,7 +19,7 @@ export const ALL_CATEGORIES_ICON = allIcon
 
 const pictures: Record<string, string> = { '9': c9, '10': c10, '11': c11, '12': c12, '13': c13, '14': c14, '15': c15 }
 
-export const builtinCategories = (): Category[] =>
+export const builtinCategories = (): MerchantCategory[] =>
   BUILTIN_CATEGORIES.map((c) => ({ ...c, img: pictures[c.value] ?? '' }))
 
 export const placeholderBanners = (): Banner[] => [b1, b2, b3, b4, b5].map((img) => ({ img, url: '' }))

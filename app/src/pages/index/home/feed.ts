@@ -16,7 +16,8 @@ import {
 } from './rules'
 import { builtinCategories, placeholderBanners } from './builtins'
 import type { Id } from '@/store'
-import type { Banner, Campus, Category, MerchantEntry } from './types'
+import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
+import type { StoredCampus } from '@/framework/types/campus'
 
 const CART_KEY = 'REM_CARTINFOLOCATION'
 const MERCHANT_KEY = 'REM_TAVOPREDETAILS_INFO'
@@ -36,7 +37,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     category: '',
     sort: SORT_DEFAULT,
     banners: placeholderBanners() as Banner[],
-    categories: builtinCategories() as Category[],
+    categories: builtinCategories() as MerchantCategory[],
     locationFailed: false,
   })
 
@@ -47,7 +48,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
   let generation = 0
   let loadMore: (() => Promise<void>) | null = null
 
-  const campus = (): Campus => store.get_location as Campus
+  const campus = (): StoredCampus => store.get_location
   const isLogin = (): boolean => !!store.is_login
 
   function resetList() {

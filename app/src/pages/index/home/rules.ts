@@ -1,5 +1,5 @@
 // The home page's rules, kept out of the page so they can be tested without a browser.
-import type { Banner, Category, MerchantEntry } from './types'
+import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
 
 export const PAGE_SIZE = 16
 
@@ -12,7 +12,7 @@ export const SORT_OPTIONS = [
 ] as const
 
 /** Shown until the first category answer arrives. */
-export const BUILTIN_CATEGORIES: Category[] = [
+export const BUILTIN_CATEGORIES: MerchantCategory[] = [
   { name: '全部', value: '', img: '' },
   { name: '米粉面馆', value: '10', img: '' },
   { name: '粥食面点', value: '11', img: '' },
@@ -24,8 +24,8 @@ export const BUILTIN_CATEGORIES: Category[] = [
 ]
 
 /** The strip after an answer: "全部" first, then the server's list. */
-export function categoryStrip(list: unknown): Category[] {
-  const rest = Array.isArray(list) ? (list as Category[]) : []
+export function categoryStrip(list: unknown): MerchantCategory[] {
+  const rest = Array.isArray(list) ? (list as MerchantCategory[]) : []
   return [{ name: '全部', value: '', img: '' }, ...rest]
 }
 

@@ -5,7 +5,7 @@ import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
 import { getLocation, locationPermission } from '@/platform/geolocation'
 import { useAppStore } from '@/store'
-import type { Campus, Position } from '../home/types'
+import type { Campus, Position } from '@/framework/types/campus'
 import { askForSettings } from './index'
 import { switchCampus } from './switch'
 

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
-import type { Campus } from '../home/types'
+import type { Campus } from '@/framework/types/campus'
 import { HISTORY_KEY, recordSearch, uniqueHistory } from './history'
 import { switchCampus } from './switch'
 

@@ -3,7 +3,7 @@ import { ajax } from '@/framework/ajax'
 import { switchTab } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
-import type { Campus } from '../home/types'
+import type { Campus } from '@/framework/types/campus'
 
 export interface SwitchOptions {
   /** the campus page also takes the campus's position as the last known one */

@@ -1,0 +1,15 @@
+// Every record type, for files that name several domains (the call table). Others import the
+// domain file itself.
+export type * from './common'
+export type * from './campus'
+export type * from './merchant'
+export type * from './product'
+export type * from './cart'
+export type * from './account'
+export type * from './rider'
+export type * from './order'
+export type * from './payment'
+export type * from './message'
+export type * from './complain'
+export type * from './address'
+export type * from './upload'

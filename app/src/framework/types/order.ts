@@ -1,0 +1,118 @@
+// Orders as listed, as one record, and as submitted.
+import type { DateTimeText, Fen, Id } from './common'
+import type { Address } from './address'
+
+export type OrderStatus = 'NON_PAY' | 'PAID' | 'MAKING' | 'EX_TAKE' | 'SUCCESS' | 'CANCEL' | 'CLOSE'
+export type DeliveryStatus = 'EX_RECEIVE' | 'EX_TAKE' | 'EX_DELIVERED' | 'DELIVERED'
+/** "ON" at the stall, "OUT" delivery, "IN" */
+export type DietaryPattern = 'ON' | 'OUT' | 'IN'
+
+export interface OrderSummary {
+  id: number
+  sn: string
+  combineSn: string
+  status: OrderStatus
+  dietaryPattern: DietaryPattern
+  deliveryStatus?: DeliveryStatus | null
+  sellerId: number
+  sellerName: string
+  sellerImg: string
+  productImgs: string[]
+  count: number
+  totalRealPrice: Fen
+  expireDate: DateTimeText
+  handOutFoodTime?: string
+  pickupCode?: string
+  [field: string]: unknown
+}
+
+export interface OrderItem {
+  productImg: string
+  productName: string
+  attr: string
+  count: number
+  realPrice: Fen
+  crossedPrice: Fen
+  packagePrice: Fen
+  [field: string]: unknown
+}
+
+export interface OrderRecord {
+  id: number
+  sn: string
+  combineSn: string
+  status: OrderStatus
+  dietaryPattern: DietaryPattern
+  deliveryStatus?: DeliveryStatus | null
+  totalRealPrice: Fen
+  expireDate?: DateTimeText
+  itemInfos: OrderItem[]
+  sellerName: string
+  sellerImg: string
+  sellerPhone: string
+  sellerAddress: string
+  deliveryAddress?: Address | null
+  deliveryAmount?: Fen
+  createdTime?: string
+  payTime?: string
+  /** may carry a fraction of a second after a point */
+  modifiedTime?: string
+  [field: string]: unknown
+}
+
+/** One remark record per merchant of an order. */
+export interface OrderNote {
+  restaurantPhone?: string
+  buyerNickname?: string
+  buyerPhone?: string
+  note: string
+  restaurantId: Id
+  restaurantName?: string
+  canteenId?: Id
+  canteenName?: string
+  schoolId?: Id
+  schoolName?: string
+  autoReceive?: unknown
+}
+
+/** A dish of an order being submitted: the cart line with `productSkuId` beside `skusId`. */
+export interface OrderProduct {
+  attr: string
+  count: number
+  crossedPrice: Fen
+  realPrice: Fen
+  packagePrice: Fen
+  productId: Id
+  name: string
+  productName: string
+  productImg: string
+  skusId: Id
+  productSkuId: Id
+  selected?: boolean | number
+  restaurantId: Id
+  [field: string]: unknown
+}
+
+export interface SubmitOrderAnswer {
+  /** null when the submission was refused */
+  combineSn: string | null
+  message?: string
+  allExceptionProductSkuIds?: Id[]
+}
+
+export interface DeliveryFee {
+  /** per merchant, when the order is left downstairs */
+  trueAmount: Fen
+  falseAmount: Fen
+}
+
+/** Live notice "ORDER_ON": the content of its `message`. */
+export interface OrderOnNotice {
+  message: string
+  combineSn: string
+}
+
+export interface RiderContact {
+  name: string
+  phone: string
+}

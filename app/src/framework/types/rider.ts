@@ -1,0 +1,51 @@
+// Riders: the application record, tasks and earnings.
+import type { Fen } from './common'
+import type { OrderStatus } from './order'
+
+/** "PASS" approved, "APPLY" under review, any other value rejected */
+export type RiderReview = 'PASS' | 'APPLY' | string
+
+export interface DeliveryPerson {
+  status: RiderReview
+  online: boolean
+  schoolId: number
+  headImg?: string
+  phone?: string
+  name?: string
+  idCard?: string
+  bankNum?: string
+  [field: string]: unknown
+}
+
+export interface RiderAddress {
+  address: string
+  floor: number | string
+  houseNum: string
+  phone: string
+}
+
+export interface RiderTask {
+  orderId: number
+  restaurantName: string
+  pickupCode: string
+  canteenName: string
+  orderStatus: OrderStatus
+  deliveryAmount: Fen
+  userAddress?: RiderAddress | null
+  restaurantPhone: string
+  [field: string]: unknown
+}
+
+export interface EarningsFigure {
+  sum: Fen
+  count: number
+}
+
+export interface EarningsAnswer {
+  /** by date "YYYY-MM-DD" */
+  day: Record<string, EarningsFigure>
+  /** by month "YYYY-MM" */
+  month: Record<string, EarningsFigure>
+  /** today's tasks */
+  now: RiderTask[]
+}
