@@ -15,7 +15,7 @@ import { DemoSmsSender, NoSmsGateway, type SmsSender } from './lib/sms.ts'
 import { DemoCarrierVerifier, type CarrierVerifier } from './lib/carrier.ts'
 import pictures from './routes/pictures.ts'
 import account from './routes/account.ts'
-import messages from './routes/messages.ts'
+import messages from './messages/routes.ts'
 import addresses from './routes/addresses.ts'
 import school from './routes/school.ts'
 import uploads from './routes/uploads.ts'
@@ -25,6 +25,7 @@ import testing from './routes/testing.ts'
 import catalogue from './routes/catalogue.ts'
 import cart from './routes/cart.ts'
 import renewal from './routes/renewal.ts'
+import complain from './complain/routes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +46,7 @@ export const API_PREFIX = '/customer/api/customer'
  * The route modules, one per area. Each is a Fastify plugin whose paths are written after
  * "api/customer/" (for example '/app/password/login'). Add a new area here.
  */
-const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, cart, campus, home, renewal]
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, cart, campus, home, renewal, complain]
 
 /** How a request appears in the log: the socket's token is masked. */
 export function logRequest(req: { method: string; url: string; ip?: string }) {

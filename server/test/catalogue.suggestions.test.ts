@@ -37,6 +37,8 @@ beforeAll(async () => {
   token = await t.login()
   const db = t.app.db
   me = (await db.selectFrom('customer').select('id').where('phone', '=', '13800000000').executeTakeFirstOrThrow()).id
+  // The cases below bring their own suggestions.
+  await db.deleteFrom('complain').execute()
   campus = (await db.selectFrom('school').select('id').orderBy('sort').executeTakeFirstOrThrow()).id
   shops = (await db.selectFrom('restaurant').select('id').where('schoolId', '=', campus).orderBy('sort').limit(2).execute()).map((r) => r.id)
   const first = await suggest(me, shops[0], '米粉太咸了', '2026-03-01 12:00:00')
@@ -81,14 +83,14 @@ describe("a student's suggestions (getComplainListSelf)", () => {
   it("shows a campus's suggestions to that campus's administrator only", async () => {
     const asAdmin = (await get({ page: 1, size: 500, schoolId: campus }, admin.token)).json().content
     expect(asAdmin.map((c: { content: string }) => c.content)).toEqual(['别人的建议', '等太久', '米粉太咸了'])
-    const asStudent = (await get({ page: 1, size: 500, schoolId: campus })).json().content
-    expect(asStudent.map((c: { content: string }) => c.content)).toEqual(['等太久', '米粉太咸了'])
+    // Anyone else asking for the campus view is refused outright, even with suggestions there.
+    expect(envelope(await get({ page: 1, size: 500, schoolId: campus }))).toMatchObject({ errorCode: 430001 })
   })
 
-  it('a student who switches to the campus still sees only their own', async () => {
+  it('a student who switches to the campus is still refused its view', async () => {
     const browser = await student('13900000013')
     expect((await call('location/switch', { id: campus }, browser.token)).statusCode).toBe(200)
-    expect((await get({ page: 1, size: 500, schoolId: campus }, browser.token)).json().content).toEqual([])
+    expect(envelope(await get({ page: 1, size: 500, schoolId: campus }, browser.token))).toMatchObject({ errorCode: 430001 })
   })
 })
 

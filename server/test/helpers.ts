@@ -52,3 +52,24 @@ export function envelope(res: { statusCode: number; body: string }): { status: n
   const body = JSON.parse(res.body) as { errorCode: number; message: string }
   return { status: res.statusCode, errorCode: body.errorCode, message: body.message }
 }
+
+/** A tiny PNG by its signature (the server checks the bytes, not the name). */
+export const TINY_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
+
+/** Uploads one picture through the app's upload call as the token's student; answers its address. */
+export async function uploadPicture(app: App, token: string, data: Buffer = TINY_PNG): Promise<string> {
+  const boundary = '----hemu' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: `${API}/common/img/upload/public?type=RESTAURANT_IMG_PUBLIC`,
+    payload,
+    headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
+  if (res.statusCode !== 200) throw new Error(`upload failed: ${res.body}`)
+  return (res.json() as { url: string[] }).url[0]!
+}

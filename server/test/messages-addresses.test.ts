@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, envelope, makeApp, type TestApp } from './helpers.ts'
-import { postMessage } from '../src/routes/messages.ts'
+import { postMessage } from '../src/messages/notices.ts'
 
 let t: TestApp
 let token: string
 beforeEach(async () => {
   t = await makeApp()
   token = await t.login()
+  // These cases count from the demo student's system messages alone.
+  await t.app.db.deleteFrom('message').where('type', '!=', 'SYSTEM').execute()
 })
 afterEach(() => t.close())
 

@@ -288,9 +288,35 @@ const complaints: Migration = {
   },
 }
 
+/**
+ * Who uploaded which picture (a suggestion may only carry the writer's own uploads), and who a
+ * reply in a suggestion's thread came from and was meant for.
+ */
+const uploadsAndReplyParties: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('upload')
+      .addColumn('id', 'integer', id)
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('address', 'text', (c) => c.notNull().unique())
+      .addColumn('createdTime', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('upload_customer').on('upload').columns(['customerId', 'address']).execute()
+    // "CUSTOMER" (the writer), "RESTAURANT" or "SCHOOL"; empty for rows written before
+    await db.schema.alterTable('complain_replay').addColumn('fromType', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('complain_replay').addColumn('atType', 'text', (c) => c.notNull().defaultTo('')).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('complain_replay').dropColumn('atType').execute()
+    await db.schema.alterTable('complain_replay').dropColumn('fromType').execute()
+    await sql`drop table if exists upload`.execute(db)
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
+  '0003_uploads_reply_parties': uploadsAndReplyParties,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -236,6 +236,18 @@ export interface ComplainReplayTable {
   label: string
   value: string
   createdTime: string
+  /** "CUSTOMER" (the writer), "RESTAURANT", "SCHOOL"; empty in old rows (the label says it) */
+  fromType: Generated<string>
+  /** whom the reply is meant for: "CUSTOMER", "RESTAURANT", "SCHOOL" or empty */
+  atType: Generated<string>
+}
+
+/** A picture a customer uploaded, by its address under /uploads/. */
+export interface UploadTable {
+  id: Generated<number>
+  customerId: number
+  address: string
+  createdTime: string
 }
 
 export interface Database {
@@ -260,6 +272,7 @@ export interface Database {
   search_log: SearchLogTable
   complain: ComplainTable
   complain_replay: ComplainReplayTable
+  upload: UploadTable
 }
 
 export type Customer = Selectable<CustomerTable>

@@ -424,14 +424,44 @@ export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }
         .values({ customerId, name: '禾木同学', phone: DEMO_ACCOUNT.phone, dormitoryName: '5栋', floor: 2, houseNum: '203', address: '5栋楼 203', createdTime: now(), modifiedTime: now() })
         .execute()
       await tx.insertInto('location_log').values({ customerId, schoolId: campusIds[0]!, usedAt: Date.now() }).execute()
-      const messages: Array<[string, string, string, boolean]> = [
-        ['SYSTEM', '欢迎来到禾木校园', '选好校区，就能看到身边食堂的美食啦。', true],
-        ['SYSTEM', '夜宵上线', '渝味小面、回锅肉饭现已全天营业。', false],
+      // Two suggestions with their threads, and messages of every kind (one unread of each but orders).
+      const shops = await tx.selectFrom('restaurant').select(['id', 'name']).where('schoolId', '=', campusIds[0]!).orderBy('sort').orderBy('id').limit(2).execute()
+      const threads: Array<[number, string, string, string, Array<[string, string, string]>]> = [
+        [0, '服务态度', '高峰期排队太久，希望多开一个窗口。', '2026-03-02 12:10:00', [['RESTAURANT', '商家', '感谢建议，午高峰已增开一个窗口。'], ['CUSTOMER', '我', '今天去快多了，谢谢！']]],
+        [1, '菜品质量', '米饭有点硬，希望改进。', '2026-03-05 18:30:00', [['SCHOOL', '校方', '已转告商家，请留意后续改进。']]],
       ]
-      for (const [type, title, content, read] of messages) {
+      for (const [shop, complainType, content, createdTime, replies] of threads) {
+        const merchant = shops[shop]
+        if (!merchant) continue
+        const { id: complainId } = await tx
+          .insertInto('complain')
+          .values({
+            customerId,
+            restaurantId: merchant.id,
+            schoolId: campusIds[0]!,
+            complainTypeId: complainType === '服务态度' ? 1 : 2,
+            complainType,
+            content,
+            complainImg: JSON.stringify([pictureUrl('dish', complainType, hueOf(shop + 11))]),
+            createdTime,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        for (const [fromType, label, value] of replies) {
+          await tx.insertInto('complain_replay').values({ complainId, label, value, fromType, atType: '', createdTime }).execute()
+        }
+      }
+      const messages: Array<[string, string, string, boolean, string]> = [
+        ['SYSTEM', '欢迎来到禾木校园', '选好校区，就能看到身边食堂的美食啦。', true, ''],
+        ['SYSTEM', '夜宵上线', '渝味小面、回锅肉饭现已全天营业。', false, ''],
+        ['COMPLAIN', '商家回复了您的建议', `关于「${shops[0]?.name ?? '商家'}」：感谢建议，午高峰已增开一个窗口。`, true, ''],
+        ['COMPLAIN', '校方回复了您的建议', `关于「${shops[1]?.name ?? '商家'}」：已转告商家，请留意后续改进。`, false, ''],
+        ['DELIVERY_PERSON', '骑手招募', '课余时间送餐赚零花钱，去“我的”申请成为骑手吧。', false, ''],
+      ]
+      for (const [type, title, content, read, ext] of messages) {
         await tx
           .insertInto('message')
-          .values({ customerId, type, title, content, ext: '', readAt: read ? Date.now() : null, createdTime: now(), modifiedTime: now() })
+          .values({ customerId, type, title, content, ext, readAt: read ? Date.now() : null, createdTime: now(), modifiedTime: now() })
           .execute()
       }
     }

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Db } from '../db/index.ts'
 import { checkToken, requireCustomer, tokenOf } from '../auth.ts'
-import { notFound } from '../errors.ts'
+import { merchantSuggestionFilter, suggestionCount, suggestionPage } from '../complain/queries.ts'
 
 // The catalogue a student browses: a merchant's product categories, the product list and the
 // search over merchants and products, the one-merchant product list and the search history.
@@ -220,120 +220,6 @@ export async function clearSearchHistory(db: Db, customerId: number, type: strin
   await db.deleteFrom('search_log').where('customerId', '=', customerId).where('type', '=', type).execute()
 }
 
-export interface SuggestionRecord {
-  id: number
-  restaurantId: number
-  restaurantName: string
-  customerId: number
-  customerNickName: string
-  schoolId: number
-  schoolName: string
-  createdTime: string
-  complainTypeId: number | null
-  complainType: string
-  content: string
-  complainImgList: string[]
-  replays: { label: string; value: string }[]
-}
-
-function pictureList(json: string): string[] {
-  try {
-    const v = JSON.parse(json)
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
-
-export interface SuggestionFilter {
-  schoolId?: number
-  restaurantId?: number
-}
-
-/**
- * Suggestions a customer may read: the campus's when the customer administers that campus
- * (the profile carries it), otherwise only the customer's own, never another student's.
- */
-async function visibleSuggestions(db: Db, customerId: number, f: SuggestionFilter) {
-  const me = await db.selectFrom('customer').select('schoolId').where('id', '=', customerId).executeTakeFirst()
-  const campusView = f.schoolId !== undefined && me?.schoolId === f.schoolId
-  let q = db
-    .selectFrom('complain as c')
-    .innerJoin('restaurant as r', 'r.id', 'c.restaurantId')
-    .innerJoin('school as s', 's.id', 'c.schoolId')
-    .innerJoin('customer as u', 'u.id', 'c.customerId')
-  if (campusView) q = q.where('c.schoolId', '=', f.schoolId!)
-  else {
-    q = q.where('c.customerId', '=', customerId)
-    if (f.schoolId !== undefined) q = q.where('c.schoolId', '=', f.schoolId)
-  }
-  if (f.restaurantId !== undefined) q = q.where('c.restaurantId', '=', f.restaurantId)
-  return q
-}
-
-const countOf = async (q: Awaited<ReturnType<typeof visibleSuggestions>>) =>
-  Number((await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total)
-
-export async function suggestionCount(db: Db, customerId: number, f: SuggestionFilter): Promise<number> {
-  return countOf(await visibleSuggestions(db, customerId, f))
-}
-
-/** The filter of a merchant's suggestions: its campus decides whether the campus view applies. */
-export async function merchantSuggestionFilter(db: Db, restaurantId: number): Promise<SuggestionFilter> {
-  const merchant = await db.selectFrom('restaurant').select('schoolId').where('id', '=', restaurantId).executeTakeFirst()
-  if (!merchant) throw notFound('商家')
-  return { restaurantId, schoolId: merchant.schoolId }
-}
-
-export async function suggestionPage(
-  db: Db,
-  customerId: number,
-  f: SuggestionFilter,
-  page: number,
-  size: number,
-): Promise<{ content: SuggestionRecord[]; totalElements: number }> {
-  const q = await visibleSuggestions(db, customerId, f)
-  const total = await countOf(q)
-  const rows = await q
-    .select([
-      'c.id',
-      'c.restaurantId',
-      'r.name as restaurantName',
-      'c.customerId',
-      'u.nickName as customerNickName',
-      'c.schoolId',
-      's.name as schoolName',
-      'c.createdTime',
-      'c.complainTypeId',
-      'c.complainType',
-      'c.content',
-      'c.complainImg',
-    ])
-    .orderBy('c.createdTime', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const replays = rows.length
-    ? await db
-        .selectFrom('complain_replay')
-        .select(['complainId', 'label', 'value'])
-        .where(
-          'complainId',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .orderBy('id')
-        .execute()
-    : []
-  const content = rows.map(({ complainImg, ...r }) => ({
-    ...r,
-    complainImgList: pictureList(complainImg),
-    replays: replays.filter((x) => x.complainId === r.id).map(({ label, value }) => ({ label, value })),
-  }))
-  return { content, totalElements: total }
-}
-
 /** The customer behind the request's token, or 0: the catalogue is open to guests too. */
 async function optionalCustomer(request: FastifyRequest): Promise<number> {
   const r = await checkToken(request.server.db, tokenOf(request))
@@ -414,24 +300,6 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       await logSearch(db, await optionalCustomer(req), 'PRODUCT', q.key)
       return { list: await merchantProducts(db, { restaurantId: q.restaurantDetailId, categoryId: q.restaurantProductCategoryId, key: q.key }) }
     },
-  )
-
-  // The student's own suggestions (or a campus administrator's campus view); written elsewhere.
-  app.get(
-    '/complain/page',
-    {
-      preHandler: requireCustomer,
-      schema: {
-        querystring: Type.Object({
-          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-          size: Type.Integer({ minimum: 1, maximum: 500, default: 16 }),
-          schoolId: Type.Optional(IdParam),
-          restaurantId: Type.Optional(IdParam),
-        }),
-      },
-    },
-    async (req) =>
-      suggestionPage(db, req.customerId, { schoolId: req.query.schoolId, restaurantId: req.query.restaurantId }, req.query.page, req.query.size),
   )
 
   // One merchant's suggestions, under the same access rule.

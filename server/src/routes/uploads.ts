@@ -6,6 +6,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { requireCustomer } from '../auth.ts'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { detectImage, type ImageExt } from '../lib/images.ts'
+import { timeText } from '../lib/time.ts'
 
 // Picture uploads: the server's own endpoint (field "files") and the stand-in for the object
 // storage service (a grant from the server, then field "file" with the grant's token). Files are
@@ -113,6 +114,8 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
       if (files.length === 0) throw badParameter('请选择要上传的图片')
       const url: string[] = []
       for (const file of files) url.push(`/uploads/${await store(app, folder, file)}`)
+      // Remembered so that a suggestion can only carry its writer's own pictures.
+      await app.db.insertInto('upload').values(url.map((address) => ({ customerId: request.customerId, address, createdTime: timeText() }))).execute()
       return { url }
     },
   )
@@ -125,11 +128,12 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
   // The grant's token rides in the form, as the storage service expects; no log-in header needed.
   app.post('/common/oss/upload', async (request) => {
     const { files, fields } = await collectFiles(request, 'file', limit)
-    if (readGrant(grantKey(app), fields.token ?? '') === null) {
-      throw new AppError(ErrorCode.uploadRefused, '上传凭证无效或已过期')
-    }
+    const customerId = readGrant(grantKey(app), fields.token ?? '')
+    if (customerId === null) throw new AppError(ErrorCode.uploadRefused, '上传凭证无效或已过期')
     if (files.length !== 1) throw badParameter('请选择一张图片')
-    return { key: await store(app, 'oss', files[0]!) }
+    const key = await store(app, 'oss', files[0]!)
+    await app.db.insertInto('upload').values({ customerId, address: `/uploads/${key}`, createdTime: timeText() }).execute()
+    return { key }
   })
 }
 
