@@ -87,6 +87,29 @@ describe('the home tab for a guest', () => {
   })
 })
 
+describe('a guest choosing a campus by hand', () => {
+  it('opens the campus page, lists the nearby campuses and switches, keeping the cart and search history', async () => {
+    await placeInCampus(j.phone)
+    const cart = [{ restaurantId: 1, restaurantName: '老王牛肉米粉', selected: false, productInfos: [] }]
+    await seedStorage(j.phone, { REM_CARTINFOLOCATION: cart, searchKeys: ['牛肉'] })
+    await j.open(HOME)
+    const page = j.page
+    await expect.poll(() => headerName(page)).toContain(DEMO_CAMPUS)
+
+    await home(page).locator('[data-test="campus-name"]').click()
+    await waitForPage(page, '/pages/index/searchLocation')
+    await expect.poll(() => page.locator('[data-test="near-campus"]', { hasText: NEAR_CAMPUS }).count()).toBe(1)
+    expect(await page.locator('[data-test="often-campus"]').count()).toBe(0)
+    await page.locator('[data-test="near-campus"]', { hasText: NEAR_CAMPUS }).click()
+    await page.getByText('切换成功！').waitFor()
+    await waitForPage(page, HOME)
+    await expect.poll(() => headerName(page)).toContain(NEAR_CAMPUS)
+    expect(await stored(page, 'REM_CARTINFOLOCATION')).toEqual(cart)
+    expect(await stored(page, 'searchKeys')).toEqual(['牛肉'])
+    expect(await page.locator('[data-testid="page-login"]').count()).toBe(0)
+  })
+})
+
 describe('the home tab for a student', () => {
   it('pages to the end, restarts at page 1 on a sort or category change, and refreshes', async () => {
     await j.loginStudent()
