@@ -101,24 +101,43 @@ function minutesOf(time: string | undefined): number {
 
 const splitTimes = (text: string | null | undefined): string[] => (text ? String(text).split(',') : [])
 
+/** One opening window as the open check reads it: texts as written, minutes of the day. */
+export interface OpeningWindow {
+  begin: string
+  end: string
+  from: number
+  to: number
+}
+
 /**
- * Whether the merchant is open at this moment: strictly between an opening time and the closing
- * time paired with it. No opening times at all means always open. A pair whose closing time is
- * earlier than its opening time runs past midnight.
+ * The opening windows of a merchant: the i-th opening time with the i-th closing time, up to the
+ * first opening time without a closing time. A pair that is not two times, or whose ends are the
+ * same minute, is no window. A window whose end is earlier than its begin runs past midnight.
+ * Both the open check and the shown hours read this list, so they never disagree.
  */
-export function setStatusShop(openingTimes: string | null | undefined, closingTimes: string | null | undefined, at: Date = new Date()): boolean {
+export function openingWindowsOf(openingTimes: string | null | undefined, closingTimes: string | null | undefined): OpeningWindow[] {
   const opens = splitTimes(openingTimes)
   const closes = splitTimes(closingTimes)
-  if (opens.length === 0) return true
-  const now = at.getHours() * 60 + at.getMinutes()
-  for (let i = 0; i < opens.length; i++) {
-    if (i >= closes.length) return false
-    const open = minutesOf(opens[i])
-    const close = minutesOf(closes[i])
-    if (Number.isNaN(open) || Number.isNaN(close)) continue
-    if (open < close ? open < now && now < close : close < open && (now > open || now < close)) return true
+  const out: OpeningWindow[] = []
+  for (let i = 0; i < Math.min(opens.length, closes.length); i++) {
+    const from = minutesOf(opens[i])
+    const to = minutesOf(closes[i])
+    if (Number.isNaN(from) || Number.isNaN(to) || from === to) continue
+    out.push({ begin: opens[i].trim(), end: closes[i].trim(), from, to })
   }
-  return false
+  return out
+}
+
+/**
+ * Whether the merchant is open at this moment: strictly inside one of its opening windows. No
+ * opening times at all means always open.
+ */
+export function setStatusShop(openingTimes: string | null | undefined, closingTimes: string | null | undefined, at: Date = new Date()): boolean {
+  if (splitTimes(openingTimes).length === 0) return true
+  const now = at.getHours() * 60 + at.getMinutes()
+  return openingWindowsOf(openingTimes, closingTimes).some(({ from, to }) =>
+    from < to ? from < now && now < to : now > from || now < to,
+  )
 }
 
 const DELIVERY_TEXTS: Record<string, string> = {

@@ -23,6 +23,7 @@ import {
 } from '@/components/shopCart/logic'
 import type { Product } from '@/framework/types/product'
 import { keyTags, openingWindows, pictureList } from '@/pages/index/details/rules'
+import { setStatusShop } from '@/framework/display'
 
 const merchant = {
   id: 7,
@@ -269,12 +270,26 @@ describe('the flying ball', () => {
 
 describe('merchant details texts', () => {
   it.each([
-    ['07:00,11:00', '09:30,10:00', '07:00 - 09:30'],
+    ['07:00,11:00', '09:30,10:00', '07:00 - 09:30 ， 11:00 - 10:00'], // the open check reads 11:00 - 10:00 as past midnight
+    ['07:00,ab', '09:30,10:00', '07:00 - 09:30'],
+    ['07:00,12:00', '09:30,12:00', '07:00 - 09:30'],
     ['07:00, 17:00', '09:30 ,21:00', '07:00 - 09:30 ， 17:00 - 21:00'],
     ['07:00,17:00', '09:30', '07:00 - 09:30'],
     ['', '', ''],
     [undefined, '09:00', ''],
   ])('opening %s / closing %s → %s', (b, e, text) => {
+    expect(openingWindows(b, e)).toBe(text)
+  })
+
+  it.each([
+    ['22:00', '02:00', [23, 39], true, '22:00 - 02:00'],
+    ['07:00,22:00', '09:30,02:00', [1, 30], true, '07:00 - 09:30 ， 22:00 - 02:00'],
+    ['10:00', '09:00', [12, 0], true, '10:00 - 09:00'],
+    ['07:00,17:00', '09:30', [18, 0], false, '07:00 - 09:30'],
+    ['11:00', '11:00', [11, 30], false, ''],
+  ])('opening %s / closing %s at %j: open %s, and the hours shown are the windows that decide it (%s)', (b, e, [h, m], open, text) => {
+    const at = new Date(2024, 2, 3, h, m, 0)
+    expect(setStatusShop(b, e, at)).toBe(open)
     expect(openingWindows(b, e)).toBe(text)
   })
 

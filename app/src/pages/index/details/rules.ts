@@ -1,4 +1,5 @@
 // Display rules of the merchant page's header and details tab.
+import { openingWindowsOf } from '@/framework/display'
 
 function parts(text: unknown): string[] {
   if (typeof text !== 'string' || text === '') return []
@@ -6,16 +7,14 @@ function parts(text: unknown): string[] {
 }
 
 /**
- * Opening windows as "07:00 - 09:30 ， 17:00 - 21:00". Times pair up by position; a pair whose
- * begin does not sort before its end (plain text order) is left out as malformed.
+ * Opening windows as "07:00 - 09:30 ， 22:00 - 02:00": exactly the windows the open check uses
+ * (a window past midnight included), so the hours shown explain the "营业中" above them.
  */
 export function openingWindows(begin: unknown, end: unknown): string {
-  const b = parts(begin)
-  const e = parts(end)
-  const n = Math.min(b.length, e.length)
-  const out: string[] = []
-  for (let i = 0; i < n; i++) if (b[i] < e[i]) out.push(`${b[i]} - ${e[i]}`)
-  return out.join(' ， ')
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  return openingWindowsOf(text(begin), text(end))
+    .map((w) => `${w.begin} - ${w.end}`)
+    .join(' ， ')
 }
 
 /** Picture addresses of `realImg`, blanks trimmed and empty parts skipped. */
