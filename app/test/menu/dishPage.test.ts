@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, nextTick } from 'vue'
 import { storage } from '@/platform/storage'
-import { REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { resetTapGuard } from '@/framework/tapGuard'
 
 const calls = vi.hoisted(() => ({ addShopCart: vi.fn() }))
@@ -55,6 +55,22 @@ describe('dish page', () => {
     await openPage()
     expect(page().find('[data-test="dish-missing"]').text()).toContain('暂无商品信息~')
     expect(page().text()).not.toContain('主料：')
+  })
+
+  it('the cart bar counts the lines of the dish’s merchant from the first show', async () => {
+    storage.set(REM_TAVOPREDETAILS_INFO, {
+      id: 5, name: '豌杂面', realPrice: 1200, crossedPrice: 1400, restaurantDetailId: 2,
+      skus: [{ id: 50, name: '标准', realPrice: 1200, crossedPrice: 1400 }], attrList: [],
+    })
+    const line = (skusId: number, count: number, restaurantId: number) => ({
+      attr: '', skusId, count, productId: 5, productName: '豌杂面', realPrice: 1200, crossedPrice: 1400, selected: false, restaurantId,
+    })
+    storage.set(REM_CARTINFOLOCATION, [
+      { restaurantId: 2, restaurantName: '渝味小面', selected: false, productInfos: [line(50, 2, 2), line(51, 1, 2)] },
+      { restaurantId: 3, restaurantName: '别家', selected: false, productInfos: [line(60, 4, 3)] },
+    ])
+    await openPage()
+    expect(page().find('.fixed-bar [data-test=cart-items]').text()).toBe('共计3件商品')
   })
 
   it('shows the handed-over dish and its plus changes the server cart', async () => {
