@@ -27,4 +27,26 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Server code by domain: a route file is a plugin registered only by app.ts; shared code lives in
+    // queries.ts or a helper module, never in another route file.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/app.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes.ts'], message: 'Import the queries or a helper module, not a route file.' }] }],
+    },
+  },
+  {
+    // ...and routes call queries: the SQL (Kysely's sql tag included) stays in queries.ts.
+    files: ['server/src/*/routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'SQL belongs in the area\'s queries.ts.' }],
+          patterns: [{ group: ['**/routes.ts'], message: 'Import the queries or a helper module, not a route file.' }],
+        },
+      ],
+    },
+  },
 )

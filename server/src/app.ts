@@ -13,19 +13,20 @@ import { installErrorHandling } from './errors.ts'
 import { NoticeHub, registerNoticeChannel } from './notify.ts'
 import { DemoSmsSender, NoSmsGateway, type SmsSender } from './lib/sms.ts'
 import { DemoCarrierVerifier, type CarrierVerifier } from './lib/carrier.ts'
-import pictures from './routes/pictures.ts'
-import account from './routes/account.ts'
+import pictures from './pictures/routes.ts'
+import account from './account/routes.ts'
 import messages from './messages/routes.ts'
-import addresses from './routes/addresses.ts'
-import school from './routes/school.ts'
-import uploads from './routes/uploads.ts'
-import campus from './routes/campus.ts'
-import home from './routes/home.ts'
-import testing from './routes/testing.ts'
-import catalogue from './routes/catalogue.ts'
-import cart from './routes/cart.ts'
-import renewal from './routes/renewal.ts'
+import addresses from './addresses/routes.ts'
+import school from './school/routes.ts'
+import uploads from './uploads/routes.ts'
+import campus from './campus/routes.ts'
+import home from './home/routes.ts'
+import testing from './testing/routes.ts'
+import catalogue from './catalogue/routes.ts'
+import cart from './cart/routes.ts'
+import renewal from './renewal/routes.ts'
 import complain from './complain/routes.ts'
+import searchHistory from './searchHistory/routes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,10 +44,10 @@ declare module 'fastify' {
 export const API_PREFIX = '/customer/api/customer'
 
 /**
- * The route modules, one per area. Each is a Fastify plugin whose paths are written after
- * "api/customer/" (for example '/app/password/login'). Add a new area here.
+ * The route modules, one per area (`src/<area>/routes.ts`). Each is a Fastify plugin whose paths are
+ * written after "api/customer/" (for example '/app/password/login'). Add a new area here.
  */
-const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, cart, campus, home, renewal, complain]
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, searchHistory, cart, campus, home, renewal, complain]
 
 /** How a request appears in the log: the socket's token is masked. */
 export function logRequest(req: { method: string; url: string; ip?: string }) {

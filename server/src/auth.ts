@@ -106,3 +106,9 @@ async function identify(request: FastifyRequest, token: string | undefined): Pro
   }
   request.customerId = result.customerId
 }
+
+/** The customer behind the request's token, or 0: open calls (the catalogue) serve guests too. */
+export async function optionalCustomer(request: FastifyRequest): Promise<number> {
+  const r = await checkToken(request.server.db, tokenOf(request))
+  return 'customerId' in r ? r.customerId : 0
+}

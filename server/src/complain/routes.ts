@@ -7,10 +7,13 @@ import {
   insertReply,
   insertSuggestion,
   merchantCampus,
+  merchantSuggestionFilter,
   ownUploadCount,
+  suggestionCount,
   suggestionPage,
   suggestionParties,
 } from './queries.ts'
+import { IdParam } from '../schemas.ts'
 import { replyToWriter } from './replies.ts'
 
 // Writing suggestions about a merchant, reading them (own, or a campus's for its administrator)
@@ -20,7 +23,6 @@ export const MAX_PICTURES = 9
 export const MAX_CONTENT = 150
 export const MAX_REPLY = 50
 
-const IdParam = Type.Integer({ minimum: 1, maximum: 2 ** 31 })
 /** Fields the app sends as null are left out; these are never read. */
 const Ignored = Type.Optional(Type.Unknown())
 
@@ -106,6 +108,28 @@ const complain: FastifyPluginAsyncTypebox = async (app) => {
       if (schoolId !== undefined && (await administeredCampus(db, request.customerId)) !== schoolId) throw campusOnly()
       return suggestionPage(db, request.customerId, { schoolId, restaurantId }, page, size)
     },
+  )
+
+  // One merchant's suggestions, under the same access rule (its campus decides whether the campus view applies).
+  app.get(
+    '/restaurant/complain/count',
+    { schema: { querystring: Type.Object({ restaurantId: IdParam }) } },
+    async (req) => ({ count: await suggestionCount(db, req.customerId, await merchantSuggestionFilter(db, req.query.restaurantId)) }),
+  )
+
+  app.get(
+    '/restaurant/complain/page',
+    {
+      schema: {
+        querystring: Type.Object({
+          restaurantId: IdParam,
+          page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+          size: Type.Integer({ minimum: 1, maximum: 500, default: 16 }),
+        }),
+      },
+    },
+    async (req) =>
+      suggestionPage(db, req.customerId, await merchantSuggestionFilter(db, req.query.restaurantId), req.query.page, req.query.size),
   )
 
   // The writer answers in the thread of their own suggestion, to the campus or to the merchant.

@@ -1,0 +1,73 @@
+import type { Db } from '../db/index.ts'
+import type { Customer } from '../db/schema.ts'
+import { timeText } from '../lib/time.ts'
+
+// Customer rows: looked up by phone, created at sign-up, changed from the profile, removed.
+
+export type PasswordHash = { passwordHash: string; passwordSalt: string }
+
+export async function customerByPhone(db: Db, phone: string): Promise<Customer | undefined> {
+  return db.selectFrom('customer').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function customerById(db: Db, id: number): Promise<Customer> {
+  return db.selectFrom('customer').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export function insertCustomer(db: Db, phone: string, password?: PasswordHash) {
+  return db
+    .insertInto('customer')
+    .values({
+      phone,
+      passwordHash: password?.passwordHash ?? null,
+      passwordSalt: password?.passwordSalt ?? null,
+      nickName: `禾木用户${phone.slice(-4)}`,
+      headLog: '',
+      avatar: '',
+      username: phone,
+      type: 'NORMAL',
+      schoolId: null,
+      createdTime: timeText(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+}
+
+export interface CustomerChange {
+  headLog?: string
+  nickName?: string
+  phone?: string
+  username?: string
+  passwordHash?: string
+  passwordSalt?: string
+}
+
+export async function updateCustomer(db: Db, id: number, change: CustomerChange): Promise<void> {
+  await db.updateTable('customer').set(change).where('id', '=', id).execute()
+}
+
+/** Removes the customer; sessions, addresses, messages, cart lines and histories go with it. */
+export async function deleteCustomer(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('customer').where('id', '=', id).execute()
+}
+
+/** The profile's columns with the name of the customer's campus. */
+export function profileRow(db: Db, customerId: number) {
+  return db
+    .selectFrom('customer')
+    .leftJoin('school', 'school.id', 'customer.schoolId')
+    .select([
+      'customer.id',
+      'customer.nickName',
+      'customer.headLog',
+      'customer.phone',
+      'customer.username',
+      'customer.type',
+      'customer.schoolId',
+      'customer.avatar',
+      'customer.createdTime',
+      'school.name as schoolName',
+    ])
+    .where('customer.id', '=', customerId)
+    .executeTakeFirst()
+}

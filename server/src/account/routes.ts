@@ -1,0 +1,290 @@
+import { Type, type FastifyPluginAsyncTypebox, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { createSession, endAllSessions, endSession, requireCustomer, tokenOf } from '../auth.ts'
+import { AppError, ErrorCode, badParameter } from '../errors.ts'
+import { checkCode, issueCode } from '../lib/codes.ts'
+import { AttemptLimiter } from '../lib/attempts.ts'
+import { hashPassword, MD5_HEX, md5Hex, passwordProblem, verifyPassword } from '../lib/passwords.ts'
+import type { CodePurpose } from '../lib/sms.ts'
+import type { Customer } from '../db/schema.ts'
+import { customerById, customerByPhone, deleteCustomer, insertCustomer, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
+
+// Log-in, registration, password reset, the profile and account removal.
+
+const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
+/** The words the account-removal popup asks the user to type. */
+export const LOGOFF_CONFIRMATION = '确认注销'
+
+// optional in the schema: the app leaves an empty field out, and the user is told in words (checkPhone)
+const Phone = Type.Optional(Type.String({ maxLength: 20 }))
+const Code = Type.String({ maxLength: 10 })
+const Digest = Type.String({ maxLength: 64 })
+const PlainPassword = Type.String({ maxLength: 64 })
+
+function checkPhone(phone: string | undefined): string {
+  const p = (phone ?? '').trim()
+  if (!p) throw badParameter('请输入手机号')
+  if (!MAINLAND_MOBILE.test(p)) throw badParameter('请输入正确的手机号')
+  return p
+}
+
+function checkDigest(digest: string): string {
+  const d = digest.trim().toLowerCase()
+  if (!MD5_HEX.test(d)) throw badParameter('密码格式不正确')
+  return d
+}
+
+/** The typed password must be the one the digest was made of, and strong enough. */
+function checkNewPassword(digest: string, plain: string): string {
+  const d = checkDigest(digest)
+  if (md5Hex(plain) !== d) throw badParameter('两次提交的密码不一致')
+  const problem = passwordProblem(plain)
+  if (problem) throw new AppError(ErrorCode.weakPassword, problem)
+  return d
+}
+
+async function requireKnownPhone(app: FastifyInstance, phone: string): Promise<Customer> {
+  const customer = await customerByPhone(app.db, phone)
+  if (!customer) throw new AppError(ErrorCode.phoneUnknown, '该手机号未注册，请先注册账号')
+  return customer
+}
+
+async function requireFreePhone(app: FastifyInstance, phone: string): Promise<void> {
+  if (await customerByPhone(app.db, phone)) throw new AppError(ErrorCode.phoneTaken, '该手机号已注册，请直接登录')
+}
+
+async function createCustomer(app: FastifyInstance, phone: string, password?: PasswordHash) {
+  const inserted = await insertCustomer(app.db, phone, password).catch((err: { code?: string }) => {
+    // Two sign-ups of one number at the same moment: the second finds it taken.
+    if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AppError(ErrorCode.phoneTaken, '该手机号已注册，请直接登录')
+    throw err
+  })
+  return inserted.id
+}
+
+async function logInAnswer(app: FastifyInstance, customerId: number, phone: string) {
+  const token = await createSession(app.db, customerId, app.settings.sessionDays * 86_400_000)
+  return { token, phone }
+}
+
+/** The profile record: `customer`, and `deliveryPerson` once the user has applied as a rider. */
+async function profileOf(app: FastifyInstance, customerId: number) {
+  const row = await profileRow(app.db, customerId)
+  if (!row) throw new AppError(ErrorCode.notLoggedIn, '请先登录！')
+  return { customer: { ...row, schoolId: row.schoolId ?? '', schoolName: row.schoolName ?? '' } }
+}
+
+/** Wrong passwords allowed per phone within the window before password log-in is refused. */
+const PASSWORD_TRIES = 5
+const PASSWORD_WINDOW_MS = 15 * 60_000
+
+const account: FastifyPluginAsyncTypebox = async (app) => {
+  const passwordTries = new AttemptLimiter(PASSWORD_TRIES, PASSWORD_WINDOW_MS)
+  const sendCode = async (phone: string, purpose: CodePurpose) => {
+    await issueCode(app.db, app.sms, phone, purpose)
+    return ''
+  }
+
+  // Password log-in.
+  app.post('/app/password/login', { schema: { body: Type.Object({ phone: Phone, password: Digest }) } }, async (request) => {
+    const phone = checkPhone(request.body.phone)
+    const digest = checkDigest(request.body.password)
+    const wait = passwordTries.blockedFor(phone)
+    if (wait > 0) {
+      throw new AppError(ErrorCode.tooManyAttempts, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试或使用验证码登录`)
+    }
+    const customer = await customerByPhone(app.db, phone)
+    if (customer && !customer.passwordHash) {
+      throw new AppError(ErrorCode.noPassword, '该账号尚未设置密码，请使用验证码登录')
+    }
+    const ok = customer && (await verifyPassword(digest, customer.passwordHash!, customer.passwordSalt!))
+    // The same answer for an unknown phone and a wrong password, so the call cannot probe accounts.
+    if (!customer || !ok) {
+      passwordTries.fail(phone)
+      throw new AppError(ErrorCode.wrongPassword, '手机号或密码错误')
+    }
+    passwordTries.clear(phone)
+    return logInAnswer(app, customer.id, phone)
+  })
+
+  // SMS-code log-in.
+  app.get('/app/phone/login/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
+    const phone = checkPhone(request.query.phone)
+    await requireKnownPhone(app, phone)
+    return sendCode(phone, 'LOGIN')
+  })
+
+  app.post('/app/phone/login', { schema: { body: Type.Object({ phone: Phone, code: Code }) } }, async (request) => {
+    const phone = checkPhone(request.body.phone)
+    const customer = await requireKnownPhone(app, phone)
+    await checkCode(app.db, phone, 'LOGIN', request.body.code, { consume: true })
+    return logInAnswer(app, customer.id, phone)
+  })
+
+  // One-click log-in: the carrier vouches for the number; a new number gets an account.
+  app.post(
+    '/app/one/click/login',
+    { schema: { body: Type.Object({ accessToken: Type.String({ maxLength: 2048 }), openId: Type.Optional(Type.String({ maxLength: 256 })) }) } },
+    async (request) => {
+      const phone = await app.carrier.verify(request.body.accessToken, request.body.openId ?? '')
+      if (!phone) throw new AppError(ErrorCode.carrierRefused, '本机号码验证失败，请使用其他方式登录')
+      const customer = await customerByPhone(app.db, phone)
+      // A second tap racing the first may find the account just created: log in to it.
+      const id = customer ? customer.id : await createCustomer(app, phone).catch(async (err) => (await customerByPhone(app.db, phone))?.id ?? Promise.reject(err))
+      return logInAnswer(app, id, phone)
+    },
+  )
+
+  // Registration: code, check of the code, then the account with its password.
+  app.get('/app/register/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
+    const phone = checkPhone(request.query.phone)
+    await requireFreePhone(app, phone)
+    return sendCode(phone, 'REGISTER')
+  })
+
+  app.get('/app/register/code/verify', { schema: { querystring: Type.Object({ phone: Phone, code: Code }) } }, async (request) => {
+    const phone = checkPhone(request.query.phone)
+    await checkCode(app.db, phone, 'REGISTER', request.query.code, { consume: false })
+    return ''
+  })
+
+  app.post(
+    '/app/register',
+    { schema: { body: Type.Object({ phone: Phone, code: Code, password: Digest, plainPassword: PlainPassword }) } },
+    async (request) => {
+      const phone = checkPhone(request.body.phone)
+      const digest = checkNewPassword(request.body.password, request.body.plainPassword)
+      await requireFreePhone(app, phone)
+      await checkCode(app.db, phone, 'REGISTER', request.body.code, { consume: true })
+      const id = await createCustomer(app, phone, await hashPassword(digest))
+      return logInAnswer(app, id, phone)
+    },
+  )
+
+  // Forgotten password.
+  app.get('/forget/password/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
+    const phone = checkPhone(request.query.phone)
+    await requireKnownPhone(app, phone)
+    return sendCode(phone, 'FORGET')
+  })
+
+  app.get('/forget/password/verify', { schema: { querystring: Type.Object({ phone: Phone, code: Code }) } }, async (request) => {
+    const phone = checkPhone(request.query.phone)
+    await checkCode(app.db, phone, 'FORGET', request.query.code, { consume: false })
+    return ''
+  })
+
+  app.post(
+    '/forget/password',
+    { schema: { body: Type.Object({ phone: Phone, code: Code, password: Digest, plainPassword: PlainPassword }) } },
+    async (request) => {
+      const phone = checkPhone(request.body.phone)
+      const digest = checkNewPassword(request.body.password, request.body.plainPassword)
+      const customer = await requireKnownPhone(app, phone)
+      await checkCode(app.db, phone, 'FORGET', request.body.code, { consume: true })
+      await updateCustomer(app.db, customer.id, await hashPassword(digest))
+      // Whoever knew the old password is logged out everywhere.
+      await endAllSessions(app.db, customer.id)
+      app.hub.disconnect(customer.id)
+      return ''
+    },
+  )
+
+  app.get('/open/agreement/info', async () => ({
+    title: '禾木用户协议',
+    content: '欢迎使用禾木校园。使用本应用即表示您同意《禾木用户协议》与《隐私政策》。',
+  }))
+
+  app.post('/miniprogram/wechat/login', { schema: { body: Type.Object({ code: Type.Optional(Code) }) } }, async () => {
+    throw new AppError(ErrorCode.unsupported, '暂不支持微信登录')
+  })
+  app.post('/miniprogram/login', { schema: { body: Type.Object({ code: Type.Optional(Code) }) } }, async () => {
+    throw new AppError(ErrorCode.unsupported, '暂不支持微信登录')
+  })
+
+  // Everything below needs a log-in.
+  await app.register(async (scope) => {
+    const auth = scope.withTypeProvider<TypeBoxTypeProvider>()
+    auth.addHook('preHandler', requireCustomer)
+
+    auth.get('/simple/info', async (request) => profileOf(app, request.customerId))
+
+    auth.get('/phone/modify/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
+      const phone = checkPhone(request.query.phone)
+      const owner = await customerByPhone(app.db, phone)
+      if (owner && owner.id !== request.customerId) throw new AppError(ErrorCode.phoneTaken, '该手机号已被其他账号使用')
+      return sendCode(phone, 'MODIFY')
+    })
+
+    const Optional = (schema: ReturnType<typeof Type.String>) => Type.Optional(schema)
+    auth.post(
+      '/info/modify',
+      {
+        schema: {
+          body: Type.Object({
+            headLog: Optional(Type.String({ maxLength: 500 })),
+            nickName: Optional(Type.String({ maxLength: 40 })),
+            password: Optional(Digest),
+            phone: Optional(Phone),
+            code: Optional(Code),
+            olderPhone: Optional(Phone),
+            olderCode: Optional(Code),
+          }),
+        },
+      },
+      async (request) => {
+        const body = request.body
+        const me = await customerById(app.db, request.customerId)
+        const change: CustomerChange = {}
+
+        if (body.headLog) {
+          const headLog = body.headLog.trim()
+          if (!/^(\/uploads\/|https?:\/\/)[^\s"'<>]+$/.test(headLog)) throw badParameter('头像地址不正确')
+          change.headLog = headLog
+        }
+        if (body.nickName !== undefined && body.nickName !== '') {
+          const nickName = body.nickName.trim()
+          if (!nickName) throw badParameter('昵称不能为空')
+          if ([...nickName].length > 20) throw badParameter('昵称不能超过20个字')
+          change.nickName = nickName
+        }
+        if (body.password) Object.assign(change, await hashPassword(checkDigest(body.password)))
+        if (body.phone) {
+          const phone = checkPhone(body.phone)
+          if (!body.code) throw badParameter('请输入新手机号的验证码')
+          if (!body.olderPhone || checkPhone(body.olderPhone) !== me.phone) throw badParameter('原手机号不正确')
+          if (!body.olderCode) throw badParameter('请输入原手机号的验证码')
+          if (phone !== me.phone) {
+            const owner = await customerByPhone(app.db, phone)
+            if (owner) throw new AppError(ErrorCode.phoneTaken, '该手机号已被其他账号使用')
+          }
+          await checkCode(app.db, me.phone, 'MODIFY', body.olderCode, { consume: false })
+          await checkCode(app.db, phone, 'MODIFY', body.code, { consume: true })
+          if (phone !== me.phone) await checkCode(app.db, me.phone, 'MODIFY', body.olderCode, { consume: true })
+          change.phone = phone
+          if (me.username === me.phone) change.username = phone
+        }
+        if (Object.keys(change).length === 0) throw badParameter('没有需要修改的内容')
+        await updateCustomer(app.db, me.id, change)
+        return ''
+      },
+    )
+
+    auth.get('/account/logoff', { schema: { querystring: Type.Object({ code: Type.String({ maxLength: 20 }) }) } }, async (request) => {
+      if (request.query.code.trim() !== LOGOFF_CONFIRMATION) {
+        throw new AppError(ErrorCode.logoffUnconfirmed, `请输入“${LOGOFF_CONFIRMATION}”以注销账号`)
+      }
+      await deleteCustomer(app.db, request.customerId)
+      app.hub.disconnect(request.customerId)
+      return ''
+    })
+
+    // Ends this phone's log-in (the app itself only forgets its token; this lets the server forget it too).
+    auth.get('/account/logout', async (request) => {
+      await endSession(app.db, tokenOf(request)!)
+      return ''
+    })
+  })
+}
+
+export default account

@@ -1,0 +1,47 @@
+import type { Db } from '../db/index.ts'
+
+// Delivery addresses, always read and written for their owner only.
+
+const addressColumns = ['id', 'name', 'phone', 'dormitoryName', 'floor', 'houseNum', 'address', 'createdTime', 'modifiedTime'] as const
+
+export interface AddressFields {
+  name: string
+  phone: string
+  dormitoryName: string
+  floor: number
+  houseNum: string
+  address: string
+  modifiedTime: string
+}
+
+export function addressList(db: Db, customerId: number) {
+  return db
+    .selectFrom('delivery_address')
+    .select(addressColumns)
+    .where('customerId', '=', customerId)
+    .orderBy('modifiedTime', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Changes one of the customer's addresses; false when the customer has no address of that id. */
+export async function updateAddress(db: Db, customerId: number, id: number, record: AddressFields): Promise<boolean> {
+  const done = await db.updateTable('delivery_address').set(record).where('id', '=', id).where('customerId', '=', customerId).executeTakeFirst()
+  return Number(done.numUpdatedRows) > 0
+}
+
+export async function addressCount(db: Db, customerId: number): Promise<number> {
+  const count = await db
+    .selectFrom('delivery_address')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('customerId', '=', customerId)
+    .executeTakeFirstOrThrow()
+  return Number(count.n)
+}
+
+export async function insertAddress(db: Db, customerId: number, record: AddressFields): Promise<void> {
+  await db
+    .insertInto('delivery_address')
+    .values({ ...record, customerId, createdTime: record.modifiedTime })
+    .execute()
+}

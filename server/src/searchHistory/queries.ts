@@ -1,0 +1,29 @@
+import type { Db } from '../db/index.ts'
+
+// The customer's server-side search history: each typed word, kept per kind of search.
+
+/** Keeps a typed search word for the customer's server-side history. */
+export async function logSearch(db: Db, customerId: number, type: string, key: string | undefined, now = Date.now()) {
+  const word = key?.trim()
+  if (!customerId || !word) return
+  await db.insertInto('search_log').values({ customerId, type, key: word, createdAt: now }).execute()
+}
+
+/** The customer's most recent distinct search words of one kind, newest first. */
+export async function searchHistory(db: Db, customerId: number, type: string, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('search_log')
+    .select(['key', (eb) => eb.fn.max('createdAt').as('last'), (eb) => eb.fn.max('id').as('lastId')])
+    .where('customerId', '=', customerId)
+    .where('type', '=', type)
+    .groupBy('key')
+    .orderBy('last', 'desc')
+    .orderBy('lastId', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => r.key)
+}
+
+export async function clearSearchHistory(db: Db, customerId: number, type: string) {
+  await db.deleteFrom('search_log').where('customerId', '=', customerId).where('type', '=', type).execute()
+}

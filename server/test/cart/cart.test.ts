@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
+import { createSession } from '../../src/auth.ts'
+
+let t: TestApp
+let token: string
+let other: string
+/** a simple dish and a dish with sizes, both of the first merchant */
+let simple: { productId: number; skuId: number }
+let sized: { productId: number; skuIds: number[]; restaurantId: number }
+
+const get = (path: string, query: Record<string, string | number> = {}, tok = token) =>
+  t.app.inject({ method: 'GET', url: `${API}${path}`, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: tok ? { token: tok } : {} })
+const post = (path: string, payload: Record<string, unknown>, tok = token) =>
+  t.app.inject({ method: 'POST', url: `${API}${path}`, payload, headers: tok ? { token: tok } : {} })
+const add = (productId: number, productSkuId: number, count: number, attr?: string, tok = token) =>
+  post('/cart/add/product', { productId, productSkuId, count, ...(attr === undefined ? {} : { attr }) }, tok)
+
+/** A second student, straight into the database, with a session of its own. */
+async function otherStudent(): Promise<string> {
+  const { id } = await t.app.db
+    .insertInto('customer')
+    .values({ phone: '13912345678', passwordHash: null, passwordSalt: null, nickName: '', headLog: '', avatar: '', username: '13912345678', type: 'NORMAL', schoolId: null, createdTime: '2026-01-01 00:00:00' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return createSession(t.app.db, id, 3_600_000)
+}
+
+beforeAll(async () => {
+  t = await makeApp()
+  token = await t.login()
+  const db = t.app.db
+  const shop = await db.selectFrom('restaurant').select('id').where('name', '=', '老王牛肉米粉').executeTakeFirstOrThrow()
+  const dishes = await db.selectFrom('product').select(['id', 'name']).where('restaurantDetailId', '=', shop.id).execute()
+  const byName = (n: string) => dishes.find((d) => d.name === n)!.id
+  const skusOf = async (productId: number) => (await db.selectFrom('sku').select('id').where('productId', '=', productId).orderBy('sort').execute()).map((s) => s.id)
+  simple = { productId: byName('卤蛋'), skuId: (await skusOf(byName('卤蛋')))[0] }
+  sized = { productId: byName('红烧牛肉米粉'), skuIds: await skusOf(byName('红烧牛肉米粉')), restaurantId: shop.id }
+  other = await otherStudent()
+})
+afterAll(() => t.close())
+
+describe('adding and removing units', () => {
+  it('counts a line up and down, removes it at zero and never goes below', async () => {
+    expect((await add(simple.productId, simple.skuId, 1)).json()).toEqual({ count: 1 })
+    expect((await add(simple.productId, simple.skuId, 1)).json()).toEqual({ count: 2 })
+    expect((await get('/cart/count/list')).json()).toMatchObject({ [simple.skuId]: 2 })
+    expect((await add(simple.productId, simple.skuId, -1)).json()).toEqual({ count: 1 })
+    expect((await add(simple.productId, simple.skuId, -1)).json()).toEqual({ count: 0 })
+    expect((await add(simple.productId, simple.skuId, -1)).json()).toEqual({ count: 0 })
+    expect((await get('/cart/count/list')).json()[simple.skuId]).toBeUndefined()
+  })
+
+  it('keeps one line per attribute choice and sums a SKU over its choices', async () => {
+    const [sku] = sized.skuIds
+    await add(sized.productId, sku, 1, '小份,微辣')
+    await add(sized.productId, sku, 1, '小份,特辣')
+    await add(sized.productId, sku, 1, '小份,特辣')
+    expect((await get('/cart/cart/count', { productSkuId: sku, attr: '小份,特辣' })).json()).toEqual({ count: 2 })
+    expect((await get('/cart/count/list')).json()[sku]).toBe(3)
+    expect((await get('/cart/sku/count')).json()).toEqual({ count: 3 })
+  })
+
+  it('answers the lines grouped by merchant, in the shape of the app cart', async () => {
+    const body = (await get('/cart/list')).json()
+    expect(body.list).toHaveLength(1)
+    const [group] = body.list
+    expect(group).toMatchObject({ restaurantId: sized.restaurantId, restaurantName: '老王牛肉米粉', businessStatus: 'NORMAL', selected: false })
+    expect(group.productInfos.map((l: { attr: string; count: number }) => [l.attr, l.count])).toEqual([
+      ['小份,微辣', 1],
+      ['小份,特辣', 2],
+    ])
+    expect(group.productInfos[0]).toMatchObject({ productId: sized.productId, skusId: sized.skuIds[0], productName: '红烧牛肉米粉', restaurantId: sized.restaurantId })
+    expect((await get('/cart/sub/list', { restaurantId: sized.restaurantId })).json().list).toHaveLength(2)
+  })
+
+  it('clears the named SKUs only', async () => {
+    await add(simple.productId, simple.skuId, 1)
+    const res = await post('/cart/clear', { productSkuIds: [sized.skuIds[0]] })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('')
+    expect((await get('/cart/count/list')).json()).toEqual({ [simple.skuId]: 1 })
+  })
+
+  it("keeps one student's cart away from another's", async () => {
+    expect((await get('/cart/count/list', {}, other)).json()).toEqual({})
+  })
+})
+
+describe('refusals', () => {
+  it.each([
+    ['a SKU of another product', () => add(simple.productId, sized.skuIds[0], 1), 404001],
+    ['an unknown product', () => add(999999, 999999, 1), 404001],
+    ['a zero count', () => add(simple.productId, simple.skuId, 0), 400001],
+    ['a count that is not a whole number', () => add(simple.productId, simple.skuId, 1.5), 400001],
+    ['an over-long attribute text', () => add(simple.productId, simple.skuId, 1, 'x'.repeat(201)), 400001],
+    ['a clear without its list', () => post('/cart/clear', {}), 400001],
+  ])('refuses %s with the error envelope', async (_label, call, code) => {
+    const e = envelope(await call())
+    expect(e.status).toBe(500)
+    expect(e.errorCode).toBe(code)
+  })
+
+  it.each([
+    ['GET', '/cart/count/list'],
+    ['GET', '/cart/list'],
+    ['POST', '/cart/add/product'],
+  ])('%s %s asks a guest to log in', async (method, path) => {
+    const res = method === 'GET' ? await get(path, {}, '') : await post(path, { productId: simple.productId, productSkuId: simple.skuId, count: 1 }, '')
+    expect(envelope(res).errorCode).toBe(500006)
+  })
+})

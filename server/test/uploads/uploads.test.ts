@@ -1,0 +1,133 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
+
+let t: TestApp
+let token: string
+beforeAll(async () => {
+  t = await makeApp({ uploadLimitBytes: 64 * 1024 })
+  token = await t.login()
+})
+afterAll(() => t.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
+const JPG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 2)])
+
+type Part = { name: string; value: string } | { name: string; filename: string; data: Buffer; type?: string }
+
+function multipart(parts: Part[]) {
+  const boundary = '----hemu' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    if ('data' in p) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'image/png'}\r\n\r\n`))
+      chunks.push(p.data, Buffer.from('\r\n'))
+    } else {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const upload = (parts: Part[], type = 'CUSTOMER_IMG_PUBLIC', withToken = true) => {
+  const { payload, headers } = multipart(parts)
+  return t.app.inject({
+    method: 'POST',
+    url: `${API}/common/img/upload/public?type=${type}`,
+    payload,
+    headers: withToken ? { ...headers, token } : headers,
+  })
+}
+
+const uploadedFiles = () => {
+  const out: string[] = []
+  const walk = (dir: string) => {
+    if (!fs.existsSync(dir)) return
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(path.join(dir, e.name))
+      else out.push(path.join(dir, e.name))
+    }
+  }
+  walk(t.settings.uploadDir)
+  return out
+}
+
+describe('picture upload to the server', () => {
+  it('stores pictures under names we choose and serves them back', async () => {
+    const res = await upload([
+      { name: 'files', filename: '../../../etc/passwd.png', data: PNG },
+      { name: 'files', filename: 'b.jpg', data: JPG, type: 'image/jpeg' },
+    ])
+    expect(res.statusCode).toBe(200)
+    const { url } = res.json() as { url: string[] }
+    expect(url).toHaveLength(2)
+    expect(url[0]).toMatch(/^\/uploads\/customer\/\d{6}\/[0-9a-f]{32}\.png$/)
+    expect(url[1]).toMatch(/\.jpg$/)
+    expect(url.join()).not.toContain('passwd')
+    const back = await t.app.inject({ method: 'GET', url: url[0]! })
+    expect(back.statusCode).toBe(200)
+    expect(back.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['not logged in', [{ name: 'files', filename: 'a.png', data: PNG }], 'CUSTOMER_IMG_PUBLIC', false, 500006],
+    ['a script posing as a picture', [{ name: 'files', filename: 'a.png', data: Buffer.from('<svg onload=alert(1)>') }], 'CUSTOMER_IMG_PUBLIC', true, 420001],
+    ['an unknown type', [{ name: 'files', filename: 'a.png', data: PNG }], '../../x', true, 400001],
+    ['no file', [{ name: 'other', value: 'x' }], 'CUSTOMER_IMG_PUBLIC', true, 400001],
+    ['a picture over the limit', [{ name: 'files', filename: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(70 * 1024)]) }], 'CUSTOMER_IMG_PUBLIC', true, 420002],
+  ] as Array<[string, Part[], string, boolean, number]>)('refuses %s and stores nothing', async (_name, parts, type, withToken, errorCode) => {
+    const before = uploadedFiles().length
+    expect(envelope(await upload(parts, type, withToken))).toMatchObject({ status: 500, errorCode })
+    expect(uploadedFiles()).toHaveLength(before)
+  })
+
+  it('one bad file in a batch stores none of them', async () => {
+    const before = uploadedFiles().length
+    const res = await upload([
+      { name: 'files', filename: 'a.png', data: PNG },
+      { name: 'files', filename: 'b.png', data: Buffer.from('plain text') },
+    ])
+    expect(envelope(res).errorCode).toBe(420001)
+    expect(uploadedFiles()).toHaveLength(before)
+  })
+
+  it('a request that is not multipart answers the envelope', async () => {
+    const res = await t.app.inject({ method: 'POST', url: `${API}/common/img/upload/public?type=CUSTOMER_IMG_PUBLIC`, headers: { token }, payload: { files: 'x' } })
+    expect(envelope(res)).toMatchObject({ status: 500, errorCode: 400002 })
+  })
+})
+
+describe('object-storage stand-in', () => {
+  it('grants an upload and stores the file under a key of its own', async () => {
+    const grant = await t.app.inject({ method: 'GET', url: `${API}/common/oss/token`, headers: { token } })
+    const { token: uploadToken, url } = grant.json() as { token: string; url: string }
+    expect(url).toBe('127.0.0.1:8080/uploads/')
+    const { payload, headers } = multipart([
+      { name: 'token', value: uploadToken },
+      { name: 'key', value: '../../evil/1700000000000abc' },
+      { name: 'file', filename: 'x.png', data: PNG },
+    ])
+    const res = await t.app.inject({ method: 'POST', url: `${API}/common/oss/upload`, payload, headers })
+    const { key } = res.json() as { key: string }
+    expect(key).toMatch(/^oss\/\d{6}\/[0-9a-f]{32}\.png$/)
+    // The app joins the host and the key: the picture is there.
+    expect((await t.app.inject({ method: 'GET', url: `/${url.split('/').slice(1).join('/')}${key}` })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['no grant', ''],
+    ['a forged grant', 'eyJjIjoxLCJlIjo5OTk5OTk5OTk5OTk5fQ.AAAA'],
+  ])('refuses %s', async (_name, grant) => {
+    const { payload, headers } = multipart([
+      { name: 'token', value: grant },
+      { name: 'file', filename: 'x.png', data: PNG },
+    ])
+    expect(envelope(await t.app.inject({ method: 'POST', url: `${API}/common/oss/upload`, payload, headers })).errorCode).toBe(420003)
+  })
+
+  it('needs a log-in for the grant', async () => {
+    expect(envelope(await t.app.inject({ method: 'GET', url: `${API}/common/oss/token` })).errorCode).toBe(500006)
+  })
+})
