@@ -104,4 +104,52 @@ describe('pagedList', () => {
     list.reachBottom()
     expect(loader).toHaveBeenCalledTimes(2)
   })
+
+  it('a reset makes the tickets taken before it stale, and keeps the list state when asked', () => {
+    const list = createPagedList()
+    list.setPagedata(null, null, rows(16))
+    const before = list.ticket()
+    expect(list.isCurrent(before)).toBe(true)
+    list.reset(true)
+    expect(list).toMatchObject({ page: 1, loading: 4, datalist: [] })
+    expect(list.isCurrent(before)).toBe(false)
+    expect(list.isCurrent(list.ticket())).toBe(true)
+  })
+
+  it.each([
+    // page asked, first-page rule, page and list state after the failure
+    [1, 'again', 0, 4],
+    [1, 'end', 1, 2],
+    [3, 'again', 2, 4],
+    [3, 'end', 2, 4],
+  ] as const)('a failed page %i (%s) leaves page %i, state %i', (page, rule, pageAfter, stateAfter) => {
+    const list = createPagedList()
+    list.page = page
+    list.loading = 1
+    list.pageFailed(list.ticket(), rule)
+    expect(list).toMatchObject({ page: pageAfter, loading: stateAfter })
+  })
+
+  it('a failure reported for an emptied list changes nothing', () => {
+    const list = createPagedList()
+    list.page = 2
+    const stale = list.ticket()
+    list.reset()
+    list.pageFailed(stale)
+    expect(list).toMatchObject({ page: 1, loading: 1 })
+  })
+
+  it('a next page that fails after a reset does not step the new list back', async () => {
+    const list = createPagedList()
+    list.setPagedata(null, null, rows(16))
+    let fail: (e: unknown) => void = () => {}
+    list.loader = () => new Promise((_, reject) => (fail = reject))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    list.reachBottom()
+    list.reset()
+    list.page = 2
+    fail(new Error('dropped'))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(list).toMatchObject({ page: 2, loading: 1 })
+  })
 })

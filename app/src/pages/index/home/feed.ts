@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { cache } from '@/framework/cache'
-import { loading_result } from '@/framework/listState'
+import { createPagedList } from '@/framework/pagedList'
+import type { ListState } from '@/framework/listState'
 import { storage } from '@/platform/storage'
 import { getLocation } from '@/platform/geolocation'
 import { navigateTo, setTabBarBadge } from '@/shell'
@@ -29,11 +30,21 @@ export interface HomeFeedHooks {
 
 export function createHomeFeed(hooks: HomeFeedHooks = {}) {
   const store = useAppStore()
+  // Every reset starts a new round of the paged list; answers to requests of an older one are
+  // dropped, so a slow answer never lands in a list that was emptied after it was asked for.
+  const paged = createPagedList<MerchantEntry>()
+  paged.limit = PAGE_SIZE
   const state = reactive({
-    list: [] as MerchantEntry[],
-    page: 1,
+    get list(): MerchantEntry[] {
+      return paged.datalist
+    },
+    get page(): number {
+      return paged.page
+    },
     /** iloading code: 1 loading, 2 no more, 3 empty, 4 more */
-    loading: 1,
+    get loading(): ListState {
+      return paged.loading
+    },
     category: '',
     sort: SORT_DEFAULT,
     banners: placeholderBanners() as Banner[],
@@ -43,18 +54,12 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
 
   // The list type belongs to the campus it was learned for: a campus change makes it absent again.
   let typeFor: { campus: unknown; type: 'RESTAURANT' } | null = null
-  // Every reset starts a new generation; answers to requests of an older one are dropped,
-  // so a slow answer never lands in a list that was emptied after it was asked for.
-  let generation = 0
-  let loadMore: (() => Promise<void>) | null = null
 
   const campus = (): StoredCampus => store.get_location
   const isLogin = (): boolean => !!store.is_login
 
   function resetList() {
-    generation += 1
-    state.list = []
-    state.page = 1
+    paged.reset(true)
   }
 
   function listType(schoolId: unknown): 'RESTAURANT' | undefined {
@@ -63,9 +68,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
 
   function append(rows: MerchantEntry[], schoolId: unknown) {
     typeFor = { campus: schoolId, type: 'RESTAURANT' }
-    state.list.push(...rows)
-    state.loading = loading_result(state.page, rows, PAGE_SIZE)
-    loadMore = () => loadList()
+    paged.setPagedata(null, null, rows, () => loadList(), false)
   }
 
   /**
@@ -74,23 +77,17 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
    * next reach-bottom, a first page is given up until the next show or refresh.
    */
   function listFailed(asked: number) {
-    if (asked !== generation) return
-    if (state.page > 1) {
-      state.page -= 1
-      state.loading = 4
-    } else {
-      state.loading = 2
-    }
+    paged.pageFailed(asked, 'end')
   }
 
   async function loadList(schoolId: unknown = campus().id): Promise<void> {
-    const asked = generation
-    if (state.page === 1) state.loading = 1
+    const asked = paged.ticket()
+    if (paged.page === 1) paged.loading = 1
     let r: any
     try {
       r = await ajax.getListAll(
         listParams({
-          page: state.page,
+          page: paged.page,
           schoolId: schoolId as number | undefined,
           type: listType(schoolId),
           sortType: state.sort,
@@ -103,10 +100,10 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
       return
     }
     if (!hasAnswer(r)) listFailed(asked)
-    if (!hasAnswer(r) || asked !== generation) return
+    if (!hasAnswer(r) || !paged.isCurrent(asked)) return
     const rows: MerchantEntry[] = Array.isArray(r?.list) ? r.list : []
     if (rows.length === 0) {
-      state.loading = 2
+      paged.loading = 2
       return
     }
     append(rows, schoolId)
@@ -114,8 +111,8 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
   }
 
   async function loadGuestList(schoolId: unknown = campus().id): Promise<void> {
-    const asked = generation
-    state.loading = 1
+    const asked = paged.ticket()
+    paged.loading = 1
     let r: any
     try {
       r = await ajax.getTemporaryOpen({ schoolId: schoolId as Id })
@@ -125,7 +122,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
       return
     }
     if (!hasAnswer(r)) listFailed(asked)
-    if (!hasAnswer(r) || asked !== generation) return
+    if (!hasAnswer(r) || !paged.isCurrent(asked)) return
     void loadCategories()
     append(Array.isArray(r?.list) ? r.list : [], schoolId)
   }
@@ -188,7 +185,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     hooks.recheckTip?.()
     cache.set(LOCATION_MARKER, 'ONCE', LOCATION_MARKER_LIFETIME)
     state.locationFailed = true
-    state.loading = 2
+    paged.loading = 2
   }
 
   /** Page load. */
@@ -219,17 +216,14 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     if (isLogin()) {
       void loadBadge()
       void loadList()
-    } else if (state.loading === 4) {
+    } else if (paged.loading === 4) {
       // a guest's list is filled again only by a location; nothing is left to page through
-      state.loading = 2
+      paged.loading = 2
     }
   }
 
   function reachBottom() {
-    if (state.loading !== 4) return
-    state.loading = 1
-    state.page += 1
-    void loadMore?.()
+    paged.reachBottom()
   }
 
   async function refresh(): Promise<void> {
