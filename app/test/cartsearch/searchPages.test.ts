@@ -103,6 +103,23 @@ describe('search page', () => {
     expect(storage.get(SEARCH_KEYS)).toEqual(['面', '粥'])
   })
 
+  it.each([
+    ['gives no answer', () => Promise.resolve('abort')],
+    ['is dropped', () => Promise.reject(new Error('dropped'))],
+  ])('asks the same page again when the next page %s', async (_case, failure) => {
+    const full = { list: Array.from({ length: 16 }, (_, i) => merchantEntry(i + 1)) }
+    calls.getListAll.mockResolvedValueOnce(full).mockImplementationOnce(failure).mockResolvedValue({ list: [merchantEntry(17)] })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await open(SEARCH, '/pages/public/search/index', SearchPage)
+    await searchFor(SEARCH, '面')
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(calls.getListAll.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 2])
+    expect(screen(SEARCH).findAll('[data-test="merchant-card"]')).toHaveLength(17)
+  })
+
   it('shows the empty state when the first page finds nothing', async () => {
     calls.getListAll.mockResolvedValue({ list: [] })
     await open(SEARCH, '/pages/public/search/index', SearchPage)
