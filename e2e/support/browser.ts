@@ -5,7 +5,8 @@ import { repoRoot } from './server'
 
 export const artefactDir = path.join(repoRoot, 'test-results')
 
-export function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: switches a journey needs on top of the usual ones (a fake camera, say). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: [
@@ -15,6 +16,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }

@@ -87,7 +87,12 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
-export function useJourney(): Journey {
+export interface JourneyOptions {
+  /** extra Chromium switches for this file's browser */
+  browserArgs?: string[]
+}
+
+export function useJourney(options: JourneyOptions = {}): Journey {
   let server: TestServer | undefined
   let browser: Browser | undefined
   let current: Phone | undefined
@@ -96,7 +101,7 @@ export function useJourney(): Journey {
 
   beforeAll(async () => {
     server = await startServer()
-    browser = await launchBrowser()
+    browser = await launchBrowser(options.browserArgs)
   })
 
   afterAll(async () => {

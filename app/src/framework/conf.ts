@@ -37,6 +37,10 @@ export interface Conf {
   devBaseUrl: string
   /** where the app updater downloads the new package from; empty when none is deployed */
   updateUrl: string
+  /** the splash advert's coupon offer, and its fallback opened in the browser when the shopping
+   *  app is missing; empty when no offer is deployed (the picture then only closes the splash) */
+  couponUrl: string
+  couponFallbackUrl: string
 }
 
 export const conf: Conf = {
@@ -54,4 +58,6 @@ export const conf: Conf = {
   socketSecure: env.VITE_SOCKET_SECURE ? env.VITE_SOCKET_SECURE === 'true' : secure,
   devBaseUrl: setting(env.VITE_DEV_BASE_URL, ''),
   updateUrl: setting(env.VITE_UPDATE_URL, ''),
+  couponUrl: setting(env.VITE_COUPON_URL, ''),
+  couponFallbackUrl: setting(env.VITE_COUPON_FALLBACK_URL, ''),
 }

@@ -1,4 +1,5 @@
 // The phone's position service, played by the browser's Geolocation API (which reports WGS-84 fixes).
+import { promptingRequest } from './permissionListener'
 
 export interface LocationFix {
   latitude: number
@@ -38,6 +39,10 @@ function geo(): Geolocation | undefined {
 export function getLocation(options: LocateOptions = {}): Promise<LocationFix> {
   const g = geo()
   if (!g) return Promise.reject(new LocationError('unsupported', 'geolocation is not available'))
+  return promptingRequest('geolocation', () => fix(g, options))
+}
+
+function fix(g: Geolocation, options: LocateOptions): Promise<LocationFix> {
   return new Promise((resolve, reject) => {
     g.getCurrentPosition(
       (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),

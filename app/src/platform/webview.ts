@@ -1,12 +1,31 @@
 // Web-view windows laid over the app: a local page in a full-size frame above everything else.
-// The page inside talks back through postMessage; the only request it can make of the app is to
-// close its own window, and only messages from that frame's own window are heard.
+// The page inside talks back through postMessage (its side is `hybrid/html/js/bridge.js`): close
+// its own window, ask whether an outside app is installed, open an address with the system. Only
+// messages from that frame's own window are heard.
 
 export const WEBVIEW_BRIDGE = 'hemu-webview'
 
-export interface WebviewMessage {
-  bridge: typeof WEBVIEW_BRIDGE
-  action: 'close'
+/** How long a closed window's page may still finish what its last tap started (open an offer). */
+export const CLOSE_GRACE_MS = 2000
+
+export type WebviewMessage =
+  | { bridge: typeof WEBVIEW_BRIDGE; action: 'close' }
+  | { bridge: typeof WEBVIEW_BRIDGE; action: 'isApplicationExist'; id: number; pname?: string; scheme?: string }
+  | { bridge: typeof WEBVIEW_BRIDGE; action: 'openURL'; url: string }
+
+/**
+ * What the system does for a local page. A browser cannot look for installed apps, so every app
+ * counts as missing and the page takes its browser fallback; only web addresses are opened, in a
+ * new tab, never a script or data address.
+ */
+export const webviewSystem = {
+  isApplicationExist(_ids: { pname?: string; scheme?: string }): boolean {
+    return false
+  },
+  openURL(url: string): void {
+    if (!/^https?:\/\//i.test(url)) return
+    window.open(url, '_blank', 'noopener')
+  },
 }
 
 export interface WebviewWindowOptions {
@@ -59,7 +78,14 @@ export function openWebviewWindow(options: WebviewWindowOptions, parent: HTMLEle
   const listeners: Array<() => void> = []
   const onMessage = (event: MessageEvent) => {
     if (event.source !== frame.contentWindow || !isBridgeMessage(event.data)) return
-    if (event.data.action === 'close') win.close()
+    const msg = event.data
+    if (msg.action === 'close') win.close()
+    else if (msg.action === 'openURL') {
+      if (typeof msg.url === 'string') webviewSystem.openURL(msg.url)
+    } else if (msg.action === 'isApplicationExist') {
+      const result = webviewSystem.isApplicationExist({ pname: msg.pname, scheme: msg.scheme })
+      frame.contentWindow?.postMessage({ bridge: WEBVIEW_BRIDGE, id: msg.id, result }, location.origin)
+    }
   }
 
   const win: WebviewWindow = {
@@ -71,8 +97,15 @@ export function openWebviewWindow(options: WebviewWindowOptions, parent: HTMLEle
     close() {
       if (closed) return
       closed = true
-      window.removeEventListener('message', onMessage)
-      frame.remove()
+      // gone from sight and touch at once; the page lives a moment longer, as a native web view
+      // does, so a tap that closed it can still open its offer
+      frame.dataset.closed = ''
+      frame.style.visibility = 'hidden'
+      frame.style.pointerEvents = 'none'
+      setTimeout(() => {
+        window.removeEventListener('message', onMessage)
+        frame.remove()
+      }, CLOSE_GRACE_MS)
       if (open.get(options.id) === win) open.delete(options.id)
       for (const l of listeners.splice(0)) l()
     },

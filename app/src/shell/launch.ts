@@ -4,8 +4,10 @@ import { useAppStore, type AppStore } from '@/store'
 import { storage } from '@/platform/storage'
 import { getSystemInfo, lockPortrait } from '@/platform/system'
 import { openWebviewWindow, type WebviewWindow } from '@/platform/webview'
+import { asksAtRunTime } from '@/platform/permissionListener'
 import { EVER_SAFEHEIGHTNUMBER, EVER_TAVOSCHOOLNAME } from '@/framework/storageKeys'
 import { get_token } from '@/framework/token'
+import { conf } from '@/framework/conf'
 import { followLogin } from '@/utils/useWebSocket'
 import { setStatusBarHeight } from './safeArea'
 import { reportError } from './errors'
@@ -24,8 +26,17 @@ export type LaunchExtension = (ctx: { app: App | undefined; store: AppStore }) =
  */
 export const launchExtensions: LaunchExtension[] = [({ store }) => void followLogin(() => store.is_login)]
 
+/** The splash page's address: its coupon links travel as its query, since it is a plain page. */
+export function splashUrl(coupon = conf.couponUrl, fallback = conf.couponFallbackUrl): string {
+  const query = new URLSearchParams()
+  if (coupon) query.set('coupon', coupon)
+  if (fallback) query.set('fallback', fallback)
+  const text = query.toString()
+  return `hybrid/html/advertise/advertise.html${text ? `?${text}` : ''}`
+}
+
 function openSplash(): WebviewWindow {
-  const splash = openWebviewWindow({ id: 'advertise', url: 'hybrid/html/advertise/advertise.html', zIndex: 999, fadeIn: 0 })
+  const splash = openWebviewWindow({ id: 'advertise', url: splashUrl(), zIndex: 999, fadeIn: 0 })
   // the user may have skipped already; closing again is harmless
   setTimeout(() => splash.close(), SPLASH_MS)
   return splash
@@ -47,7 +58,10 @@ export function launch(app?: App, { splash = true }: { splash?: boolean } = {}):
   const store = useAppStore()
   let splashWindow: WebviewWindow | undefined
 
-  if (getSystemInfo().platform === 'android') void store.watchPermission()
+  // the explanation overlay runs where the platform asks for permissions while the app runs:
+  // Android, and a browser (whose prompts stand in for the system dialog); never on iOS
+  const platform = getSystemInfo().platform
+  if (platform === 'android' || (platform === 'web' && asksAtRunTime())) void store.watchPermission()
   if (splash) {
     try {
       splashWindow = openSplash()

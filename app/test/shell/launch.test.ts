@@ -61,11 +61,13 @@ describe('launch', () => {
   })
 
   it.each([
-    ['android', 1],
-    ['ios', 0],
-    ['web', 0],
-  ])('on %s the permission overlay starts %s time(s)', (platform, times) => {
+    ['android', true, 1],
+    ['ios', true, 0],
+    ['web', true, 1],
+    ['web', false, 0],
+  ])('on %s (browser prompts: %s) the permission overlay starts %s time(s)', (platform, prompts, times) => {
     configureSystem({ platform: platform as 'android', statusBarHeight: 20 })
+    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue((prompts ? { query: async () => ({ state: 'prompt' }) } : undefined) as unknown as Permissions)
     const store = useAppStore()
     const watch = vi.spyOn(store, 'watchPermission').mockResolvedValue(undefined)
     launch(undefined, { splash: false })
@@ -88,7 +90,8 @@ describe('launch', () => {
 })
 
 describe('splash advertisement', () => {
-  const frame = () => document.querySelector<HTMLIFrameElement>('iframe[data-webview="advertise"]')
+  // a closed window's frame lingers, hidden, for a moment
+  const frame = () => document.querySelector<HTMLIFrameElement>('iframe[data-webview="advertise"]:not([data-closed])')
 
   it('covers the app and closes itself after 3000 ms', () => {
     vi.useFakeTimers()

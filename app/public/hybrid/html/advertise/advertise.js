@@ -1,14 +1,22 @@
-// The splash page asks the app to close its window. Only real taps count, not script-made clicks.
+// The splash: the skip control closes the window; the picture closes it and opens the coupon offer.
+// Only real taps count, not script-made clicks. The coupon links arrive as the page's query
+// (`coupon`, `fallback`), set by the app from its deployment settings.
 (function () {
-  function closeWindow() {
-    if (window.parent && window.parent !== window) {
-      window.parent.postMessage({ bridge: 'hemu-webview', action: 'close' }, location.origin)
-    }
+  var query = new URLSearchParams(location.search)
+  var coupon = query.get('coupon') || ''
+  var fallback = query.get('fallback') || ''
+
+  function attach() {
+    var bridge = window.hemuBridge
+    document.getElementById('skip').addEventListener('click', function (event) {
+      if (!event.isTrusted) return
+      bridge.close()
+    })
+    document.getElementById('advise').addEventListener('click', function (event) {
+      if (!event.isTrusted) return
+      bridge.close()
+      if (coupon) window.openAdvise.openShopApp('淘宝', coupon, fallback)
+    })
   }
-  function onTap(event) {
-    if (!event.isTrusted) return
-    closeWindow()
-  }
-  document.getElementById('skip').addEventListener('click', onTap)
-  document.getElementById('advise').addEventListener('click', onTap)
+  window.addEventListener('hemubridgeready', attach, { once: true })
 })()

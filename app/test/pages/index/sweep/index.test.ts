@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+
+const scanner = vi.hoisted(() => ({ starts: 0, onCode: undefined as ((t: string) => void) | undefined, fail: undefined as string | undefined, stops: 0 }))
+vi.mock('@/platform/scanner', async (real) => {
+  const mod = await real<typeof import('@/platform/scanner')>()
+  return {
+    ...mod,
+    startScanner: vi.fn(async (_video: HTMLVideoElement, onCode: (t: string) => void) => {
+      scanner.starts++
+      if (scanner.fail) throw new mod.ScannerError(scanner.fail as 'denied')
+      scanner.onCode = onCode
+      return { stop: () => void scanner.stops++ }
+    }),
+  }
+})
+const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
+vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), showModal: ui.showModal }))
+
+import ShellRoot from '@/shell/components/ShellRoot.vue'
+import { providePage } from '@/shell/pageFiles'
+import { resetShell } from '@/shell/stack'
+import { getCurrentPages, navigateTo, switchTab } from '@/shell'
+import SweepPage from '@/pages/index/sweep/index.vue'
+
+const ROUTE = 'pages/index/sweep/index'
+let wrapper: VueWrapper
+const top = () => getCurrentPages().at(-1)?.route
+
+async function openPage() {
+  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
+  providePage('pages/public/paySubmit/index', defineComponent({ setup: () => () => h('div', 'pay') }))
+  providePage(ROUTE, SweepPage)
+  wrapper = mount(ShellRoot, { attachTo: document.body })
+  await switchTab({ url: '/pages/index/index' })
+  await navigateTo({ url: `/${ROUTE}` })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  setActivePinia(createPinia())
+  resetShell()
+  Object.assign(scanner, { starts: 0, onCode: undefined, fail: undefined, stops: 0 })
+  ui.showModal.mockClear()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('scan page', () => {
+  it('a campus code opens the direct payment with its id', async () => {
+    await openPage()
+    expect(scanner.starts).toBe(1)
+    scanner.onCode!('{"id":12}')
+    await flushPromises()
+    await vi.waitFor(() => expect(top()).toBe('pages/public/paySubmit/index'))
+    expect(getCurrentPages().at(-1)?.options).toEqual({ isRightPay: '1', scanId: '12' })
+  })
+
+  it('unreadable text shows the dialog and scans again 500 ms after it closes', async () => {
+    await openPage()
+    scanner.onCode!('https://example.com/')
+    await flushPromises()
+    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请扫描校园二维码！', showCancel: false, confirmText: '确定' })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(scanner.starts).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(scanner.starts).toBe(2)
+  })
+
+  it('JSON that is not an object shows the dialog and leaves the scanner stopped', async () => {
+    await openPage()
+    scanner.onCode!('42')
+    await flushPromises()
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(scanner.starts).toBe(1)
+    expect(top()).toBe(ROUTE)
+  })
+
+  it('a refused camera says so and offers the way back home', async () => {
+    scanner.fail = 'denied'
+    await openPage()
+    const failure = wrapper.find('[data-test="scan-failure"]')
+    expect(failure.text()).toContain('允许本站访问相机')
+    await failure.findAll('button').at(-1)!.trigger('click')
+    await flushPromises()
+    await vi.waitFor(() => expect(top()).toBe('pages/index/index'))
+  })
+
+  it('the camera is released when the page leaves', async () => {
+    await openPage()
+    await wrapper.find('[data-test="scan-back"]').trigger('click')
+    await flushPromises()
+    expect(scanner.stops).toBe(1)
+    await vi.waitFor(() => expect(top()).toBe('pages/index/index'))
+  })
+})
