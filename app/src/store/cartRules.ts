@@ -15,6 +15,8 @@ export function isCartList(value: unknown): value is CartMerchant[] {
   return Array.isArray(value)
 }
 
+const named = (m: CartMerchant) => typeof m.restaurantName === 'string' && m.restaurantName.trim() !== ''
+
 /**
  * Applies one add or reduce to the stored cart and returns the new cart; the inputs are never
  * changed (the new cart shares the merchants and lines that did not change). A reduce of a dish that is not in the cart changes nothing (reducing must never
@@ -33,7 +35,9 @@ export function mergeCartChange(stored: CartMerchant[] | null, change: CartChang
   const at = cart.findIndex((m) => m && sameId(m.restaurantId, given.restaurantId))
   if (at >= 0) {
     const found = cart[at]
-    const merchant = { ...found, productInfos: Array.isArray(found.productInfos) ? found.productInfos.slice() : [] }
+    // a group an older build stored with nothing but the merchant's id takes the full record given now
+    const base = !named(found) && named(given) ? { ...found, ...given, selected: found.selected } : found
+    const merchant = { ...base, productInfos: Array.isArray(found.productInfos) ? found.productInfos.slice() : [] }
     cart[at] = merchant
     const index = merchant.productInfos.findIndex((p) => p && p.attr === attr && sameId(p.skusId, skusId))
     if (index >= 0) {

@@ -7,7 +7,7 @@ import { REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/cac
 import { resetTapGuard } from '@/framework/tapGuard'
 import { useAppStore } from '@/store'
 
-const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn() }))
+const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn(), getListAll: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
 import ShellRoot from '@/shell/components/ShellRoot.vue'
@@ -49,6 +49,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   resetShell()
   calls.getNoReadMsgType.mockReset().mockResolvedValue({ list: [{ unreadCount: 70 }, { unreadCount: 50 }] })
+  calls.getListAll.mockReset().mockResolvedValue({ list: [], restaurantMap: [] })
 })
 
 afterEach(() => {
@@ -68,6 +69,23 @@ describe('cart tab', () => {
     await openCart()
     expect(calls.getNoReadMsgType).not.toHaveBeenCalled()
     expect(page().text()).toContain('购物车空空如也，请先登录呢~~')
+  })
+
+  it('a nameless group stored by an older build gets its merchant back and is usable', async () => {
+    const nameless = { restaurantId: 2, selected: false, productInfos: [item(2, 3)] }
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 1)]), nameless])
+    calls.getListAll.mockResolvedValue({
+      list: [],
+      restaurantMap: [{ id: 2, name: '渝味小面', businessBeginTime: '', businessEndTime: '', businessStatus: 'NORMAL', detailAddress: '二食堂' }],
+    })
+    await openCart()
+    expect(calls.getListAll).toHaveBeenCalledExactlyOnceWith({ page: 1, size: 1, type: 'PRODUCT', restaurantDetailId: 2 })
+    const block = page().find('[data-merchant="2"]')
+    expect(block.find('.merchant-name').text()).toBe('渝味小面')
+    expect(block.classes()).not.toContain('closed')
+    await block.find('.merchant-head').trigger('click')
+    expect(block.find('.merchant-head .mark').attributes('alt')).toBe('已选')
+    expect(storage.get(REM_CARTINFOLOCATION)[1]).toMatchObject({ restaurantId: 2, restaurantName: '渝味小面', address: '二食堂', productInfos: [{ count: 3 }] })
   })
 
   it("ignores taps on a closed merchant's block", async () => {

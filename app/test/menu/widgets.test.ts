@@ -12,6 +12,8 @@ import type { Product } from '@/framework/types/product'
 const shell = vi.hoisted(() => ({ navigateTo: vi.fn(), toast: vi.fn() }))
 vi.mock('@/shell', async (orig) => ({ ...(await orig<object>()), navigateTo: shell.navigateTo }))
 vi.mock('@/shell/ui', async (orig) => ({ ...(await orig<object>()), toast: shell.toast }))
+const calls = vi.hoisted(() => ({ getListAll: vi.fn() }))
+vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
 import yxList from '@/components/yx_list/index.vue'
 import cartShop from '@/components/shopCart/cartShop.vue'
@@ -74,10 +76,13 @@ beforeEach(() => {
   resetTapGuard()
   vi.useFakeTimers()
   localStorage.clear()
+  // a cart write an earlier test left waiting for its frame must not land in this one
+  storage.clear()
   setActivePinia(createPinia())
   storage.set(REM_TAVOPREDETAILS_INFO, merchant)
   shell.navigateTo.mockClear()
   shell.toast.mockClear()
+  calls.getListAll.mockReset().mockResolvedValue({ list: [], restaurantMap: [] })
 })
 
 enableAutoUnmount(afterEach)
@@ -204,14 +209,36 @@ describe('choice panel', () => {
 })
 
 describe('filing a line under the right merchant', () => {
-  it('the dish page stores the product itself: the panel files the line under the dish’s own merchant', async () => {
+  const full = { ...merchant, businessBeginTime: '', businessEndTime: '', mainImg: '/pictures/m7.svg' }
+
+  it.each([
+    ['no group of that merchant yet', null],
+    ['only a nameless group of it from an older build', { restaurantId: 7, selected: false, productInfos: [] }],
+  ])('the dish page stores the product itself: with %s the panel fetches the merchant and files a named group', async (_n, old) => {
     const p = withSpecs()
     storage.set(REM_TAVOPREDETAILS_INFO, p)
+    if (old) storage.set(REM_CARTINFOLOCATION, [old])
+    calls.getListAll.mockResolvedValue({ list: [], restaurantMap: [{ id: 3, name: '别家' }, full] })
     const w = mount(cartShop, { global: { stubs }, attachTo: document.body })
     ;(w.vm as unknown as { setProduc: (s: unknown, p: Product) => void }).setProduc(p.skus[0], p)
     await nextTick()
     ;(document.body.querySelector('.choice-panel .add') as HTMLElement).click()
-    expect(cart().map((g) => g.restaurantId)).toEqual([7])
+    await flushPromises()
+    expect(calls.getListAll).toHaveBeenCalledWith({ page: 1, size: 1, type: 'PRODUCT', restaurantDetailId: 7 })
+    expect(cart()).toMatchObject([{ restaurantId: 7, restaurantName: '川味小炒', businessStatus: 'NORMAL', address: '一食堂' }])
+    expect(lines()).toHaveLength(1)
+  })
+
+  it('when the merchant cannot be had no group is made at all', async () => {
+    const p = withSpecs()
+    storage.set(REM_TAVOPREDETAILS_INFO, p)
+    calls.getListAll.mockResolvedValue('abort')
+    const w = mount(cartShop, { global: { stubs }, attachTo: document.body })
+    ;(w.vm as unknown as { setProduc: (s: unknown, p: Product) => void }).setProduc(p.skus[0], p)
+    await nextTick()
+    ;(document.body.querySelector('.choice-panel .add') as HTMLElement).click()
+    await flushPromises()
+    expect(cart()).toEqual([])
   })
 
   it('a bar line of another merchant goes back into that merchant’s group', async () => {

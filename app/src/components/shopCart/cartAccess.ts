@@ -3,16 +3,21 @@ import { useAppStore } from '@/store'
 import { storage } from '@/platform/storage'
 import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
 import { $debounce } from '@/framework/tapGuard'
+import { ajax } from '@/framework/ajax'
+import { hasAnswer } from '@/framework/api'
 import {
   asMerchant,
   cartChange,
   findGroup,
+  isFullMerchant,
   merchantOfGroup,
   sameId,
   searchMerchant,
+  withMerchant,
   type CartGroup,
   type CartLine,
 } from './logic'
+import type { Id } from '@/framework/types/common'
 import type { MerchantRecord } from '@/framework/types/merchant'
 import type { Product } from '@/framework/types/product'
 
@@ -22,15 +27,67 @@ export function storedMerchant(): MerchantRecord | null {
 }
 
 /**
- * The merchant a product's line is filed under: its search result merchant, or the stored merchant.
- * When the stored record is not the product's merchant (the dish page stores the product itself
- * there), the line goes under the product's own merchant, with what the cart already knows of it.
+ * The merchant a product's line is filed under, as far as the phone knows it: its search result
+ * merchant, or the stored merchant. When the stored record is not the product's merchant (the
+ * dish page stores the product itself there), what the cart already knows of the product's own
+ * merchant. Null when no full record is at hand: a group is never built from a bare id, which
+ * the cart would show nameless and closed for ever.
  */
 export function merchantFor(p: Pick<Product, 'restaurantDetailId'>, fromSearch: boolean): MerchantRecord | null {
-  if (fromSearch) return searchMerchant(storage.get(TAVO_REMOVERESTSESRCH_LIST), p)
-  const stored = storedMerchant()
-  if (!stored || sameId(stored.id, p.restaurantDetailId)) return stored
-  return merchantOfGroup(findGroup(liveCart(), p.restaurantDetailId)) ?? { id: p.restaurantDetailId }
+  let known: MerchantRecord | null
+  if (fromSearch) known = searchMerchant(storage.get(TAVO_REMOVERESTSESRCH_LIST), p)
+  else {
+    const stored = storedMerchant()
+    known = stored && sameId(stored.id, p.restaurantDetailId) ? stored : merchantOfGroup(findGroup(liveCart(), p.restaurantDetailId))
+  }
+  return isFullMerchant(known) ? known : null
+}
+
+/** The merchant record of one merchant from the server (null when it cannot be had). */
+export async function fetchMerchant(id: Id): Promise<MerchantRecord | null> {
+  try {
+    const r = await ajax.getListAll({ page: 1, size: 1, type: 'PRODUCT', restaurantDetailId: id })
+    const found = hasAnswer(r) && r ? r.restaurantMap?.find((m) => sameId(m.id, id)) : undefined
+    const m = asMerchant(found)
+    return isFullMerchant(m) ? m : null
+  } catch {
+    // the request layer has told the user
+    return null
+  }
+}
+
+/** merchantFor, asking the server for the record when the phone has no full one. */
+export async function resolveMerchant(p: Pick<Product, 'restaurantDetailId'>, fromSearch: boolean): Promise<MerchantRecord | null> {
+  return merchantFor(p, fromSearch) ?? (await fetchMerchant(p.restaurantDetailId))
+}
+
+/**
+ * Commits one unit of a product's line under its merchant: at once when the phone knows the
+ * merchant, after fetching its record otherwise.
+ */
+export function commitProductLine(p: Pick<Product, 'restaurantDetailId'>, fromSearch: boolean, line: CartLine, kind: 'add' | 'reduce'): Promise<boolean> {
+  const known = merchantFor(p, fromSearch)
+  if (known) return Promise.resolve(commitLine(known, line, kind))
+  return fetchMerchant(p.restaurantDetailId).then((m) => commitLine(m, line, kind))
+}
+
+/**
+ * Groups that older builds stored with nothing but the merchant's id show nameless and closed;
+ * each gets its merchant's record again (lines and marks kept). True when the stored cart changed.
+ */
+export async function repairNamelessGroups(): Promise<boolean> {
+  const nameless = storedCart().filter((g) => !isFullMerchant(merchantOfGroup(g)))
+  if (nameless.length === 0) return false
+  const found = await Promise.all(nameless.map((g) => fetchMerchant(g.restaurantId)))
+  const records = new Map(found.filter((m): m is MerchantRecord => m !== null).map((m) => [String(m.id), m]))
+  if (records.size === 0) return false
+  const next = storedCart().map((g) => {
+    const m = records.get(String(g.restaurantId))
+    return m && !isFullMerchant(merchantOfGroup(g)) ? withMerchant(g, m) : g
+  })
+  if (!storage.set(REM_CARTINFOLOCATION, next)) return false
+  useAppStore().Cart_Init()
+  return true
 }
 
 /** The device-local cart as stored. */

@@ -124,6 +124,16 @@ export function merchantOfGroup(g: CartGroup | undefined): MerchantRecord | null
   }
 }
 
+/** A merchant record a cart group can be built from: it names the merchant. */
+export function isFullMerchant(m: MerchantRecord | null | undefined): m is MerchantRecord {
+  return !!m && m.id !== undefined && m.id !== null && m.id !== '' && typeof m.name === 'string' && m.name.trim() !== ''
+}
+
+/** A group with its merchant data taken afresh from the record; its lines and mark stay. */
+export function withMerchant(g: CartGroup, m: MerchantRecord): CartGroup {
+  return { ...g, ...buildGroup(m, g.productInfos[0] as CartLine), productInfos: g.productInfos, selected: g.selected }
+}
+
 /** The merchant a search result belongs to, among the merchants of the last product search. */
 export function searchMerchant(list: unknown, p: Pick<Product, 'restaurantDetailId'>): MerchantRecord | null {
   if (!Array.isArray(list)) return null
