@@ -45,6 +45,11 @@ export function take(fen: number | string | null | undefined): string | 0 {
   return n === 0 ? 0 : fenToYuan2(n)
 }
 
+/** An amount in fen as yuan with two decimals, also for 0 ("0.00"). */
+export function yuan2(fen: number | string | null | undefined): string {
+  return fenToYuan2(num(fen))
+}
+
 /** Σ realPrice × count, in yuan with two decimals. */
 export function takeTreal(items: PricedItem[] | null | undefined): string {
   return fenToYuan2(sumOf(items, (i) => num(i.realPrice)))
@@ -195,6 +200,7 @@ export function setTitle(status: string | null | undefined): string {
 
 export const display = {
   take,
+  yuan2,
   takeTreal,
   takeTcross,
   takeDiff,

@@ -28,6 +28,23 @@ export function closeWidgetPage(): void {
   resetShell()
 }
 
+/** Opens a page component at its route, with its query. */
+export async function openPageAt(route: string, page: Component, query = ''): Promise<WidgetPage> {
+  closeWidgetPage()
+  providePage(route, page)
+  const shell = mount(ShellRoot, { attachTo: document.body })
+  mounted = shell
+  await navigateTo({ url: `/${route}${query}` })
+  await settle()
+  return {
+    shell,
+    async fire(name, arg) {
+      callHooks(top()!, name, arg)
+      await settle()
+    },
+  }
+}
+
 /** Opens `route` with a page whose only content is `render()`. */
 export async function openWidgetPage(route: string, render: () => ReturnType<typeof h>, query = ''): Promise<WidgetPage> {
   closeWidgetPage()

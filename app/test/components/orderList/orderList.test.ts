@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { RequestRefused } from '@/framework/api'
+
+const calls = vi.hoisted(() => ({ sureOrderFinish: vi.fn() }))
+vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async () => {}) }))
+vi.mock('@/shell', async (real) => ({ ...(await real<object>()), navigateTo: nav.navigateTo }))
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), toast: ui.toast }))
+
+import orderList from '@/components/orderList/orderList.vue'
+import { resetTapGuard } from '@/framework/tapGuard'
+import { summary } from '../../support/orders'
+
+const global = { stubs: { CacheImg: true } }
+
+beforeEach(() => {
+  resetTapGuard()
+  vi.clearAllMocks()
+})
+afterEach(() => resetTapGuard())
+
+describe('orderList', () => {
+  it('draws one card per order in list order, each with its own state', () => {
+    const w = mount(orderList, {
+      props: { list: [summary({ id: 1, status: 'NON_PAY' }), summary({ id: 2, status: 'SUCCESS' }), summary({ id: 3, sn: 'P77', status: 'SUCCESS' })] },
+      global,
+    })
+    const cards = w.findAll('[data-test=order-card]')
+    expect(cards.map((c) => c.attributes('data-id'))).toEqual(['1', '2', '3'])
+    expect(cards[0].text()).toContain('| 共3件')
+    expect(cards[0].find('[data-action=pay]').text()).toBe('去付款')
+    expect(cards[1].find('[data-test=order-state]').classes()).toContain('order-card__state--muted')
+    expect(cards[2].text()).toContain('现场点餐')
+    expect(cards[2].text()).not.toContain('共3件')
+    expect(cards[2].find('button').exists()).toBe(false)
+  })
+
+  it('a tap on the card opens the details; a tap on its button does not', async () => {
+    const w = mount(orderList, { props: { list: [summary({ id: 9, status: 'PAID', sn: 'S9' })] }, global })
+    await w.find('[data-test=order-card]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/mine/order/orderDetails?id=9' })
+    resetTapGuard()
+    await w.find('[data-action=cancel]').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledTimes(2)
+    expect(nav.navigateTo).toHaveBeenLastCalledWith({ url: '/pages/mine/order/cancelOrder?sn=S9' })
+  })
+
+  it('hurrying only toasts', async () => {
+    const w = mount(orderList, { props: { list: [summary({ status: 'MAKING' })] }, global })
+    await w.find('[data-action=hurry]').trigger('click')
+    expect(ui.toast).toHaveBeenCalledWith('已为你催促商家！')
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['an empty answer', async () => ''],
+    ['a network failure', async () => 'abort'],
+  ])('用餐完成 confirms the meal and asks for a refresh after %s', async (_case, answer) => {
+    calls.sureOrderFinish.mockImplementation(answer)
+    const w = mount(orderList, { props: { list: [summary({ id: 44, status: 'EX_TAKE', pickupCode: '0815' })] }, global })
+    expect(w.find('[data-test=pickup-code]').text()).toBe('取餐码：0815')
+    await w.find('[data-action=finish]').trigger('click')
+    await flushPromises()
+    expect(calls.sureOrderFinish).toHaveBeenCalledWith({ orderId: 44 })
+    expect(w.emitted('update')).toHaveLength(1)
+  })
+
+  it('a refused confirmation leaves the list as it was', async () => {
+    calls.sureOrderFinish.mockRejectedValue(new RequestRefused('no', { statusCode: 400, data: '', header: {} } as never))
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const w = mount(orderList, { props: { list: [summary({ status: 'EX_TAKE' })] }, global })
+    await w.find('[data-action=finish]').trigger('click')
+    await flushPromises()
+    expect(w.emitted('update')).toBeUndefined()
+    quiet.mockRestore()
+  })
+})
