@@ -27,6 +27,13 @@ import cart from './cart/routes.ts'
 import renewal from './renewal/routes.ts'
 import complain from './complain/routes.ts'
 import searchHistory from './searchHistory/routes.ts'
+import orders from './orders/routes.ts'
+import payments, { paymentNotice } from './payments/routes.ts'
+import { startOrderClock } from './orders/lifecycle.ts'
+import orderTesting from './orders/testing.ts'
+import { NoPaymentProvider, type PaymentProvider } from './payments/provider.ts'
+import { DemoPaymentProvider, demoProviderRoutes } from './payments/demoProvider.ts'
+import { systemClock, type Clock } from './lib/clock.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +44,10 @@ declare module 'fastify' {
     carrier: CarrierVerifier
     /** serialised open catalogue answers, kept until their tables change */
     answers: AnswerCache
+    /** the payment service provider (the demo stand-in only in demo mode) */
+    payments: PaymentProvider
+    /** the time deadlines and timed steps are read from */
+    clock: Clock
   }
 }
 
@@ -47,7 +58,7 @@ export const API_PREFIX = '/customer/api/customer'
  * The route modules, one per area (`src/<area>/routes.ts`). Each is a Fastify plugin whose paths are
  * written after "api/customer/" (for example '/app/password/login'). Add a new area here.
  */
-const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, searchHistory, cart, campus, home, renewal, complain]
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, searchHistory, cart, campus, home, renewal, complain, orders, payments]
 
 /** How a request appears in the log: the socket's token is masked. */
 export function logRequest(req: { method: string; url: string; ip?: string }) {
@@ -59,6 +70,10 @@ export interface BuildOptions {
   db?: Db
   sms?: SmsSender
   carrier?: CarrierVerifier
+  payments?: PaymentProvider
+  clock?: Clock
+  /** start the deadline sweep and the demo merchant simulator (tests drive them by hand) */
+  timers?: boolean
   logger?: FastifyServerOptions['logger']
 }
 
@@ -82,6 +97,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   app.decorate('answers', new AnswerCache(tableChanges(db), settings.answerCacheMs))
   app.decorate('sms', opts.sms ?? (settings.demo ? new DemoSmsSender(app.log) : new NoSmsGateway()))
   app.decorate('carrier', opts.carrier ?? new DemoCarrierVerifier(settings.carrierKey))
+  const demoPayments = settings.demo && settings.payKey ? new DemoPaymentProvider(settings.payKey, settings.publicOrigin) : null
+  app.decorate('payments', opts.payments ?? demoPayments ?? new NoPaymentProvider())
+  app.decorate('clock', opts.clock ?? systemClock)
   app.decorateRequest('customerId', 0)
   app.addHook('onClose', async () => {
     app.hub.close()
@@ -104,7 +122,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   registerNoticeChannel(app)
   for (const routes of routeModules) await app.register(routes, { prefix: API_PREFIX })
   await app.register(pictures)
+  await app.register(paymentNotice)
   if (settings.demo) await app.register(testing, { prefix: '/__test__' })
+  if (settings.demo) await app.register(orderTesting, { prefix: '/__test__' })
+  if (demoPayments && app.payments === demoPayments) await app.register(demoProviderRoutes(demoPayments), { prefix: '/demo-pay' })
+  if (opts.timers ?? true) startOrderClock(app)
 
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

@@ -9,6 +9,12 @@ export const DEMO_ACCOUNT = { phone: '13800000000', password: 'hemu1234', nickNa
 /** Key of the stand-in carrier verifier in demo mode; a real deployment sets CARRIER_KEY or plugs in a real verifier. */
 export const DEMO_CARRIER_KEY = 'hemu-demo-carrier'
 
+/** Key of the demo payment provider's signatures; a real deployment plugs in its provider's keys. */
+export const DEMO_PAY_KEY = 'hemu-demo-pay'
+
+/** An unpaid order closes this long after it was created. */
+export const PAY_DEADLINE_MS = 15 * 60_000
+
 /** Deployment settings, read from the environment with safe defaults. */
 export interface Settings {
   port: number
@@ -35,6 +41,16 @@ export interface Settings {
   answerCacheMs: number
   /** pino level: "info" logs every request; "warn" only trouble */
   logLevel: string
+  /** how long an unpaid order lives (15 minutes; only demo mode may shorten it) */
+  payDeadlineMs: number
+  /** how often unpaid orders past their deadline are closed */
+  orderSweepMs: number
+  /** demo merchant simulator speed (1 = real time, 0 = off) */
+  merchantSpeed: number
+  /** HMAC key of the payment provider's notices; empty: no provider, online payment refused */
+  payKey: string
+  /** longest wait of the pick-up page's "meal taken?" call before it answers "still waiting" */
+  longPollMs: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -57,6 +73,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadGrantKey: env.UPLOAD_GRANT_KEY ?? '',
     seed: env.SEED === undefined ? demo : env.SEED === '1' || env.SEED === 'true',
     answerCacheMs: env.ANSWER_CACHE_MS === '0' ? 0 : positive(env.ANSWER_CACHE_MS, 30_000),
+    payDeadlineMs: demo ? positive(env.PAY_DEADLINE_MS, PAY_DEADLINE_MS) : PAY_DEADLINE_MS,
+    orderSweepMs: positive(env.ORDER_SWEEP_MS, 5_000),
+    merchantSpeed: demo ? (env.MERCHANT_SPEED === '0' ? 0 : positive(env.MERCHANT_SPEED, 10)) : 0,
+    payKey: env.PAY_KEY ?? (demo ? DEMO_PAY_KEY : ''),
+    longPollMs: positive(env.LONG_POLL_MS, 25_000),
     logLevel: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
   }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp, type App } from '../src/app.ts'
+import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { readSettings, DEMO_ACCOUNT, type Settings } from '../src/config.ts'
 import { DemoSmsSender } from '../src/lib/sms.ts'
 import { md5Hex } from '../src/lib/passwords.ts'
@@ -19,7 +19,7 @@ export interface TestApp {
 }
 
 /** A fresh server on an in-memory database with the demo data, and a temp upload directory. */
-export async function makeApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function makeApp(overrides: Partial<Settings> = {}, opts: Omit<BuildOptions, 'sms' | 'logger'> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-test-'))
   const settings: Settings = {
     ...readSettings({ DEMO: '1' }),
@@ -30,7 +30,8 @@ export async function makeApp(overrides: Partial<Settings> = {}): Promise<TestAp
     ...overrides,
   }
   const sms = new DemoSmsSender()
-  const app = await buildApp(settings, { sms, logger: false })
+  // The order timers run only when a test asks; tests step them with a fake clock.
+  const app = await buildApp(settings, { timers: false, ...opts, sms, logger: false })
   return {
     app,
     sms,

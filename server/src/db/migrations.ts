@@ -313,10 +313,118 @@ const uploadsAndReplyParties: Migration = {
   },
 }
 
+/** Orders with their items, payments (and the orders each pays), refunds, the delivery fee table. */
+const orders: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('orders')
+      .addColumn('id', 'integer', id)
+      .addColumn('sn', 'text', (c) => c.notNull().unique())
+      .addColumn('combineSn', 'text', (c) => c.notNull())
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('restaurantId', 'integer', ref('restaurant'))
+      .addColumn('schoolId', 'integer', ref('school'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('deliveryStatus', 'text')
+      .addColumn('dietaryPattern', 'text', (c) => c.notNull())
+      .addColumn('deliveryAddress', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('downstairs', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('deliveryAmount', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('goodsAmount', 'integer', (c) => c.notNull())
+      .addColumn('packageAmount', 'integer', (c) => c.notNull())
+      .addColumn('totalRealPrice', 'integer', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pickupCode', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('expireAt', 'integer', (c) => c.notNull())
+      .addColumn('expireDate', 'text', (c) => c.notNull())
+      .addColumn('handOutFoodTime', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('createdTime', 'text', (c) => c.notNull())
+      .addColumn('payTime', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('modifiedTime', 'text', (c) => c.notNull())
+      .addColumn('stateAt', 'integer', (c) => c.notNull())
+      .addColumn('closeReason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cancelReason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cancelNote', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('riderName', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('riderPhone', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema.createIndex('orders_customer').on('orders').columns(['customerId', 'status', 'id']).execute()
+    await db.schema.createIndex('orders_combine').on('orders').column('combineSn').execute()
+    await db.schema.createIndex('orders_status').on('orders').columns(['status', 'expireAt']).execute()
+    await db.schema
+      .createTable('order_item')
+      .addColumn('id', 'integer', id)
+      .addColumn('orderId', 'integer', ref('orders'))
+      .addColumn('productId', 'integer', (c) => c.notNull())
+      .addColumn('productSkuId', 'integer', (c) => c.notNull())
+      .addColumn('productName', 'text', (c) => c.notNull())
+      .addColumn('productImg', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('attr', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('realPrice', 'integer', (c) => c.notNull())
+      .addColumn('crossedPrice', 'integer', (c) => c.notNull())
+      .addColumn('packagePrice', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('order_item_order').on('order_item').column('orderId').execute()
+    await db.schema
+      .createTable('payment')
+      .addColumn('id', 'integer', id)
+      .addColumn('outTradeNo', 'text', (c) => c.notNull().unique())
+      .addColumn('customerId', 'integer', ref('customer'))
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('combineSn', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('restaurantId', 'integer')
+      .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .addColumn('paidAt', 'integer')
+      .addColumn('tradeNo', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema
+      .createTable('payment_order')
+      .addColumn('paymentId', 'integer', ref('payment'))
+      .addColumn('orderId', 'integer', ref('orders'))
+      .addPrimaryKeyConstraint('payment_order_pk', ['paymentId', 'orderId'])
+      .execute()
+    await db.schema.createIndex('payment_order_order').on('payment_order').column('orderId').execute()
+    await db.schema
+      .createTable('refund')
+      .addColumn('id', 'integer', id)
+      .addColumn('refundNo', 'text', (c) => c.notNull().unique())
+      .addColumn('paymentId', 'integer', ref('payment'))
+      .addColumn('orderId', 'integer')
+      .addColumn('amount', 'integer', (c) => c.notNull())
+      .addColumn('state', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .addColumn('doneAt', 'integer')
+      .execute()
+    await db.schema
+      .createTable('delivery_fee')
+      .addColumn('id', 'integer', id)
+      .addColumn('schoolId', 'integer', ref('school'))
+      .addColumn('canteenId', 'integer', (c) => c.references('canteen.id').onDelete('cascade'))
+      .addColumn('dormitoryName', 'text')
+      .addColumn('floorFrom', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('floorTo', 'integer', (c) => c.notNull().defaultTo(999))
+      .addColumn('trueAmount', 'integer', (c) => c.notNull())
+      .addColumn('falseAmount', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('delivery_fee_school').on('delivery_fee').column('schoolId').execute()
+  },
+  async down(db: Kysely<any>) {
+    for (const t of ['delivery_fee', 'refund', 'payment_order', 'payment', 'order_item', 'orders']) {
+      await sql`drop table if exists ${sql.table(t)}`.execute(db)
+    }
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
   '0003_uploads_reply_parties': uploadsAndReplyParties,
+  '0004_orders': orders,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -250,6 +250,118 @@ export interface UploadTable {
   createdTime: string
 }
 
+export interface OrdersTable {
+  id: Generated<number>
+  /** order number; "P…" marks an order paid at the counter, app orders start with "D" */
+  sn: string
+  /** the submission that created this order together with the other merchants' orders */
+  combineSn: string
+  customerId: number
+  restaurantId: number
+  schoolId: number
+  /** NON_PAY, PAID, MAKING, EX_TAKE, SUCCESS, CANCEL, CLOSE: written only by orders/machine.ts */
+  status: string
+  /** EX_RECEIVE, EX_TAKE, EX_DELIVERED, DELIVERED for delivery orders once ready; else null */
+  deliveryStatus: string | null
+  /** "ON" at the stall, "OUT" delivery, "IN" */
+  dietaryPattern: string
+  /** JSON text of the delivery address as ordered; '' for other ways */
+  deliveryAddress: string
+  downstairs: number
+  deliveryAmount: number
+  /** Σ count × realPrice */
+  goodsAmount: number
+  /** Σ count × packagePrice */
+  packageAmount: number
+  /** goods + packing + delivery: what is charged */
+  totalRealPrice: number
+  /** pieces */
+  count: number
+  note: string
+  pickupCode: string
+  /** payment deadline, epoch ms, and as shown */
+  expireAt: number
+  expireDate: string
+  handOutFoodTime: string
+  createdTime: string
+  payTime: string
+  modifiedTime: string
+  /** epoch ms of the last state change (the merchant simulator times its steps from it) */
+  stateAt: number
+  /** "DEADLINE" or "CLOSED" once closed */
+  closeReason: string
+  cancelReason: string
+  cancelNote: string
+  riderName: string
+  riderPhone: string
+}
+
+export interface OrderItemTable {
+  id: Generated<number>
+  orderId: number
+  productId: number
+  productSkuId: number
+  productName: string
+  productImg: string
+  attr: string
+  count: number
+  realPrice: number
+  crossedPrice: number
+  packagePrice: number
+}
+
+export interface PaymentTable {
+  id: Generated<number>
+  /** our trade number, the one the provider and the app know */
+  outTradeNo: string
+  customerId: number
+  /** "CASHIER", "WECHAT", "ALI" */
+  channel: string
+  amount: number
+  /** WAITING, PAID, FAIL, CANCEL, REFUND */
+  state: string
+  combineSn: string
+  /** a direct payment to a merchant (no order) names the merchant */
+  restaurantId: number | null
+  subject: string
+  createdAt: number
+  paidAt: number | null
+  /** the provider's own number of the paid trade */
+  tradeNo: string
+}
+
+export interface PaymentOrderTable {
+  paymentId: number
+  orderId: number
+}
+
+export interface RefundTable {
+  id: Generated<number>
+  refundNo: string
+  paymentId: number
+  orderId: number | null
+  amount: number
+  /** PENDING until the provider has confirmed it, then DONE */
+  state: string
+  createdAt: number
+  doneAt: number | null
+}
+
+export interface DeliveryFeeTable {
+  id: Generated<number>
+  schoolId: number
+  /** null: any canteen */
+  canteenId: number | null
+  /** null: any building of the campus */
+  dormitoryName: string | null
+  floorFrom: number
+  floorTo: number
+  /** per merchant, left downstairs */
+  trueAmount: number
+  /** per merchant, to the door */
+  falseAmount: number
+}
+
 export interface Database {
   customer: CustomerTable
   session: SessionTable
@@ -273,6 +385,12 @@ export interface Database {
   complain: ComplainTable
   complain_replay: ComplainReplayTable
   upload: UploadTable
+  orders: OrdersTable
+  order_item: OrderItemTable
+  payment: PaymentTable
+  payment_order: PaymentOrderTable
+  refund: RefundTable
+  delivery_fee: DeliveryFeeTable
 }
 
 export type Customer = Selectable<CustomerTable>
@@ -282,3 +400,7 @@ export type Restaurant = Selectable<RestaurantTable>
 export type NewRestaurant = Insertable<RestaurantTable>
 export type Message = Selectable<MessageTable>
 export type DeliveryAddress = Selectable<DeliveryAddressTable>
+export type Order = Selectable<OrdersTable>
+export type NewOrder = Insertable<OrdersTable>
+export type OrderUpdate = Updateable<OrdersTable>
+export type Payment = Selectable<PaymentTable>

@@ -1,5 +1,6 @@
 import type { Db } from './index.ts'
-import type { NewRestaurant } from './schema.ts'
+import type { Insertable } from 'kysely'
+import type { DeliveryFeeTable, NewRestaurant } from './schema.ts'
 import { DEMO_ACCOUNT } from '../config.ts'
 import { hashPassword, md5Hex } from '../lib/passwords.ts'
 import { pictureUrl } from '../lib/pictures.ts'
@@ -466,6 +467,11 @@ export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }
       }
     }
   })
+  await seedDeliveryFees(db)
+  if (demoAccount) {
+    const student = await db.selectFrom('customer').select('id').where('phone', '=', DEMO_ACCOUNT.phone).executeTakeFirst()
+    if (student) await seedOrderHistory(db, student.id)
+  }
   return true
 }
 
@@ -560,5 +566,106 @@ export async function seedBulkMerchants(db: Db, schoolId: number, count: number)
       })
     }
     await db.insertInto('restaurant').values(rows).execute()
+  }
+}
+
+/** The kinds of order the demo student's history shows: every state of both ways, and a counter order. */
+const HISTORY: Array<{ status: string; deliveryStatus: string | null; way: 'ON' | 'OUT' | 'IN'; counter?: boolean }> = [
+  { status: 'NON_PAY', deliveryStatus: null, way: 'ON' },
+  { status: 'PAID', deliveryStatus: null, way: 'ON' },
+  { status: 'MAKING', deliveryStatus: null, way: 'ON' },
+  { status: 'EX_TAKE', deliveryStatus: null, way: 'ON' },
+  { status: 'SUCCESS', deliveryStatus: null, way: 'ON' },
+  { status: 'CANCEL', deliveryStatus: null, way: 'ON' },
+  { status: 'CLOSE', deliveryStatus: null, way: 'ON' },
+  { status: 'NON_PAY', deliveryStatus: null, way: 'OUT' },
+  { status: 'PAID', deliveryStatus: null, way: 'OUT' },
+  { status: 'MAKING', deliveryStatus: null, way: 'OUT' },
+  { status: 'EX_TAKE', deliveryStatus: 'EX_RECEIVE', way: 'OUT' },
+  { status: 'EX_TAKE', deliveryStatus: 'EX_TAKE', way: 'OUT' },
+  { status: 'EX_TAKE', deliveryStatus: 'EX_DELIVERED', way: 'OUT' },
+  { status: 'SUCCESS', deliveryStatus: 'DELIVERED', way: 'OUT' },
+  { status: 'SUCCESS', deliveryStatus: null, way: 'IN', counter: true },
+]
+
+const DEMO_RIDER = { riderName: '骑手小禾', riderPhone: '13700000001' }
+
+/**
+ * Writes a history of orders for a customer, oldest first: the demo student's one of every kind,
+ * or `count` more cycling through the kinds (paging journeys and benchmarks). Unpaid ones get the
+ * usual deadline from `now`, so they close like any other.
+ */
+export async function seedOrderHistory(db: Db, customerId: number, { count = HISTORY.length, now = Date.now(), deadlineMs = 15 * 60_000 } = {}): Promise<number> {
+  const school = await db.selectFrom('school').select('id').orderBy('sort').orderBy('id').executeTakeFirst()
+  if (!school) return 0
+  const dishes = await db
+    .selectFrom('sku as s')
+    .innerJoin('product as p', 'p.id', 's.productId')
+    .innerJoin('restaurant as r', 'r.id', 'p.restaurantDetailId')
+    .select(['s.id as skuId', 's.name as skuName', 's.realPrice', 's.crossedPrice', 'p.id as productId', 'p.name as productName', 'p.img', 'p.packagePrice', 'r.id as restaurantId'])
+    .where('r.schoolId', '=', school.id)
+    .where('r.businessStatus', '=', 'NORMAL')
+    .orderBy('r.sort')
+    .orderBy('p.sort')
+    .orderBy('s.sort')
+    .limit(60)
+    .execute()
+  if (dishes.length === 0) return 0
+  const address = { id: null, name: '禾木同学', phone: DEMO_ACCOUNT.phone, dormitoryName: '5栋', floor: 2, houseNum: '203', address: '5栋楼 203' }
+  await db.transaction().execute(async (tx) => {
+    for (let i = 0; i < count; i++) {
+      const kind = HISTORY[i % HISTORY.length]!
+      const at = now - (count - i) * 3_600_000
+      const first = dishes[(i * 7) % dishes.length]!
+      const lines = dishes.filter((d) => d.restaurantId === first.restaurantId).slice(0, 1 + (i % 3))
+      const goodsAmount = lines.reduce((s, d, k) => s + (k + 1) * d.realPrice, 0)
+      const packageAmount = lines.reduce((s, d, k) => s + (k + 1) * d.packagePrice, 0)
+      const deliveryAmount = kind.way === 'OUT' ? 300 : 0
+      const unpaid = kind.status === 'NON_PAY'
+      const expireAt = unpaid ? now + deadlineMs : at + deadlineMs
+      const sn = `${kind.counter ? 'P' : 'D'}${String(at).slice(-10)}${String(i).padStart(4, '0')}${String(customerId).padStart(4, '0')}`
+      const time = timeText(at)
+      const { id: orderId } = await tx
+        .insertInto('orders')
+        .values({
+          sn, combineSn: `C${sn.slice(1)}`, customerId, restaurantId: first.restaurantId, schoolId: school.id, status: kind.status,
+          deliveryStatus: kind.deliveryStatus, dietaryPattern: kind.way, deliveryAddress: kind.way === 'OUT' ? JSON.stringify(address) : '',
+          downstairs: 0, deliveryAmount, goodsAmount, packageAmount, totalRealPrice: goodsAmount + packageAmount + deliveryAmount,
+          count: lines.reduce((s, _d, k) => s + k + 1, 0), note: i % 4 === 0 ? '少辣' : '', pickupCode: String(1000 + ((i * 37) % 9000)),
+          expireAt, expireDate: timeText(expireAt), handOutFoodTime: kind.status === 'MAKING' ? timeText(now + 10 * 60_000) : '',
+          createdTime: time, payTime: unpaid || kind.status === 'CLOSE' ? '' : timeText(at + 60_000), modifiedTime: timeText(at + 120_000), stateAt: now,
+          closeReason: kind.status === 'CLOSE' ? 'DEADLINE' : '', cancelReason: kind.status === 'CANCEL' ? '不想要了' : '', cancelNote: '',
+          ...(kind.deliveryStatus && kind.deliveryStatus !== 'EX_RECEIVE' ? DEMO_RIDER : { riderName: '', riderPhone: '' }),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await tx
+        .insertInto('order_item')
+        .values(lines.map((d, k) => ({
+          orderId, productId: d.productId, productSkuId: d.skuId, productName: d.productName, productImg: d.img, attr: d.skuName,
+          count: k + 1, realPrice: d.realPrice, crossedPrice: d.crossedPrice, packagePrice: d.packagePrice,
+        })))
+        .execute()
+    }
+  })
+  return count
+}
+
+/**
+ * The delivery fee table of every campus that delivers: per canteen, a base by distance (the
+ * canteen's position in the campus), more to the door than downstairs, more above the 3rd floor.
+ */
+export async function seedDeliveryFees(db: Db): Promise<void> {
+  const campuses = await db.selectFrom('school').select(['id', 'settledType']).execute()
+  for (const campus of campuses) {
+    if (campus.settledType === 'IN_RESTAURANT') continue
+    const canteens = await db.selectFrom('canteen').select('id').where('schoolId', '=', campus.id).orderBy('sort').orderBy('id').execute()
+    const rows: Array<Insertable<DeliveryFeeTable>> = canteens.flatMap((c, i) => [
+      { schoolId: campus.id, canteenId: c.id, dormitoryName: null, floorFrom: 1, floorTo: 3, trueAmount: 100 + i * 50, falseAmount: 200 + i * 50 },
+      { schoolId: campus.id, canteenId: c.id, dormitoryName: null, floorFrom: 4, floorTo: 999, trueAmount: 100 + i * 50, falseAmount: 300 + i * 50 },
+    ])
+    // Any canteen not listed (added later): one flat rate.
+    rows.push({ schoolId: campus.id, canteenId: null, dormitoryName: null, floorFrom: 1, floorTo: 999, trueAmount: 200, falseAmount: 300 })
+    await db.insertInto('delivery_fee').values(rows).execute()
   }
 }

@@ -1,0 +1,280 @@
+import type { Db } from '../db/index.ts'
+import type { NewOrder } from '../db/schema.ts'
+import { badParameter, notFound } from '../errors.ts'
+import { isOpenAt, type CatalogueSku, type OrderStatus } from './rules.ts'
+
+// The SQL of orders: the catalogue facts a submission is priced from, the fee table, writing new
+// orders, and reading them back for their student.
+
+export async function campusOf(db: Db, schoolId: number) {
+  return db.selectFrom('school').select(['id', 'name', 'settledType']).where('id', '=', schoolId).executeTakeFirst()
+}
+
+export interface FeeQuery {
+  schoolId: number
+  dormitoryName: string
+  floor: number
+  canteenIds: number[]
+}
+
+/**
+ * The delivery fee per merchant for a building and floor: the most specific row of the campus's
+ * table (a row naming the canteen beats one for any canteen, a row naming the building beats one
+ * for any building). Several canteens in one order pay the dearest of their fees, so that the fee
+ * the app shows (one amount × the merchants) is what is charged.
+ */
+export async function deliveryFee(db: Db, q: FeeQuery): Promise<{ trueAmount: number; falseAmount: number }> {
+  const campus = await campusOf(db, q.schoolId)
+  if (!campus) throw notFound('校区')
+  if (campus.settledType === 'IN_RESTAURANT') throw badParameter('该校区暂不支持外卖配送')
+  const building = await db
+    .selectFrom('dormitory')
+    .select(['dormitoryName', 'maxFloor'])
+    .where('schoolId', '=', q.schoolId)
+    .where('dormitoryName', '=', q.dormitoryName)
+    .executeTakeFirst()
+  if (!building) throw badParameter('该楼栋不在本校区配送范围内')
+  if (q.floor < 1 || q.floor > building.maxFloor) throw badParameter(`楼层超出范围（1-${building.maxFloor}楼）`)
+  const rows = await db
+    .selectFrom('delivery_fee')
+    .select(['canteenId', 'dormitoryName', 'trueAmount', 'falseAmount'])
+    .where('schoolId', '=', q.schoolId)
+    .where('floorFrom', '<=', q.floor)
+    .where('floorTo', '>=', q.floor)
+    .where((eb) => eb.or([eb('dormitoryName', 'is', null), eb('dormitoryName', '=', q.dormitoryName)]))
+    .execute()
+  const canteens = q.canteenIds.length ? [...new Set(q.canteenIds)] : [null]
+  let fee: { trueAmount: number; falseAmount: number } | null = null
+  for (const canteenId of canteens) {
+    const candidates = rows.filter((r) => r.canteenId === null || r.canteenId === canteenId)
+    candidates.sort((a, b) => specificity(b) - specificity(a))
+    const best = candidates[0]
+    if (!best) throw badParameter('该食堂暂不支持配送到此楼栋')
+    fee = fee
+      ? { trueAmount: Math.max(fee.trueAmount, best.trueAmount), falseAmount: Math.max(fee.falseAmount, best.falseAmount) }
+      : { trueAmount: best.trueAmount, falseAmount: best.falseAmount }
+  }
+  return fee!
+}
+
+const specificity = (r: { canteenId: number | null; dormitoryName: string | null }) => (r.canteenId !== null ? 2 : 0) + (r.dormitoryName !== null ? 1 : 0)
+
+export interface PricedSku extends CatalogueSku {
+  skuName: string
+  productName: string
+  productImg: string
+  realPrice: number
+  crossedPrice: number
+  packagePrice: number
+  canteenId: number | null
+  autoReceive: number
+}
+
+/** The catalogue's own facts about the SKUs of a submission, by SKU id. */
+export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise<Map<number, PricedSku>> {
+  if (skuIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('sku as s')
+    .innerJoin('product as p', 'p.id', 's.productId')
+    .innerJoin('restaurant as r', 'r.id', 'p.restaurantDetailId')
+    .select([
+      's.id as skuId', 's.productId', 's.name as skuName', 's.realPrice', 's.crossedPrice', 's.stock',
+      'p.name as productName', 'p.img as productImg', 'p.packagePrice', 'p.status as productStatus',
+      'r.id as restaurantId', 'r.schoolId', 'r.canteenId', 'r.autoReceive', 'r.businessStatus', 'r.businessBeginTime', 'r.businessEndTime',
+    ])
+    .where('s.id', 'in', [...new Set(skuIds)])
+    .execute()
+  return new Map(
+    rows.map((r) => [
+      r.skuId,
+      {
+        skuId: r.skuId, productId: r.productId, restaurantId: r.restaurantId, schoolId: r.schoolId, productStatus: r.productStatus,
+        stock: r.stock, open: isOpenAt(r, at), skuName: r.skuName, productName: r.productName, productImg: r.productImg,
+        realPrice: r.realPrice, crossedPrice: r.crossedPrice, packagePrice: r.packagePrice, canteenId: r.canteenId, autoReceive: r.autoReceive,
+      },
+    ]),
+  )
+}
+
+/** A saved address of the customer, or undefined. */
+export async function ownAddress(db: Db, customerId: number, id: number) {
+  return db
+    .selectFrom('delivery_address')
+    .select(['id', 'name', 'phone', 'dormitoryName', 'floor', 'houseNum', 'address'])
+    .where('id', '=', id)
+    .where('customerId', '=', customerId)
+    .executeTakeFirst()
+}
+
+export interface NewOrderItem {
+  productId: number
+  productSkuId: number
+  productName: string
+  productImg: string
+  attr: string
+  count: number
+  realPrice: number
+  crossedPrice: number
+  packagePrice: number
+}
+
+/** Writes one order with its items; answers its id. */
+export async function insertOrder(tx: Db, order: NewOrder, items: NewOrderItem[]): Promise<number> {
+  const { id } = await tx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  await tx.insertInto('order_item').values(items.map((item) => ({ ...item, orderId: id }))).execute()
+  return id
+}
+
+const summaryColumns = [
+  'o.id', 'o.sn', 'o.combineSn', 'o.status', 'o.dietaryPattern', 'o.deliveryStatus', 'o.restaurantId as sellerId', 'r.name as sellerName',
+  'r.logo as sellerImg', 'o.count', 'o.totalRealPrice', 'o.deliveryAmount', 'o.expireDate', 'o.handOutFoodTime', 'o.pickupCode',
+  'o.createdTime', 'o.payTime', 'o.modifiedTime',
+] as const
+
+/** One page of a student's orders, newest first, optionally of one status, with their pictures. */
+export async function orderPage(db: Db, customerId: number, status: OrderStatus | undefined, page: number, size: number) {
+  let query = db.selectFrom('orders as o').where('o.customerId', '=', customerId)
+  if (status) query = query.where('o.status', '=', status)
+  const [total, rows] = await Promise.all([
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    query.innerJoin('restaurant as r', 'r.id', 'o.restaurantId').select(summaryColumns).orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute(),
+  ])
+  const pictures = await productPictures(db, rows.map((r) => r.id))
+  const totalElements = Number(total.n)
+  return {
+    content: rows.map((r) => ({ ...r, productImgs: pictures.get(r.id) ?? [] })),
+    totalElements,
+    totalPages: Math.ceil(totalElements / size),
+    page,
+    size,
+  }
+}
+
+async function productPictures(db: Db, orderIds: number[]): Promise<Map<number, string[]>> {
+  const map = new Map<number, string[]>()
+  if (orderIds.length === 0) return map
+  const items = await db.selectFrom('order_item').select(['orderId', 'productImg']).where('orderId', 'in', orderIds).orderBy('id').execute()
+  for (const item of items) {
+    const list = map.get(item.orderId) ?? []
+    list.push(item.productImg)
+    map.set(item.orderId, list)
+  }
+  return map
+}
+
+/** Number of the student's orders in each asked status (every status when none is asked). */
+export async function statusCounts(db: Db, customerId: number, statuses: readonly string[]): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('customerId', '=', customerId)
+    .where('status', 'in', statuses)
+    .groupBy('status')
+    .execute()
+  const counts: Record<string, number> = {}
+  for (const s of statuses) counts[s] = Number(rows.find((r) => r.status === s)?.n ?? 0)
+  return counts
+}
+
+/** The full record of one of the student's orders, by id or sn; undefined for anyone else's. */
+export async function orderRecord(db: Db, customerId: number, by: { id?: number; sn?: string }) {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('restaurant as r', 'r.id', 'o.restaurantId')
+    .select([
+      ...summaryColumns, 'o.schoolId', 'o.deliveryAddress', 'o.downstairs', 'o.goodsAmount', 'o.packageAmount', 'o.note', 'o.closeReason',
+      'o.cancelReason', 'o.cancelNote', 'r.managePhone as sellerPhone', 'r.detailAddress as sellerAddress',
+    ])
+    .where('o.customerId', '=', customerId)
+  if (by.id !== undefined) query = query.where('o.id', '=', by.id)
+  else if (by.sn !== undefined) query = query.where('o.sn', '=', by.sn)
+  else return undefined
+  const row = await query.executeTakeFirst()
+  if (!row) return undefined
+  const itemInfos = await db
+    .selectFrom('order_item')
+    .select(['id', 'productId', 'productSkuId', 'productName', 'productImg', 'attr', 'count', 'realPrice', 'crossedPrice', 'packagePrice'])
+    .where('orderId', '=', row.id)
+    .orderBy('id')
+    .execute()
+  return { ...row, deliveryAddress: row.deliveryAddress ? (JSON.parse(row.deliveryAddress) as unknown) : null, downstairs: row.downstairs === 1, itemInfos }
+}
+
+/** Id, state and owner of an order by id, for the calls that act on one. */
+export async function orderFacts(db: Db, by: { id?: number; sn?: string }) {
+  let query = db.selectFrom('orders').select(['id', 'sn', 'combineSn', 'customerId', 'status', 'deliveryStatus', 'dietaryPattern', 'totalRealPrice', 'restaurantId'])
+  if (by.id !== undefined) query = query.where('id', '=', by.id)
+  else if (by.sn !== undefined) query = query.where('sn', '=', by.sn)
+  else return undefined
+  return query.executeTakeFirst()
+}
+
+/** Unpaid orders whose deadline has passed. */
+export async function overdueOrderIds(db: Db, now: number, limit = 500): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('status', '=', 'NON_PAY').where('expireAt', '<=', now).limit(limit).execute()
+  return rows.map((r) => r.id)
+}
+
+/** Orders the merchant simulator may move: paid ones of merchants that accept by hand, and those cooking. */
+export async function ordersInKitchen(db: Db) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('restaurant as r', 'r.id', 'o.restaurantId')
+    .select(['o.id', 'o.status', 'o.stateAt', 'r.averageFoodLong'])
+    .where((eb) => eb.or([eb('o.status', '=', 'PAID'), eb('o.status', '=', 'MAKING')]))
+    .orderBy('o.id')
+    .limit(500)
+    .execute()
+}
+
+export async function restaurantTiming(db: Db, restaurantId: number) {
+  return db.selectFrom('restaurant').select(['autoReceive', 'averageFoodLong']).where('id', '=', restaurantId).executeTakeFirst()
+}
+
+/** Moves an order's payment deadline (demo journeys that cannot wait 15 minutes). */
+export async function moveDeadline(db: Db, ids: number[], expireAt: number): Promise<void> {
+  if (ids.length === 0) return
+  await db.updateTable('orders').set({ expireAt }).where('id', 'in', ids).where('status', '=', 'NON_PAY').execute()
+}
+
+/** Ids of a combined submission's orders (optionally only one sn of it), of one customer. */
+export async function combinedOrders(db: Db, customerId: number, combineSn: string | undefined, sn: string | undefined) {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('restaurant as r', 'r.id', 'o.restaurantId')
+    .select(['o.id', 'o.sn', 'o.combineSn', 'o.status', 'o.closeReason', 'o.expireAt', 'o.totalRealPrice', 'o.restaurantId', 'r.name as restaurantName'])
+    .where('o.customerId', '=', customerId)
+  if (sn) query = query.where('o.sn', '=', sn)
+  if (combineSn) query = query.where('o.combineSn', '=', combineSn)
+  if (!sn && !combineSn) return []
+  return query.orderBy('o.id').execute()
+}
+
+/** The rider of an order, as the rider steps recorded them. */
+export async function riderOfOrder(db: Db, orderId: number) {
+  return db.selectFrom('orders').select(['riderName as name', 'riderPhone as phone']).where('id', '=', orderId).executeTakeFirst()
+}
+
+export async function customerIdByPhone(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('customer').select('id').where('phone', '=', phone).executeTakeFirst())?.id
+}
+
+/** Orders by sn or by combined number, for the demo test calls. */
+export async function ordersBy(db: Db, by: { combineSn?: string; sn?: string }) {
+  let query = db.selectFrom('orders').select(['id', 'customerId', 'combineSn', 'sn'])
+  if (by.sn) query = query.where('sn', '=', by.sn)
+  else if (by.combineSn) query = query.where('combineSn', '=', by.combineSn)
+  else return []
+  return query.execute()
+}
+
+/** A student's orders, newest first, as the demo test calls list them. */
+export async function ordersOfCustomer(db: Db, customerId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'sn', 'combineSn', 'status', 'deliveryStatus', 'dietaryPattern', 'totalRealPrice', 'deliveryAmount', 'goodsAmount', 'packageAmount', 'count', 'restaurantId'])
+    .where('customerId', '=', customerId)
+    .orderBy('id', 'desc')
+    .limit(1000)
+    .execute()
+}

@@ -1,0 +1,162 @@
+import type { FastifyInstance } from 'fastify'
+import { badParameter } from '../errors.ts'
+import { timeText } from '../lib/time.ts'
+import { campusOf, catalogueSkus, deliveryFee, insertOrder, ownAddress, type NewOrderItem, type PricedSku } from './queries.ts'
+import { FAULT_TEXTS, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
+
+// Turning a submitted cart into orders. Only ids, counts, attribute texts and remarks are taken
+// from the app; every amount comes from the catalogue and the fee table.
+
+type Id = number | string
+
+export interface Submission {
+  expireDate?: string
+  notes?: Array<{ restaurantId: Id; note?: string; [k: string]: unknown }>
+  products: Array<{ productId: Id; skusId?: Id; productSkuId?: Id; count: number | string; attr?: string; restaurantId: Id; [k: string]: unknown }>
+  dietaryPattern: string
+  deliveryAddress?: { id?: Id | null; dormitoryName?: string; floor?: number | string; [k: string]: unknown } | string
+  schoolId: Id
+  downstairs?: boolean | string
+}
+
+export interface SubmitAnswer {
+  combineSn: string | null
+  message: string
+  allExceptionProductSkuIds: number[]
+  /** the orders written, for the notice */
+  orders?: Array<{ id: number; sn: string; restaurantId: number; totalRealPrice: number }>
+  totalRealPrice?: number
+  expireDate?: string
+}
+
+const asId = (v: unknown): number => {
+  const n = typeof v === 'string' && /^\d{1,12}$/.test(v.trim()) ? Number(v) : v
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+const asCount = (v: unknown): number => (typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN)
+const refused = (message: string, skuIds: number[] = []): SubmitAnswer => ({ combineSn: null, message, allExceptionProductSkuIds: skuIds })
+
+/** Checks and prices a submission; writes its orders in one transaction when everything is in order. */
+export async function submitOrder(app: FastifyInstance, customerId: number, body: Submission): Promise<SubmitAnswer> {
+  const now = app.clock.now()
+  const schoolId = asId(body.schoolId)
+  const campus = schoolId ? await campusOf(app.db, schoolId) : undefined
+  if (!campus) return refused('请先选择学校')
+  const wayText = wayRefusal(campus.settledType, body.dietaryPattern)
+  if (wayText) return refused(wayText)
+  const delivery = body.dietaryPattern === 'OUT'
+
+  const lines = body.products.map((p) => ({
+    productId: asId(p.productId),
+    skuId: asId(p.productSkuId ?? p.skusId),
+    restaurantId: asId(p.restaurantId),
+    count: asCount(p.count),
+    attr: typeof p.attr === 'string' ? p.attr.trim() : '',
+  }))
+  if (lines.length === 0) return refused('请选择商品！')
+  const skus = await catalogueSkus(app.db, lines.map((l) => l.skuId).filter(Boolean), new Date(now))
+  const failed = new Set<number>()
+  let firstFault = ''
+  for (const line of lines) {
+    const fault = lineFault(line, skus.get(line.skuId), schoolId)
+    if (fault) {
+      failed.add(line.skuId)
+      firstFault ||= FAULT_TEXTS[fault]
+    }
+  }
+  // The same SKU and attributes twice would be one line of the cart; their sum must stay in bounds too.
+  const merged = new Map<string, (typeof lines)[number]>()
+  for (const line of lines) {
+    const key = `${line.restaurantId}|${line.skuId}|${line.attr}`
+    const seen = merged.get(key)
+    if (seen) {
+      seen.count += line.count
+      if (seen.count > 99) {
+        failed.add(line.skuId)
+        firstFault ||= FAULT_TEXTS.badCount
+      }
+    } else merged.set(key, { ...line })
+  }
+  if (failed.size) return refused(failed.size === lines.length ? firstFault : `部分商品无法下单：${firstFault}`, [...failed])
+
+  const byMerchant = new Map<number, Array<{ line: (typeof lines)[number]; sku: PricedSku }>>()
+  for (const line of merged.values()) {
+    const entry = byMerchant.get(line.restaurantId) ?? []
+    entry.push({ line, sku: skus.get(line.skuId)! })
+    byMerchant.set(line.restaurantId, entry)
+  }
+
+  let address: Record<string, unknown> | null = null
+  let feePerMerchant = 0
+  const downstairs = body.downstairs === true || body.downstairs === 'true'
+  if (delivery) {
+    const given = typeof body.deliveryAddress === 'object' && body.deliveryAddress ? body.deliveryAddress : null
+    if (!given) return refused('请重新添加收货地址')
+    // A saved address is taken from our own copy; an id that is not the caller's is refused.
+    const addressId = asId(given.id)
+    const saved = addressId ? await ownAddress(app.db, customerId, addressId) : undefined
+    if (addressId && !saved) return refused('收货地址不存在')
+    address = saved ?? pickAddress(given)
+    const floor = Number(address.floor)
+    if (!Number.isInteger(floor)) throw badParameter('楼层不正确')
+    const canteenIds = [...byMerchant.values()].map((entries) => entries[0]!.sku.canteenId ?? 0)
+    const fee = await deliveryFee(app.db, { schoolId, dormitoryName: String(address.dormitoryName ?? ''), floor, canteenIds })
+    feePerMerchant = downstairs ? fee.trueAmount : fee.falseAmount
+  }
+
+  const notes = new Map<number, string>()
+  for (const n of body.notes ?? []) notes.set(asId(n.restaurantId), typeof n.note === 'string' ? n.note.trim().slice(0, 50) : '')
+
+  const combineSn = newCombineSn(now)
+  const expireAt = now + app.settings.payDeadlineMs
+  const expireDate = timeText(expireAt)
+  const createdTime = timeText(now)
+  const orders: NonNullable<SubmitAnswer['orders']> = []
+  await app.db.transaction().execute(async (tx) => {
+    for (const [restaurantId, entries] of byMerchant) {
+      const items: NewOrderItem[] = entries.map(({ line, sku }) => ({
+        productId: sku.productId,
+        productSkuId: sku.skuId,
+        productName: sku.productName,
+        productImg: sku.productImg,
+        attr: line.attr.slice(0, 200),
+        count: line.count,
+        realPrice: sku.realPrice,
+        crossedPrice: sku.crossedPrice,
+        packagePrice: sku.packagePrice,
+      }))
+      const goodsAmount = items.reduce((sum, i) => sum + i.count * i.realPrice, 0)
+      const packageAmount = items.reduce((sum, i) => sum + i.count * i.packagePrice, 0)
+      const totalRealPrice = goodsAmount + packageAmount + feePerMerchant
+      const sn = newOrderSn(now)
+      const id = await insertOrder(
+        tx,
+        {
+          sn, combineSn, customerId, restaurantId, schoolId, status: 'NON_PAY', deliveryStatus: null, dietaryPattern: body.dietaryPattern,
+          deliveryAddress: address ? JSON.stringify(address) : '', downstairs: delivery && downstairs ? 1 : 0, deliveryAmount: feePerMerchant,
+          goodsAmount, packageAmount, totalRealPrice, count: items.reduce((sum, i) => sum + i.count, 0), note: notes.get(restaurantId) ?? '',
+          pickupCode: newPickupCode(), expireAt, expireDate, handOutFoodTime: '', createdTime, payTime: '', modifiedTime: createdTime,
+          stateAt: now, closeReason: '', cancelReason: '', cancelNote: '', riderName: '', riderPhone: '',
+        },
+        items,
+      )
+      orders.push({ id, sn, restaurantId, totalRealPrice })
+    }
+  })
+  return {
+    combineSn,
+    message: '下单成功',
+    allExceptionProductSkuIds: [],
+    orders,
+    totalRealPrice: orders.reduce((sum, o) => sum + o.totalRealPrice, 0),
+    expireDate,
+  }
+}
+
+/** The fields of an address that an order keeps (a new, unsaved one as the app sent it). */
+function pickAddress(a: Record<string, unknown>): Record<string, unknown> {
+  const text = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '')
+  const dormitoryName = text(a.dormitoryName, 60)
+  const houseNum = text(a.houseNum, 20)
+  return { id: null, name: text(a.name, 40), phone: text(a.phone, 20), dormitoryName, floor: Number(a.floor), houseNum, address: `${dormitoryName}楼 ${houseNum}` }
+}

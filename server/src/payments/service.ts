@@ -1,0 +1,198 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { AppError, badParameter, notFound } from '../errors.ts'
+import { timeText } from '../lib/time.ts'
+import { applyEvent, announce, transition, type StateChange } from '../orders/machine.ts'
+import { combinedOrders, orderFacts, restaurantTiming } from '../orders/queries.ts'
+import { newOrderSn } from '../orders/rules.ts'
+import type { PayChannel, PaymentNotice } from './provider.ts'
+import {
+  insertCounterOrder, insertRefund, insertTrade, markRefundDone, merchantForDirectPay, moveTrade, ordersOfTrade, paidTradeOfOrder,
+  pendingRefundIds, refundWithTrade, tradeByNo,
+} from './queries.ts'
+
+// Trades between the app, the provider and our orders: opening one, settling the provider's
+// notice (once, whatever repeats), refunds, and the states the app's payment pages read.
+
+export const TRADE_REFUSED = 440002
+/** Largest direct payment at a merchant's code, fen. */
+export const MAX_DIRECT_AMOUNT = 5_000_000
+
+const stamp = (at: number) => timeText(at).replace(/\D/g, '')
+const newTradeNo = (at: number) => `T${stamp(at)}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
+const newRefundNo = (at: number) => `R${stamp(at)}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
+
+export interface OpenedTrade {
+  outTradeNo: string
+  amount: number
+  subject: string
+}
+
+/** A trade over the unpaid orders of a submission (or the one `sn` of it). */
+export async function openOrderTrade(
+  app: FastifyInstance,
+  customerId: number,
+  ask: { combineSn?: string; sn?: string; channel: PayChannel },
+): Promise<OpenedTrade> {
+  const orders = await combinedOrders(app.db, customerId, ask.combineSn, ask.sn)
+  if (orders.length === 0) throw notFound('订单')
+  const now = app.clock.now()
+  const unpaid = orders.filter((o) => o.status === 'NON_PAY' && o.expireAt > now)
+  if (unpaid.length === 0) {
+    if (orders.some((o) => o.status === 'NON_PAY')) throw new AppError(TRADE_REFUSED, '订单已过期')
+    if (orders.every((o) => o.status === 'CLOSE')) throw new AppError(TRADE_REFUSED, '订单已关闭')
+    if (orders.every((o) => o.status === 'CANCEL')) throw new AppError(TRADE_REFUSED, '订单已取消')
+    throw new AppError(TRADE_REFUSED, '订单已支付')
+  }
+  const amount = unpaid.reduce((sum, o) => sum + o.totalRealPrice, 0)
+  const subject = `禾木校园-${[...new Set(unpaid.map((o) => o.restaurantName))].join('、')}`.slice(0, 60)
+  const outTradeNo = newTradeNo(now)
+  await insertTrade(
+    app.db,
+    { outTradeNo, customerId, channel: ask.channel, amount, combineSn: unpaid[0]!.combineSn, restaurantId: null, subject, createdAt: now },
+    unpaid.map((o) => o.id),
+  )
+  return { outTradeNo, amount, subject }
+}
+
+/** A direct payment of an amount to a merchant (the merchant's payment code). */
+export async function openDirectTrade(app: FastifyInstance, customerId: number, restaurantId: number, amount: number, channel: PayChannel): Promise<OpenedTrade> {
+  if (!Number.isInteger(amount) || amount < 1 || amount > MAX_DIRECT_AMOUNT) throw badParameter('支付金额不正确')
+  const merchant = await merchantForDirectPay(app.db, restaurantId)
+  if (!merchant) throw notFound('商家')
+  const now = app.clock.now()
+  const outTradeNo = newTradeNo(now)
+  const subject = `禾木校园-${merchant.name}`.slice(0, 60)
+  await insertTrade(app.db, { outTradeNo, customerId, channel, amount, combineSn: '', restaurantId, subject, createdAt: now }, [])
+  return { outTradeNo, amount, subject }
+}
+
+export type SettleOutcome = 'PAID' | 'FAIL' | 'CANCEL' | 'REFUND' | 'REPEATED'
+
+/**
+ * Settles a checked provider notice. Once a trade has left WAITING nothing changes again, so a
+ * repeated or replayed notice pays nothing twice. A success for orders that are no longer all
+ * unpaid (closed at the deadline, paid by another trade) pays none of them: the money goes back.
+ */
+export async function settleNotice(app: FastifyInstance, notice: PaymentNotice): Promise<{ outcome: SettleOutcome; state: string }> {
+  const trade = await tradeByNo(app.db, notice.outTradeNo)
+  if (!trade) throw notFound('支付单')
+  if (notice.amount !== trade.amount) throw badParameter('支付金额不符')
+  const at = app.clock.now()
+  const result = await app.db.transaction().execute(async (tx) => {
+    const current = await tradeByNo(tx, notice.outTradeNo)
+    if (!current || current.state !== 'WAITING') return { outcome: 'REPEATED' as const, changes: [], refundId: null, state: current?.state ?? '' }
+    if (notice.result !== 'SUCCESS') {
+      await moveTrade(tx, current.id, 'WAITING', notice.result, { tradeNo: notice.tradeNo })
+      return { outcome: notice.result, changes: [], refundId: null, state: notice.result }
+    }
+    if (current.restaurantId !== null) {
+      await moveTrade(tx, current.id, 'WAITING', 'PAID', { paidAt: at, tradeNo: notice.tradeNo })
+      await writeCounterOrder(tx, current, at)
+      return { outcome: 'PAID' as const, changes: [], refundId: null, state: 'PAID' }
+    }
+    const orders = await ordersOfTrade(tx, current.id)
+    if (orders.length === 0 || orders.some((o) => o.status !== 'NON_PAY')) {
+      await moveTrade(tx, current.id, 'WAITING', 'REFUND', { paidAt: at, tradeNo: notice.tradeNo })
+      const refundId = await insertRefund(tx, { refundNo: newRefundNo(at), paymentId: current.id, orderId: null, amount: current.amount, createdAt: at })
+      return { outcome: 'REFUND' as const, changes: [], refundId, state: 'REFUND' }
+    }
+    const changes: StateChange[] = []
+    for (const order of orders) changes.push(await applyEvent(tx, order.id, 'pay', at, { payTime: timeText(at) }))
+    await moveTrade(tx, current.id, 'WAITING', 'PAID', { paidAt: at, tradeNo: notice.tradeNo })
+    return { outcome: 'PAID' as const, changes, refundId: null, state: 'PAID' }
+  })
+  await announce(app, result.changes)
+  if (result.refundId) await sendRefund(app, result.refundId)
+  // Merchants that take orders on their own start at once.
+  for (const change of result.changes) await acceptIfAutomatic(app, change.orderId)
+  return { outcome: result.outcome, state: result.state }
+}
+
+async function acceptIfAutomatic(app: FastifyInstance, orderId: number): Promise<void> {
+  const order = await orderFacts(app.db, { id: orderId })
+  if (!order || order.status !== 'PAID') return
+  const timing = await restaurantTiming(app.db, order.restaurantId)
+  if (!timing?.autoReceive) return
+  await transition(app, orderId, 'accept', { handOutFoodTime: handOutTime(app, timing.averageFoodLong) }).catch(() => undefined)
+}
+
+/** When a meal started now will be ready: the merchant's usual minutes (the demo clock runs faster). */
+export function handOutTime(app: FastifyInstance, minutes: number): string {
+  const speed = app.settings.merchantSpeed > 0 ? app.settings.merchantSpeed : 1
+  return timeText(app.clock.now() + (Math.max(1, minutes) * 60_000) / speed)
+}
+
+async function writeCounterOrder(tx: Db, trade: { customerId: number; restaurantId: number | null; amount: number; combineSn: string }, at: number) {
+  const merchant = await merchantForDirectPay(tx, trade.restaurantId!)
+  const time = timeText(at)
+  const sn = newOrderSn(at, 'P')
+  await insertCounterOrder(tx, {
+    sn, combineSn: sn, customerId: trade.customerId, restaurantId: trade.restaurantId!, schoolId: merchant!.schoolId, status: 'SUCCESS',
+    deliveryStatus: null, dietaryPattern: 'IN', deliveryAddress: '', downstairs: 0, deliveryAmount: 0, goodsAmount: trade.amount,
+    packageAmount: 0, totalRealPrice: trade.amount, count: 1, note: '', pickupCode: '', expireAt: at, expireDate: time, handOutFoodTime: '',
+    createdTime: time, payTime: time, modifiedTime: time, stateAt: at, closeReason: '', cancelReason: '', cancelNote: '', riderName: '', riderPhone: '',
+  })
+}
+
+/** The refund of a cancelled order: recorded in the cancelling transaction, sent to the provider after it. */
+export const refundCancelledOrder = {
+  async record(tx: Db, orderId: number, amount: number, at: number): Promise<number | null> {
+    const trade = await paidTradeOfOrder(tx, orderId)
+    if (!trade) return null
+    return insertRefund(tx, { refundNo: newRefundNo(at), paymentId: trade.id, orderId, amount, createdAt: at })
+  },
+  send: (app: FastifyInstance, refundId: number) => sendRefund(app, refundId),
+}
+
+/** Asks the provider for a recorded refund; one that fails stays PENDING and the sweep tries again. */
+export async function sendRefund(app: FastifyInstance, refundId: number): Promise<boolean> {
+  const refund = await refundWithTrade(app.db, refundId)
+  if (!refund || refund.state !== 'PENDING') return false
+  const ok = await app.payments.refund({ outTradeNo: refund.outTradeNo, refundNo: refund.refundNo, amount: refund.amount }).catch((err: unknown) => {
+    app.log.warn({ err, refundNo: refund.refundNo }, 'refund not taken by the provider; will retry')
+    return false
+  })
+  if (ok) await markRefundDone(app.db, refundId, app.clock.now())
+  return ok
+}
+
+export async function retryRefunds(app: FastifyInstance): Promise<void> {
+  for (const id of await pendingRefundIds(app.db)) await sendRefund(app, id)
+}
+
+/** The trade of a customer (others' are not found). */
+export async function ownTrade(app: FastifyInstance, customerId: number, outTradeNo: string) {
+  const trade = await tradeByNo(app.db, outTradeNo)
+  if (!trade || trade.customerId !== customerId) throw notFound('支付单')
+  return trade
+}
+
+/**
+ * The cashier state the payment page acts on: "1" waiting, "2" paid, "3" failed, "4" expired,
+ * "5" cancelled, "6" refunded, "7" closed.
+ */
+export async function cashierState(app: FastifyInstance, trade: { id: number; state: string }): Promise<string> {
+  switch (trade.state) {
+    case 'FAIL':
+      return '3'
+    case 'CANCEL':
+      return '5'
+    case 'REFUND':
+      return '6'
+  }
+  const orders = await ordersOfTrade(app.db, trade.id)
+  if (trade.state === 'PAID') return orders.some((o) => o.status === 'CANCEL') ? '6' : '2'
+  if (orders.length && orders.every((o) => o.status === 'CLOSE')) return orders.some((o) => o.closeReason === 'DEADLINE') ? '4' : '7'
+  if (orders.some((o) => o.status !== 'NON_PAY')) return '7'
+  return '1'
+}
+
+/** The in-app channels' state: "SUCCESS" only for a trade whose notice we have settled as paid. */
+export async function inAppState(app: FastifyInstance, trade: { id: number; state: string }): Promise<string> {
+  if (trade.state === 'PAID') return 'SUCCESS'
+  if (trade.state !== 'WAITING') return trade.state
+  const lakala = await cashierState(app, trade)
+  return lakala === '4' || lakala === '7' ? 'CLOSED' : 'WAITING'
+}

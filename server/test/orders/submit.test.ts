@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { envelope } from '../helpers.ts'
+import { orderFixture, type OrderFixture } from './fixture.ts'
+import { REPEAT_WINDOW_MS } from '../../src/orders/routes.ts'
+
+let t: OrderFixture
+beforeEach(async () => {
+  t = await orderFixture()
+})
+afterEach(() => t.close())
+
+const orderCount = async () => Number((await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const ordersOf = (combineSn: string) =>
+  t.app.db.selectFrom('orders').selectAll().where('combineSn', '=', combineSn).orderBy('id').execute()
+
+describe('order/on', () => {
+  it('writes one unpaid order per merchant under one combined number, priced from the catalogue', async () => {
+    const dishes = await t.dishes(2)
+    const body = t.submission(dishes)
+    // A forged record: the app's amounts must not reach the bill.
+    for (const p of body.products as Array<Record<string, unknown>>) Object.assign(p, { realPrice: 1, packagePrice: 0, crossedPrice: 1 })
+    const res = await t.post('order/on', body)
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({ combineSn: expect.stringMatching(/^C\d{20}$/), allExceptionProductSkuIds: [] })
+    const orders = await ordersOf(res.body.combineSn)
+    expect(orders.map((o) => o.restaurantId)).toEqual(dishes.map((d) => d.restaurantId))
+    for (const [i, o] of orders.entries()) {
+      expect(o).toMatchObject({ status: 'NON_PAY', dietaryPattern: 'ON', count: 1, deliveryAmount: 0, totalRealPrice: dishes[i]!.realPrice + dishes[i]!.packagePrice })
+      expect(o.sn).toMatch(/^D\d{20}$/)
+      expect(o.expireAt).toBe(t.clock.now() + 15 * 60_000)
+    }
+    expect(new Set(orders.map((o) => o.sn)).size).toBe(2)
+    const items = await t.app.db.selectFrom('order_item').selectAll().where('orderId', '=', orders[0]!.id).execute()
+    expect(items).toMatchObject([{ productSkuId: dishes[0]!.skuId, realPrice: dishes[0]!.realPrice, count: 1, attr: '标准' }])
+  })
+
+  it('announces the created order as ORDER_ON on every socket of the student, after the answer', async () => {
+    const [a, b] = [await t.socket(), await t.socket()]
+    const notices = [a.next('ORDER_ON'), b.next('ORDER_ON')]
+    const res = await t.post('order/on', t.submission(await t.dishes(1)))
+    for (const notice of await Promise.all(notices)) expect(notice).toMatchObject({ message: '下单成功', combineSn: res.body.combineSn })
+    a.ws.close()
+    b.ws.close()
+  })
+
+  it('charges three merchants of a delivery the per-merchant fee each, downstairs or to the door', async () => {
+    const dishes = await t.dishes(3)
+    const schoolId = dishes[0]!.schoolId
+    const address = (await t.get('delivery/address/list')).body.list[0]
+    const fee = (await t.post('order/delivery/amount/calculator', { schoolId, floor: address.floor, dormitoryName: address.dormitoryName, canteenIds: dishes.map((d) => d.canteenId) })).body
+    expect(fee.trueAmount).toBeLessThan(fee.falseAmount)
+    for (const [downstairs, perMerchant] of [[true, fee.trueAmount], [false, fee.falseAmount]] as const) {
+      const placed = await t.placeOrder(dishes, { dietaryPattern: 'OUT', deliveryAddress: address, downstairs })
+      const orders = await ordersOf(placed.combineSn)
+      expect(orders).toHaveLength(3)
+      for (const [i, o] of orders.entries()) {
+        expect(o).toMatchObject({ deliveryAmount: perMerchant, downstairs: downstairs ? 1 : 0, totalRealPrice: dishes[i]!.realPrice + dishes[i]!.packagePrice + perMerchant })
+        expect(JSON.parse(o.deliveryAddress)).toMatchObject({ id: address.id, address: address.address })
+      }
+    }
+  })
+
+  it('refuses faulty lines by SKU and writes nothing', async () => {
+    const before = await orderCount()
+    const [dish, other] = await t.dishes(2)
+    const farDish = (await t.dishes(1, 1))[0]!
+    await t.app.db.updateTable('restaurant').set({ businessStatus: 'REST' }).where('id', '=', other!.restaurantId).execute()
+    const cases: Array<[string, Record<string, unknown>, number]> = [
+      ['unknown SKU', { skusId: 999999, productSkuId: 999999 }, 999999],
+      ['SKU of another merchant', { restaurantId: other!.restaurantId }, dish!.skuId],
+      ['no units', { count: 0 }, dish!.skuId],
+      ['a fraction', { count: 1.5 }, dish!.skuId],
+      ['too many', { count: 100 }, dish!.skuId],
+      ['SKU of another product', { productId: other!.productId }, dish!.skuId],
+    ]
+    for (const [what, change, skuId] of cases) {
+      const body = t.submission([dish!])
+      Object.assign((body.products as object[])[0]!, change)
+      const res = await t.post('order/on', body)
+      expect(res.body.combineSn, what).toBeNull()
+      expect(res.body.allExceptionProductSkuIds, what).toEqual([skuId])
+      expect(res.body.message, what).toBeTruthy()
+    }
+    // closed merchant, and a dish of another campus, beside a good line: only the bad ones are named
+    const res = await t.post('order/on', t.submission([dish!, other!, { ...farDish, schoolId: dish!.schoolId }]))
+    expect(res.body).toMatchObject({ combineSn: null, allExceptionProductSkuIds: [other!.skuId, farDish.skuId] })
+    expect(res.body.message).toContain('部分商品无法下单')
+    expect(await orderCount()).toBe(before)
+  })
+
+  it('refuses a way the campus does not offer, and delivery without a proper address', async () => {
+    const before = await orderCount()
+    const dineInOnly = (await t.dishes(1, 1))[0]!
+    const deliveryOnly = (await t.dishes(1, 2))[0]!
+    const mine = (await t.get('delivery/address/list')).body.list[0]
+    expect((await t.post('order/on', t.submission([dineInOnly], { dietaryPattern: 'OUT', deliveryAddress: mine }))).body).toMatchObject({ combineSn: null, message: '该校区暂不支持外卖配送' })
+    expect((await t.post('order/on', t.submission([deliveryOnly]))).body).toMatchObject({ combineSn: null, message: '该校区仅支持外卖配送' })
+    const [dish] = await t.dishes(1)
+    expect((await t.post('order/on', t.submission([dish!], { dietaryPattern: 'OUT' }))).body).toMatchObject({ combineSn: null, message: '请重新添加收货地址' })
+    // someone else's saved address is not found, whatever the record says
+    const other = await t.otherStudent()
+    await t.post('delivery/address/save', { name: '乙', phone: '13900000000', dormitoryName: '1栋', floor: 1, houseNum: '101' }, other)
+    const theirs = (await t.get('delivery/address/list', {}, other)).body.list[0]
+    expect((await t.post('order/on', t.submission([dish!], { dietaryPattern: 'OUT', deliveryAddress: theirs }))).body).toMatchObject({ combineSn: null, message: '收货地址不存在' })
+    // a building outside the campus
+    const res = await t.post('order/on', t.submission([dish!], { dietaryPattern: 'OUT', deliveryAddress: { id: null, name: '甲', phone: '13900000000', dormitoryName: '不存在楼', floor: 1, houseNum: '1' } }))
+    expect(envelope({ statusCode: res.status, body: JSON.stringify(res.body) })).toMatchObject({ status: 500, message: '该楼栋不在本校区配送范围内' })
+    expect(await orderCount()).toBe(before)
+  })
+
+  it('makes one order of a double tap, also when both requests are in flight at once', async () => {
+    const [dish] = await t.dishes(1)
+    const body = t.submission([dish!])
+    const [a, b] = await Promise.all([t.post('order/on', body), t.post('order/on', { ...body, expireDate: '2026-03-02 20:15:01' })])
+    expect(a.body.combineSn).toBeTruthy()
+    expect(b.body.combineSn).toBe(a.body.combineSn)
+    t.clock.advance(3_000)
+    expect((await t.post('order/on', body)).body.combineSn).toBe(a.body.combineSn)
+    expect(await ordersOf(a.body.combineSn)).toHaveLength(1)
+    // another student's identical body is another order; so is the same body after the window
+    const other = await t.otherStudent()
+    expect((await t.post('order/on', body, other)).body.combineSn).not.toBe(a.body.combineSn)
+    t.clock.advance(REPEAT_WINDOW_MS)
+    expect((await t.post('order/on', body)).body.combineSn).not.toBe(a.body.combineSn)
+  })
+})
+
+describe('order/delivery/amount/calculator', () => {
+  it('answers the campus table by floor and canteen, the dearest canteen for a mixed order', async () => {
+    const schoolId = await t.campusId(0)
+    const canteens = await t.app.db.selectFrom('canteen').select('id').where('schoolId', '=', schoolId).orderBy('sort').execute()
+    const fee = async (floor: number | string, canteenIds: number[]) =>
+      (await t.post('order/delivery/amount/calculator', { schoolId, floor, dormitoryName: '8栋', canteenIds })).body
+    expect(await fee(2, [canteens[0]!.id])).toEqual({ trueAmount: 100, falseAmount: 200 })
+    expect(await fee('5', [canteens[0]!.id])).toEqual({ trueAmount: 100, falseAmount: 300 })
+    expect(await fee(2, [canteens[0]!.id, canteens[2]!.id])).toEqual({ trueAmount: 200, falseAmount: 300 })
+  })
+
+  it.each([
+    ['a building of another campus', { dormitoryName: '雅风苑1栋', floor: 1 }, '该楼栋不在本校区配送范围内'],
+    ['a floor above the building', { dormitoryName: '1栋', floor: 7 }, '楼层超出范围（1-6楼）'],
+    ['floor 0', { dormitoryName: '1栋', floor: 0 }, '楼层超出范围（1-6楼）'],
+    ['a floor that is no number', { dormitoryName: '1栋', floor: 'x' }, '楼层不正确'],
+  ])('refuses %s with a clear message', async (_what, given, message) => {
+    const res = await t.post('order/delivery/amount/calculator', { schoolId: await t.campusId(0), canteenIds: [], ...given })
+    expect(res.status).toBe(500)
+    expect(res.body.message).toBe(message)
+  })
+
+  it('refuses delivery on a dine-in-only campus', async () => {
+    const res = await t.post('order/delivery/amount/calculator', { schoolId: await t.campusId(1), floor: 1, dormitoryName: '雅风苑1栋', canteenIds: [] })
+    expect(res.body).toMatchObject({ message: '该校区暂不支持外卖配送' })
+  })
+})
