@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screen, useJourney, waitForPage, waitForToast, type Phone } from './support'
+import { keys, screen, seedStorage, storedAfterFrame as stored, useJourney, waitForPage, waitForToast } from './support'
 
-const CART_KEY = 'REM_CARTINFOLOCATION'
-const MERCHANT_KEY = 'REM_TAVOPREDETAILS_INFO'
+const CART_KEY = keys.REM_CARTINFOLOCATION
+const MERCHANT_KEY = keys.REM_TAVOPREDETAILS_INFO
 
 const j = useJourney()
 
@@ -46,21 +46,6 @@ const seededCart = () => [
   group(903, '饺子馆', [line(4, '三鲜饺子', 1900, 2300, 1)], RESTING),
 ]
 
-/** Puts values into the phone's storage once, before the app first starts (a reload keeps what the app wrote). */
-async function seedStorage(phone: Phone, values: Record<string, unknown>) {
-  await phone.context.addInitScript((entries) => {
-    if (sessionStorage.getItem('__e2e_cart_seeded')) return
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-    sessionStorage.setItem('__e2e_cart_seeded', '1')
-  }, values)
-}
-
-// The app writes the cart right after the frame that shows a tap: read after that write.
-const stored = (page: Page, key: string) =>
-  page.evaluate(
-    (k) => new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(JSON.parse(localStorage.getItem(k) ?? 'null')), 0))),
-    key,
-  )
 const block = (page: Page, id: number) => page.locator(`[data-merchant="${id}"]`)
 const barText = (page: Page) => page.locator('.cart-page .bar').innerText()
 
@@ -149,7 +134,7 @@ describe('a product search', () => {
       ).restaurantInfo
     const burgers = await merchant('汉堡工坊')
     // the merchant page last opened is another merchant than the one whose dish is found
-    await seedStorage(j.phone, { [MERCHANT_KEY]: burgers, EVER_TAVOSCHOOLNAME: { id: burgers.schoolId, name: burgers.schoolName } })
+    await seedStorage(j.phone, { [MERCHANT_KEY]: burgers, [keys.EVER_TAVOSCHOOLNAME]: { id: burgers.schoolId, name: burgers.schoolName } })
     await j.open('/pages/public/search/index')
     const page = j.page
 
@@ -163,25 +148,25 @@ describe('a product search', () => {
     await page.locator('.yx-row', { hasText: '卤蛋' }).locator('button.plus').first().click()
     await expect.poll(async () => ((await stored(page, CART_KEY)) ?? []).length).toBe(1)
     const [added] = await stored(page, CART_KEY)
-    const found = (await stored(page, 'TAVO_REMOVERESTSESRCH_LIST')) as any[]
+    const found = (await stored(page, keys.TAVO_REMOVERESTSESRCH_LIST)) as any[]
     const owner = found.find((m) => m.id === added.restaurantId)
     expect(added.restaurantId).not.toBe(burgers.id)
     expect(added).toMatchObject({ restaurantName: owner.name, address: owner.detailAddress, businessBeginTime: owner.businessBeginTime })
     expect(added.productInfos).toEqual([expect.objectContaining({ productName: '卤蛋', count: 1, restaurantId: owner.id })])
-    expect(await stored(page, 'searchKeys')).toEqual(['卤蛋'])
+    expect(await stored(page, keys.SEARCH_KEYS)).toEqual(['卤蛋'])
   })
 
   it("searches only one merchant's products when opened from its page", async () => {
     const student = await j.loginStudent()
     const shop = (await j.api.get('api/customer/search/page', { page: 1, size: 16, type: 'RESTAURANT', key: '老王牛肉米粉' }, student.token)).body.list[0].restaurantInfo
-    await seedStorage(j.phone, { EVER_TAVOSCHOOLNAME: { id: shop.schoolId, name: shop.schoolName } })
+    await seedStorage(j.phone, { [keys.EVER_TAVOSCHOOLNAME]: { id: shop.schoolId, name: shop.schoolName } })
     await j.open(`/pages/public/search/index?id=${shop.id}`)
     const page = j.page
     expect(await page.locator('.search-bar .kind').count()).toBe(0)
     await page.locator('.search-bar .field').fill('粉')
     await page.locator('.search-bar .go').click()
     await page.locator('.yx-row').first().waitFor()
-    const merchants = (await stored(page, 'TAVO_REMOVERESTSESRCH_LIST')) as any[]
+    const merchants = (await stored(page, keys.TAVO_REMOVERESTSESRCH_LIST)) as any[]
     expect(merchants.map((m) => m.id)).toEqual([shop.id])
     expect(await page.locator('.yx-row').count()).toBe(4)
   })

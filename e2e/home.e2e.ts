@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useJourney, waitForPage, type Phone } from './support'
+import { keys, seedStorage, storedAfterFrame as stored, useJourney, waitForPage, type Phone } from './support'
 
 const j = useJourney()
 
@@ -10,17 +10,6 @@ const DEMO_CAMPUS = '重庆大学虎溪校区'
 const NEAR_CAMPUS = '重庆师范大学大学城校区'
 const SEARCHED_CAMPUS = '重庆邮电大学'
 const HOME = '/pages/index/index'
-
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
-
-/** Puts values into the phone's storage once, before the app first starts. */
-async function seedStorage(phone: Phone, values: Record<string, unknown>) {
-  await phone.context.addInitScript((entries) => {
-    if (sessionStorage.getItem('__e2e_home_seeded')) return
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-    sessionStorage.setItem('__e2e_home_seeded', '1')
-  }, values)
-}
 
 /** The phone is in the demo campus and lets the app read its position. */
 async function placeInCampus(phone: Phone) {
@@ -83,7 +72,7 @@ describe('the home tab for a guest', () => {
     await cards(page).first().click()
     await page.getByText('请登录！').waitFor()
     expect(await home(page).isVisible()).toBe(true)
-    expect(await stored(page, 'REM_TAVOPREDETAILS_INFO')).toBeNull()
+    expect(await stored(page, keys.REM_TAVOPREDETAILS_INFO)).toBeNull()
   })
 })
 
@@ -91,7 +80,7 @@ describe('a guest choosing a campus by hand', () => {
   it('opens the campus page, lists the nearby campuses and switches, keeping the cart and search history', async () => {
     await placeInCampus(j.phone)
     const cart = [{ restaurantId: 1, restaurantName: '老王牛肉米粉', selected: false, productInfos: [] }]
-    await seedStorage(j.phone, { REM_CARTINFOLOCATION: cart, searchKeys: ['牛肉'] })
+    await seedStorage(j.phone, { [keys.REM_CARTINFOLOCATION]: cart, [keys.SEARCH_KEYS]: ['牛肉'] })
     await j.open(HOME)
     const page = j.page
     await expect.poll(() => headerName(page)).toContain(DEMO_CAMPUS)
@@ -104,8 +93,8 @@ describe('a guest choosing a campus by hand', () => {
     await page.getByText('切换成功！').waitFor()
     await waitForPage(page, HOME)
     await expect.poll(() => headerName(page)).toContain(NEAR_CAMPUS)
-    expect(await stored(page, 'REM_CARTINFOLOCATION')).toEqual(cart)
-    expect(await stored(page, 'searchKeys')).toEqual(['牛肉'])
+    expect(await stored(page, keys.REM_CARTINFOLOCATION)).toEqual(cart)
+    expect(await stored(page, keys.SEARCH_KEYS)).toEqual(['牛肉'])
     expect(await page.locator('[data-testid="page-login"]').count()).toBe(0)
   })
 })
@@ -115,13 +104,13 @@ describe('the home tab for a student', () => {
     await j.loginStudent()
     await placeInCampus(j.phone)
     // not the very first start: the home tab locates by itself
-    await seedStorage(j.phone, { REM_SHOWTIPS: 'showF' })
+    await seedStorage(j.phone, { [keys.REM_SHOWTIPS]: 'showF' })
     const page = j.page
     const asked = recordListRequests(page)
     await j.open(HOME)
     await expect.poll(() => headerName(page)).toContain(DEMO_CAMPUS)
     await expect.poll(() => cards(page).count()).toBe(16)
-    const campusId = String((await stored(page, 'EVER_TAVOSCHOOLNAME')).id)
+    const campusId = String((await stored(page, keys.EVER_TAVOSCHOOLNAME)).id)
 
     // page to the end: 42 merchants on the demo campus are 16 + 16 + 10
     for (let n = 0; n < 6 && !(await home(page).getByText('暂无更多内容~').isVisible()); n++) {
@@ -162,7 +151,7 @@ describe('the home tab for a student', () => {
   it('switches campus from the campus page and from the campus search page', async () => {
     await j.loginStudent()
     await placeInCampus(j.phone)
-    await seedStorage(j.phone, { REM_SHOWTIPS: 'showF' })
+    await seedStorage(j.phone, { [keys.REM_SHOWTIPS]: 'showF' })
     const page = j.page
     const asked = recordListRequests(page)
     await j.open(HOME)
@@ -185,9 +174,9 @@ describe('the home tab for a student', () => {
     await page.getByText('切换成功！').waitFor()
     await waitForPage(page, HOME)
     await expect.poll(() => headerName(page)).toContain(NEAR_CAMPUS)
-    const near = await stored(page, 'EVER_TAVOSCHOOLNAME')
+    const near = await stored(page, keys.EVER_TAVOSCHOOLNAME)
     expect(near.name).toBe(NEAR_CAMPUS)
-    expect(await stored(page, 'EVER_LOCATIONCODE')).toEqual({ lat: near.lat, lon: near.lon })
+    expect(await stored(page, keys.EVER_LOCATIONCODE)).toEqual({ lat: near.lat, lon: near.lon })
     // the first list of the new campus goes without a type
     await expect.poll(() => asked.some((q) => q.get('schoolId') === String(near.id))).toBe(true)
     expect(asked.find((q) => q.get('schoolId') === String(near.id))!.has('type')).toBe(false)
@@ -204,19 +193,19 @@ describe('the home tab for a student', () => {
     await page.locator('[data-test="campus-row"]', { hasText: SEARCHED_CAMPUS }).click()
     await waitForPage(page, HOME)
     await expect.poll(() => headerName(page)).toContain(SEARCHED_CAMPUS)
-    expect(await stored(page, 'searchLocation')).toEqual(['邮电'])
-    expect(await stored(page, 'EVER_LOCATIONCODE')).toEqual({ lat: near.lat, lon: near.lon })
+    expect(await stored(page, keys.SEARCH_LOCATION)).toEqual(['邮电'])
+    expect(await stored(page, keys.EVER_LOCATIONCODE)).toEqual({ lat: near.lat, lon: near.lon })
   })
 
   it('a refused position shows the placeholder, notes it once, and is not asked again for two days', async () => {
     const student = await j.loginStudent()
     await countPositionRequests(j.phone)
-    await seedStorage(j.phone, { REM_SHOWTIPS: 'showF' })
+    await seedStorage(j.phone, { [keys.REM_SHOWTIPS]: 'showF' })
     const page = j.page
     await j.open(HOME)
     await home(page).locator('[data-test="no-location"]').getByText('请开启定位或选择校区').waitFor()
 
-    const marker = await stored(page, 'TAVO_LOCATIONTIMETWICE')
+    const marker = await stored(page, keys.TAVO_LOCATIONTIMETWICE)
     expect(marker.data).toBe('ONCE')
     const twoDays = Math.floor(Date.now() / 1000) + 172800
     expect(Math.abs(marker.__expiretime - twoDays)).toBeLessThan(60)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { TOKEN_KEY, freshPhoneNumber, readStorage, screen, useJourney, waitForPage, waitForToast } from './support'
+import { TOKEN_KEY, freshPhoneNumber, keys, readStorage, screen, useJourney, waitForPage, waitForToast } from './support'
 
 const LOGIN = '/pages/login/index'
 const CODE_LOGIN = '/pages/login/codeLogin'
@@ -82,7 +82,7 @@ describe('log-in and registration', () => {
     expect(typeof token === 'string' && token.length > 10).toBe(true)
     await until(async () => (await j.liveSockets(number)) > 0, 'the live channel to open')
     await until(async () => {
-      const profile = (await readStorage(page, 'REM_TAVOUSERINFOPRESENT')) as { customer?: { phone?: string } }
+      const profile = (await readStorage(page, keys.REM_TAVOUSERINFOPRESENT)) as { customer?: { phone?: string } }
       return profile?.customer?.phone === number
     }, 'the profile to be stored')
   })
@@ -155,7 +155,7 @@ describe('log-in and registration', () => {
     await waitForToast(page, '登录成功！')
     await waitForPage(page, HOME)
     expect(await sheet.count()).toBe(0)
-    await until(async () => (await readStorage(page, 'acceditPhone')) === number, 'the verified number to be kept')
+    await until(async () => (await readStorage(page, keys.ACCEDIT_PHONE)) === number, 'the verified number to be kept')
   })
 
   it('the code countdown stops when its page closes', async () => {
@@ -230,9 +230,12 @@ describe('log-in and registration', () => {
   it('changing the password from settings keeps the account number fixed and ends on a fresh log-in page', async () => {
     const page = j.page
     const student = await j.loginStudent()
-    await page.addInitScript((phone) => {
-      localStorage.setItem('REM_TAVOUSERINFOPRESENT', JSON.stringify({ customer: { phone } }))
-    }, student.phone)
+    await page.addInitScript(
+      ([phone, key]) => {
+        localStorage.setItem(key, JSON.stringify({ customer: { phone } }))
+      },
+      [student.phone, keys.REM_TAVOUSERINFOPRESENT] as const,
+    )
     await j.open(`${FORGET}?isSet=true`)
     const forget = screen(page, FORGET)
     await forget.getByText('修改密码').first().waitFor()

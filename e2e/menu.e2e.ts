@@ -2,7 +2,7 @@
 // and a closed merchant refusing checkout.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { pageUrl, useJourney } from './support'
+import { keys, pageUrl, storedAfterFrame, useJourney } from './support'
 
 const j = useJourney()
 
@@ -36,10 +36,13 @@ async function merchantNamed(name: string): Promise<Merchant> {
 async function openMerchant(page: Page, m: Merchant): Promise<void> {
   await page.goto('about:blank')
   await page.goto(j.server.origin + '/')
-  await page.evaluate((rec) => {
-    localStorage.setItem('REM_TAVOPREDETAILS_INFO', JSON.stringify(rec))
-    localStorage.setItem('EVER_TAVOSCHOOLNAME', JSON.stringify({ id: 1, name: '重庆大学虎溪校区' }))
-  }, m)
+  await page.evaluate(
+    ([rec, k]) => {
+      localStorage.setItem(k.merchant, JSON.stringify(rec))
+      localStorage.setItem(k.campus, JSON.stringify({ id: 1, name: '重庆大学虎溪校区' }))
+    },
+    [m, { merchant: keys.REM_TAVOPREDETAILS_INFO, campus: keys.EVER_TAVOSCHOOLNAME }] as const,
+  )
   await page.goto('about:blank')
   await j.open(`/pages/index/details?id=${m.id}`)
   await page.waitForSelector('.yx-row', { timeout: 15_000 })
@@ -78,9 +81,7 @@ async function barItems(page: Page): Promise<string> {
 
 // The app writes the cart right after the frame that shows a tap: read after that write.
 async function storedCart(page: Page): Promise<Group[]> {
-  return page.evaluate(
-    () => new Promise<Group[]>((done) => requestAnimationFrame(() => setTimeout(() => done(JSON.parse(localStorage.getItem('REM_CARTINFOLOCATION') || '[]')), 0))),
-  )
+  return (await storedAfterFrame<Group[]>(page, keys.REM_CARTINFOLOCATION)) ?? []
 }
 
 describe('merchant menu', () => {

@@ -11,12 +11,15 @@ import type { Browser, Page } from 'playwright-core'
 import { ServerApi, freshPhoneNumber } from './api'
 import { launchBrowser, newPhone, saveArtefacts, type Phone } from './browser'
 import { startServer, type TestServer } from './server'
+import { keys } from './storage'
 
 export { freshPhoneNumber } from './api'
 export type { Phone } from './browser'
 
+export { keys, seedStorage, storedAfterFrame } from './storage'
+
 /** Storage key of the log-in token, as the app writes it. */
-export const TOKEN_KEY = 'REM_TAVOAPPUNIDENTIFCTION'
+export const TOKEN_KEY = keys.REM_TAVOAPPUNIDENTIFCTION
 
 export interface Journey {
   readonly server: TestServer

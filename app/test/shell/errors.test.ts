@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h } from 'vue'
 import { installErrorHooks, silenceErrors } from '@/shell/errors'
-import { setUpShell, settle, take } from './harness'
+import { setUpShell, settle, take } from '../support/shellHarness'
 import { providePage } from '@/shell/pageFiles'
 import { navigateBack, navigateTo, onLoad, onShow, switchTab } from '@/shell'
 import { getCurrentPages } from '@/shell/stack'

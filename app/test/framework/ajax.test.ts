@@ -2,7 +2,7 @@
 /// <reference types="node" />
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryStorage } from './helpers'
+import { installMemoryStorage } from '../support/requests'
 
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/ui', () => ui)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { setUpShell, settle } from './harness'
+import { setUpShell, settle } from '../../support/shellHarness'
 import { providePage } from '@/shell/pageFiles'
 import {
   navigateTo,

@@ -2,7 +2,7 @@
 /// <reference types="node" />
 import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { startServer, json, installMemoryStorage, type TestServer } from './helpers'
+import { startServer, json, installMemoryStorage, type TestServer } from '../support/requests'
 
 const ui = vi.hoisted(() => {
   const state = { mask: false }

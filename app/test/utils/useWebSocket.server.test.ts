@@ -3,7 +3,7 @@
 import { describe, it, expect, vi, beforeAll, afterAll } from 'vitest'
 import { WebSocketServer, WebSocket as NodeWebSocket } from 'ws'
 import type { AddressInfo } from 'node:net'
-import { installMemoryStorage } from './helpers'
+import { installMemoryStorage } from '../support/requests'
 
 installMemoryStorage()
 

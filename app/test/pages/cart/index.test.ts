@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
+import { openPage as open, settle as settleFor, usePageTests } from '../../support/openPage'
 import { REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/cache'
-import { resetTapGuard } from '@/framework/tapGuard'
 import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn(), getListAll: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
-import { providePage } from '@/shell/pageFiles'
-import { resetShell, shell } from '@/shell/stack'
-import { switchTab } from '@/shell'
+import { shell } from '@/shell/stack'
 import CartPage from '@/pages/cart/index.vue'
 
 const ROUTE = 'pages/cart/index'
@@ -27,34 +22,18 @@ function merchant(restaurantId: number, items: ReturnType<typeof item>[], busine
 }
 
 async function openCart() {
-  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
-  providePage(ROUTE, CartPage)
-  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true } } })
-  await switchTab({ url: '/pages/cart/index' })
-  await settle()
+  wrapper = (await open(ROUTE, CartPage, { settleMs: 250 })).wrapper
 }
 
-async function settle() {
-  await vi.advanceTimersByTimeAsync(250)
-  await flushPromises()
-  await nextTick()
-}
+const settle = () => settleFor(250)
 
 const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
 
+usePageTests()
+
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  resetTapGuard()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetShell()
   calls.getNoReadMsgType.mockReset().mockResolvedValue({ list: [{ unreadCount: 70 }, { unreadCount: 50 }] })
   calls.getListAll.mockReset().mockResolvedValue({ list: [], restaurantMap: [] })
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
 })
 
 describe('cart tab', () => {

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
+import { openPage as open, settle, usePageTests } from '../../support/openPage'
 import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
-import { resetTapGuard } from '@/framework/tapGuard'
 import type { Product } from '@/framework/types/product'
 import { useAppStore } from '@/store'
 
@@ -15,10 +13,7 @@ const calls = vi.hoisted(() => ({
 }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
-import { providePage } from '@/shell/pageFiles'
-import { callHooks, resetShell, top } from '@/shell/stack'
-import { navigateTo, switchTab } from '@/shell'
+import { callHooks, top } from '@/shell/stack'
 import DetailsPage from '@/pages/index/details.vue'
 import iloading from '@/components/iloading.vue'
 
@@ -62,40 +57,21 @@ function line(skusId: number, attr: string, count: number) {
 let wrapper: VueWrapper
 
 async function openPage() {
-  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
-  providePage('pages/index/details', DetailsPage)
-  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true }, components: { iloading } } })
-  await switchTab({ url: '/pages/index/index' })
-  await navigateTo({ url: '/pages/index/details?id=7' })
-  await settle()
-}
-
-async function settle() {
-  await vi.advanceTimersByTimeAsync(600)
-  await flushPromises()
-  await nextTick()
+  wrapper = (await open('pages/index/details', DetailsPage, { query: 'id=7', components: { iloading } })).wrapper
 }
 
 const page = () => wrapper.find('[data-route="pages/index/details"]')
 const rows = () => page().findAll('.yx-row')
 
+usePageTests()
+
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  resetTapGuard()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetShell()
   storage.set(REM_TAVOPREDETAILS_INFO, merchant)
   storage.set(EVER_TAVOSCHOOLNAME, { id: 3, name: '虎溪校区' })
   calls.getProdctList.mockReset().mockResolvedValue({ productCategories: [{ id: 51, name: '热菜' }, { id: 52, name: '凉菜' }] })
   calls.getListAll.mockReset()
   calls.getComplainListSelf.mockReset().mockResolvedValue({ content: [] })
   answerPages()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
 })
 
 describe('merchant page', () => {

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
+import { openPage, settle, usePageTests } from '../../../support/openPage'
 import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO, SEARCH_KEYS, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
-import { resetTapGuard } from '@/framework/tapGuard'
 import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({
@@ -16,10 +15,7 @@ const calls = vi.hoisted(() => ({
 }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
-import { providePage } from '@/shell/pageFiles'
-import { callHooks, resetShell, top } from '@/shell/stack'
-import { navigateTo, switchTab } from '@/shell'
+import { callHooks, top } from '@/shell/stack'
 import SearchPage from '@/pages/public/search/index.vue'
 import MerchantSearchPage from '@/pages/public/search/merchantSearch.vue'
 
@@ -39,18 +35,7 @@ const product = (id: number, restaurantDetailId: number, skuId: number) => ({
 let wrapper: VueWrapper
 
 async function open(route: string, url: string, page: unknown) {
-  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
-  providePage(route, page as never)
-  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true } } })
-  await switchTab({ url: '/pages/index/index' })
-  await navigateTo({ url })
-  await settle()
-}
-
-async function settle() {
-  await vi.advanceTimersByTimeAsync(600)
-  await flushPromises()
-  await nextTick()
+  wrapper = (await openPage(route, page as Component, { query: url.split('?')[1] })).wrapper
 }
 
 const screen = (route: string) => wrapper.find(`[data-route="${route}"]`)
@@ -63,21 +48,13 @@ async function searchFor(route: string, key: string) {
   await settle()
 }
 
+usePageTests()
+
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  resetTapGuard()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetShell()
   for (const f of Object.values(calls)) f.mockReset()
   calls.getHistorySeac.mockResolvedValue({ list: [] })
   storage.set(EVER_TAVOSCHOOLNAME, { id: 3, name: '虎溪校区' })
   useAppStore().set_location({ id: 3, name: '虎溪校区' })
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
 })
 
 describe('search page', () => {

@@ -2,7 +2,7 @@
 /// <reference types="node" />
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
 import { request, uploadFile, setRequestInterceptor } from '@/platform/http'
-import { startServer, json, type TestServer } from './helpers'
+import { startServer, json, type TestServer } from '../support/requests'
 
 let server: TestServer
 beforeAll(async () => {

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
+import { openPage as open, usePageTests } from '../../support/openPage'
 import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
-import { resetTapGuard } from '@/framework/tapGuard'
 
 const calls = vi.hoisted(() => ({ addShopCart: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
-import { providePage } from '@/shell/pageFiles'
-import { resetShell } from '@/shell/stack'
-import { navigateTo, switchTab } from '@/shell'
 import DishPage from '@/pages/index/dishesDetails.vue'
 import iloading from '@/components/iloading.vue'
 
@@ -20,30 +14,15 @@ const ROUTE = 'pages/index/dishesDetails'
 let wrapper: VueWrapper
 
 async function openPage() {
-  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
-  providePage(ROUTE, DishPage)
-  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true }, components: { iloading } } })
-  await switchTab({ url: '/pages/index/index' })
-  await navigateTo({ url: `/${ROUTE}?id=5` })
-  await vi.advanceTimersByTimeAsync(600)
-  await flushPromises()
-  await nextTick()
+  wrapper = (await open(ROUTE, DishPage, { query: 'id=5', components: { iloading } })).wrapper
 }
 
 const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
 
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  resetTapGuard()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetShell()
-  calls.addShopCart.mockReset().mockResolvedValue({ count: 1 })
-})
+usePageTests()
 
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
+beforeEach(() => {
+  calls.addShopCart.mockReset().mockResolvedValue({ count: 1 })
 })
 
 describe('dish page', () => {

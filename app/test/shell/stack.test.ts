@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { setUpShell, settle, take } from './harness'
+import { setUpShell, settle, take } from '../support/shellHarness'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/shell'
 
 let wrapper: VueWrapper

@@ -14,7 +14,7 @@ vi.mock('@/shell/pageFiles', async (importOriginal) => {
   }
 })
 
-const { setUpShell, settle } = await import('./harness')
+const { setUpShell, settle } = await import('../support/shellHarness')
 const { switchTab } = await import('@/shell')
 const { shell } = await import('@/shell/stack')
 
