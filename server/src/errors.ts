@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { nonFiniteField } from './schemas.ts'
 
 // Every failure leaves the server as { errorCode, message }. Status 500 is what the app shows as a
 // short toast, so everything a user can run into answers 500 with its own code; only an unknown
@@ -116,6 +117,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     request.log.error({ err }, 'request failed')
     return reply.status(500).send({ errorCode: ErrorCode.serverBusy, message: '服务器繁忙，请稍后再试' })
+  })
+  // Runs after validation, before every route's own steps.
+  app.addHook('preHandler', async (request) => {
+    const field = nonFiniteField(request.query) ?? nonFiniteField(request.params) ?? (request.isMultipart() ? null : nonFiniteField(request.body))
+    if (field) throw badParameter(`参数错误：${field} 格式不正确`)
   })
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ errorCode: ErrorCode.noSuchPath, message: '接口不存在' })

@@ -93,3 +93,34 @@ describe('hostile texts', () => {
     }
   })
 })
+
+describe('numbers that are not finite', () => {
+  // The validator lets these through integer and range checks; they must never reach a query.
+  it.each([
+    ['GET', '/restaurant/product/category', 'restaurantId'],
+    ['GET', '/search/page', 'page'],
+    ['GET', '/search/page', 'size'],
+    ['GET', '/search/page', 'schoolId'],
+    ['GET', '/complain/page', 'page'],
+    ['GET', '/message/page', 'size'],
+    ['GET', '/location/nearest', 'lat'],
+    ['GET', '/school/info', 'id'],
+    ['GET', '/message/read', 'id'],
+  ] as const)('%s %s with %s', async (method, path, name) => {
+    for (const value of ['Infinity', '-Infinity', '1e999', '-1e999']) {
+      const query: Record<string, string> = name === 'lat' ? { lat: value, lon: '106' } : { [name]: value }
+      const res = await t.app.inject({ method, url: `${API}${path}`, query, headers: { token } })
+      expect(envelope(res)).toEqual({ status: 500, errorCode: 400001, message: `参数错误：${name} 格式不正确` })
+    }
+  })
+
+  it('in a JSON body too', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/cart/add/product`,
+      payload: '{"productId":1,"productSkuId":1,"count":1e999}',
+      headers: { token, 'content-type': 'application/json' },
+    })
+    expect(envelope(res)).toMatchObject({ errorCode: 400001, message: '参数错误：count 格式不正确' })
+  })
+})
