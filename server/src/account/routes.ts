@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { createSession, endAllSessions, endSession, requireCustomer, tokenOf } from '../auth.ts'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { checkCode, issueCode } from '../lib/codes.ts'
-import { AttemptLimiter } from '../lib/attempts.ts'
-import { hashPassword, MD5_HEX, md5Hex, passwordProblem, verifyPassword } from '../lib/passwords.ts'
+import { AttemptLimiter, release, reserve } from '../lib/attempts.ts'
+import { hashPassword, MD5_HEX, md5Hex, passwordProblem, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts'
 import type { CodePurpose } from '../lib/sms.ts'
 import type { Customer } from '../db/schema.ts'
 import { customerById, customerByPhone, deleteCustomer, insertCustomer, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
@@ -75,35 +75,47 @@ async function profileOf(app: FastifyInstance, customerId: number) {
 }
 
 /** Wrong passwords allowed per phone within the window before password log-in is refused. */
-const PASSWORD_TRIES = 5
+export const PASSWORD_TRIES = 5
+/** Wrong passwords allowed from one address within the window, over all phones: one client cannot lock out many owners. */
+export const ADDRESS_PASSWORD_TRIES = 30
 const PASSWORD_WINDOW_MS = 15 * 60_000
 
 const account: FastifyPluginAsyncTypebox = async (app) => {
-  const passwordTries = new AttemptLimiter(PASSWORD_TRIES, PASSWORD_WINDOW_MS)
+  const passwordTries = new AttemptLimiter(app.db, 'password', PASSWORD_TRIES, PASSWORD_WINDOW_MS)
+  const addressTries = new AttemptLimiter(app.db, 'password-address', ADDRESS_PASSWORD_TRIES, PASSWORD_WINDOW_MS)
   const sendCode = async (phone: string, purpose: CodePurpose) => {
     await issueCode(app.db, app.sms, phone, purpose)
     return ''
   }
+  /** A proven owner (by SMS code) lifts the password lock a stranger may have caused. */
+  const provenOwner = (phone: string) => passwordTries.clear(phone)
 
   // Password log-in.
   app.post('/app/password/login', { schema: { body: Type.Object({ phone: Phone, password: Digest }) } }, async (request) => {
     const phone = checkPhone(request.body.phone)
     const digest = checkDigest(request.body.password)
-    const wait = passwordTries.blockedFor(phone)
-    if (wait > 0) {
-      throw new AppError(ErrorCode.tooManyAttempts, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试或使用验证码登录`)
+    // The attempt is counted before the hashing, so simultaneous guesses cannot all pass the check.
+    const attempt = await reserve(app.db, [
+      [passwordTries, phone],
+      [addressTries, request.ip],
+    ])
+    if ('refused' in attempt) {
+      const minutes = Math.ceil(attempt.wait / 60_000)
+      throw new AppError(
+        ErrorCode.tooManyAttempts,
+        attempt.refused === passwordTries ? `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录` : `尝试次数过多，请${minutes}分钟后再试或使用验证码登录`,
+      )
     }
     const customer = await customerByPhone(app.db, phone)
     if (customer && !customer.passwordHash) {
+      await release(app.db, attempt.ids)
       throw new AppError(ErrorCode.noPassword, '该账号尚未设置密码，请使用验证码登录')
     }
-    const ok = customer && (await verifyPassword(digest, customer.passwordHash!, customer.passwordSalt!))
+    const ok = customer ? await verifyPassword(digest, customer.passwordHash!, customer.passwordSalt!) : await verifyAgainstDummy(digest)
     // The same answer for an unknown phone and a wrong password, so the call cannot probe accounts.
-    if (!customer || !ok) {
-      passwordTries.fail(phone)
-      throw new AppError(ErrorCode.wrongPassword, '手机号或密码错误')
-    }
-    passwordTries.clear(phone)
+    if (!customer || !ok) throw new AppError(ErrorCode.wrongPassword, '手机号或密码错误')
+    await release(app.db, attempt.ids)
+    await passwordTries.clear(phone)
     return logInAnswer(app, customer.id, phone)
   })
 
@@ -118,6 +130,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     const phone = checkPhone(request.body.phone)
     const customer = await requireKnownPhone(app, phone)
     await checkCode(app.db, phone, 'LOGIN', request.body.code, { consume: true })
+    await provenOwner(phone)
     return logInAnswer(app, customer.id, phone)
   })
 
@@ -183,6 +196,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       const customer = await requireKnownPhone(app, phone)
       await checkCode(app.db, phone, 'FORGET', request.body.code, { consume: true })
       await updateCustomer(app.db, customer.id, await hashPassword(digest))
+      await provenOwner(phone)
       // Whoever knew the old password is logged out everywhere.
       await endAllSessions(app.db, customer.id)
       app.hub.disconnect(customer.id)

@@ -420,11 +420,31 @@ const orders: Migration = {
   },
 }
 
+/** Counted events under rate limits, and the size of each upload for the daily allowance. */
+const rateEventsUploadBytes: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('rate_event')
+      .addColumn('id', 'integer', id)
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('rate_event_key_at').on('rate_event').columns(['key', 'at']).execute()
+    await db.schema.createIndex('rate_event_at').on('rate_event').column('at').execute()
+    await db.schema.alterTable('upload').addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('upload').dropColumn('bytes').execute()
+    await sql`drop table if exists rate_event`.execute(db)
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
   '0003_uploads_reply_parties': uploadsAndReplyParties,
   '0004_orders': orders,
+  '0005_rate_events_upload_bytes': rateEventsUploadBytes,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -248,6 +248,20 @@ export interface UploadTable {
   customerId: number
   address: string
   createdTime: string
+  /** the file's size, for the daily upload allowance (0 for rows written before it was kept) */
+  bytes: Generated<number>
+}
+
+/**
+ * One counted event under a limit (a wrong password, a code sent, a message saved), by a key such as
+ * "password:13800000000" or "sms-address:10.0.0.7". Kept in the database so limits hold across
+ * restarts and processes.
+ */
+export interface RateEventTable {
+  id: Generated<number>
+  key: string
+  /** epoch milliseconds */
+  at: number
 }
 
 export interface OrdersTable {
@@ -391,6 +405,7 @@ export interface Database {
   payment_order: PaymentOrderTable
   refund: RefundTable
   delivery_fee: DeliveryFeeTable
+  rate_event: RateEventTable
 }
 
 export type Customer = Selectable<CustomerTable>
