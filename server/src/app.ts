@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Settings } from './config.ts'
+import { testRoutesOn, type Settings } from './config.ts'
 import { openDatabase, tableChanges, type Db } from './db/index.ts'
 import { AnswerCache } from './lib/answerCache.ts'
 import { seedDemo } from './db/seed.ts'
@@ -123,8 +123,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   for (const routes of routeModules) await app.register(routes, { prefix: API_PREFIX })
   await app.register(pictures)
   await app.register(paymentNotice)
-  if (settings.demo) await app.register(testing, { prefix: '/__test__' })
-  if (settings.demo) await app.register(orderTesting, { prefix: '/__test__' })
+  if (testRoutesOn(settings)) await app.register(testing, { prefix: '/__test__' })
+  if (testRoutesOn(settings)) await app.register(orderTesting, { prefix: '/__test__' })
   if (demoPayments && app.payments === demoPayments) await app.register(demoProviderRoutes(demoPayments), { prefix: '/demo-pay' })
   if (opts.timers ?? true) startOrderClock(app)
 

@@ -22,6 +22,11 @@ export interface Settings {
   dbFile: string
   publicOrigin: string
   demo: boolean
+  /**
+   * a demo reachable from outside (PUBLIC_DEMO=1): demo mode may then listen on any address, and
+   * the /__test__/ routes and the demo carrier key stay off
+   */
+  publicDemo: boolean
   appDist: string
   /** where uploaded pictures are written; served under /uploads/ */
   uploadDir: string
@@ -57,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080)
   const validPort = Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080
   const demo = env.DEMO === '1' || env.DEMO === 'true'
+  const publicDemo = demo && (env.PUBLIC_DEMO === '1' || env.PUBLIC_DEMO === 'true')
   const dataDir = path.resolve(here, '../data')
   return {
     port: validPort,
@@ -64,12 +70,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.DB_FILE ?? path.join(dataDir, 'hemu.sqlite'),
     publicOrigin: (env.PUBLIC_ORIGIN ?? `http://127.0.0.1:${validPort}`).replace(/\/+$/, ''),
     demo,
+    publicDemo,
     appDist: env.APP_DIST ?? path.resolve(here, '../../app/dist'),
     uploadDir: env.UPLOAD_DIR ?? path.join(dataDir, 'uploads'),
     uploadLimitBytes: positive(env.UPLOAD_LIMIT_BYTES, 5 * 1024 * 1024),
     bodyLimitBytes: positive(env.BODY_LIMIT_BYTES, 64 * 1024),
     sessionDays: positive(env.SESSION_DAYS, 30),
-    carrierKey: env.CARRIER_KEY ?? (demo ? DEMO_CARRIER_KEY : ''),
+    carrierKey: env.CARRIER_KEY ?? (demo && !publicDemo ? DEMO_CARRIER_KEY : ''),
     uploadGrantKey: env.UPLOAD_GRANT_KEY ?? '',
     seed: env.SEED === undefined ? demo : env.SEED === '1' || env.SEED === 'true',
     answerCacheMs: env.ANSWER_CACHE_MS === '0' ? 0 : positive(env.ANSWER_CACHE_MS, 30_000),
@@ -85,4 +92,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 function positive(text: string | undefined, fallback: number): number {
   const n = Number(text)
   return text !== undefined && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+/** Whether the demo's test routes (codes of any phone, notices to anyone) are served: a demo on this machine only. */
+export const testRoutesOn = (settings: Settings) => settings.demo && !settings.publicDemo
+
+const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost|::ffff:127(\.\d{1,3}){3})$/i
+
+/**
+ * Why the server must not listen as set, or null. Demo mode opens every account (a known password,
+ * the demo carrier key, test routes that hand out codes), so it listens on this machine only unless
+ * the deployment says explicitly that it is a public demo.
+ */
+export function listenProblem(settings: Settings): string | null {
+  if (!settings.demo || settings.publicDemo || LOOPBACK.test(settings.host)) return null
+  return (
+    `demo mode (DEMO=1) listens on this machine only, not on HOST=${settings.host}: ` +
+    'start with DEMO=0 for real users (see docs/DEPLOY.md), or set PUBLIC_DEMO=1 for a public demo without the test routes'
+  )
 }

@@ -1,10 +1,15 @@
 import { buildApp } from './app.ts'
-import { DEMO_ACCOUNT, readSettings } from './config.ts'
+import { DEMO_ACCOUNT, listenProblem, readSettings } from './config.ts'
 
 // Times the server writes (message and address times) are shown to students in China.
 process.env.TZ ||= 'Asia/Shanghai'
 
 const settings = readSettings()
+const problem = listenProblem(settings)
+if (problem) {
+  console.error(`禾木校园 server refuses to start: ${problem}`)
+  process.exit(1)
+}
 const app = await buildApp(settings).catch((err: unknown) => {
   console.error(`禾木校园 server could not start (database ${settings.dbFile}):`, err instanceof Error ? err.message : err)
   process.exit(1)
@@ -20,7 +25,13 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 // Written at warn level so it shows even when request logging is turned down.
 app.log.warn(`禾木校园 server at http://${settings.host}:${port}/ (app base ${settings.publicOrigin}/customer/)`)
-if (settings.demo) app.log.info(`demo mode: student ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}, SMS codes at /__test__/sms?phone=…`)
+if (settings.demo) {
+  app.log.warn(
+    settings.publicDemo
+      ? `DEMO MODE IS ON (public demo): demo data and the demo student ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}; test routes off; not for real users (production: DEMO=0)`
+      : `DEMO MODE IS ON: demo student ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}, anyone on this machine can log in as any phone and read SMS codes at /__test__/sms; listening on ${settings.host} only; not for real users (production: DEMO=0)`,
+  )
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

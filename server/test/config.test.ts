@@ -1,0 +1,59 @@
+import { spawnSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { DEMO_CARRIER_KEY, listenProblem, readSettings } from '../src/config.ts'
+import { API, makeApp } from './helpers.ts'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+describe('demo mode is safe by construction', () => {
+  it.each([
+    ['production on any address', { DEMO: '0', HOST: '0.0.0.0' }, false],
+    ['demo on the loopback address', { DEMO: '1', HOST: '127.0.0.1' }, false],
+    ['demo on IPv6 loopback', { DEMO: '1', HOST: '::1' }, false],
+    ['demo on localhost', { DEMO: '1', HOST: 'localhost' }, false],
+    ['demo by default (no HOST)', { DEMO: '1' }, false],
+    ['demo on every address', { DEMO: '1', HOST: '0.0.0.0' }, true],
+    ['demo on a LAN address', { DEMO: '1', HOST: '192.168.1.20' }, true],
+    ['demo on IPv6 any', { DEMO: '1', HOST: '::' }, true],
+    ['a public demo on every address', { DEMO: '1', PUBLIC_DEMO: '1', HOST: '0.0.0.0' }, false],
+  ])('%s', (_name, env, refused) => {
+    const problem = listenProblem(readSettings(env))
+    if (refused) expect(problem).toMatch(/DEMO=0/)
+    else expect(problem).toBeNull()
+  })
+
+  it('a public demo keeps the demo carrier key off unless one is set', () => {
+    expect(readSettings({ DEMO: '1' }).carrierKey).toBe(DEMO_CARRIER_KEY)
+    expect(readSettings({ DEMO: '1', PUBLIC_DEMO: '1' }).carrierKey).toBe('')
+    expect(readSettings({ DEMO: '1', PUBLIC_DEMO: '1', CARRIER_KEY: 'k' }).carrierKey).toBe('k')
+    expect(readSettings({ DEMO: '0', PUBLIC_DEMO: '1' }).publicDemo).toBe(false)
+  })
+
+  it('a public demo serves no test routes', async () => {
+    const local = await makeApp()
+    const open = await makeApp({ publicDemo: true })
+    try {
+      const ask = (t: typeof local) => t.app.inject({ method: 'GET', url: '/__test__/sms', query: { phone: '13800000000' } })
+      expect((await ask(local)).json()).toMatchObject({ errorCode: 404001 }) // the route is there: no code sent yet
+      expect((await ask(open)).json()).toMatchObject({ errorCode: 404000 })
+      // and the app's own calls still answer
+      expect((await open.app.inject({ method: 'GET', url: `${API}/open/banner/list` })).statusCode).toBe(200)
+    } finally {
+      await local.close()
+      await open.close()
+    }
+  })
+
+  it('the server refuses to start in demo mode on an outside address, saying why', () => {
+    const run = spawnSync(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/index.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, DEMO: '1', HOST: '0.0.0.0', PORT: '0', DB_FILE: ':memory:', PUBLIC_DEMO: '' },
+      encoding: 'utf8',
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain('refuses to start')
+    expect(run.stderr).toContain('DEMO=0')
+  })
+})
