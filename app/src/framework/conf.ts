@@ -41,6 +41,11 @@ export interface Conf {
    *  app is missing; empty when no offer is deployed (the picture then only closes the splash) */
   couponUrl: string
   couponFallbackUrl: string
+  /** the user agreement and the privacy policy shown by the general web view */
+  agreementUrl: string
+  privacyUrl: string
+  /** the hosted payment page for WeChat's own browser, on the server's host */
+  payPageUrl: string
 }
 
 export const conf: Conf = {
@@ -60,4 +65,7 @@ export const conf: Conf = {
   updateUrl: setting(env.VITE_UPDATE_URL, ''),
   couponUrl: setting(env.VITE_COUPON_URL, ''),
   couponFallbackUrl: setting(env.VITE_COUPON_FALLBACK_URL, ''),
+  agreementUrl: setting(env.VITE_AGREEMENT_URL, `${origin}/hybrid/html/advertise/userAgree.html`),
+  privacyUrl: setting(env.VITE_PRIVACY_URL, `${origin}/hybrid/html/advertise/privay.html`),
+  payPageUrl: setting(env.VITE_PAY_PAGE_URL, `${origin}/hybrid/html/pay/pay.html`),
 }

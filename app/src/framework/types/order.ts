@@ -116,3 +116,13 @@ export interface RiderContact {
   name: string
   phone: string
 }
+
+/** How the meal is had on the submission page: 0 at the shop, 1 delivered. */
+export type EatWay = 0 | 1
+
+/** The buyer as the stored profile's `customer` names him. */
+export interface Buyer {
+  nickName?: string
+  phone?: string
+  [field: string]: unknown
+}

@@ -34,3 +34,31 @@ export interface PayCheck {
   status: string
   [field: string]: unknown
 }
+
+/** The payment page's query, as the submission page, the order list or the scan page open it. */
+export interface PayPageQuery {
+  price?: string
+  timeEn?: string
+  id?: string
+  sn?: string
+  takeMoneyDetail?: string
+  isRightPay?: string
+  scanId?: string
+}
+
+/** Payment way on the payment-way page: 0 WeChat Pay, 1 Alipay. */
+export type PayWay = 0 | 1
+
+/** What a payment state leads to. */
+export interface PayStateOutcome {
+  final: boolean
+  /** toast after a failed, expired, cancelled, refunded or closed payment */
+  toast?: string
+  /** true: "订单确认中", then "支付成功！" and the result page */
+  paid?: boolean
+}
+
+/** The platform payment request: the channel and its order information. */
+export type PaymentRequest =
+  | { provider: 'wxpay'; orderInfo: Record<string, unknown> }
+  | { provider: 'alipay'; orderInfo: string }
