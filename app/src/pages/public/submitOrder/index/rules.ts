@@ -53,7 +53,7 @@ export function buildOrder(merchants: CartMerchant[], buyer: Buyer | null): Buil
       note: '',
       restaurantId: m.restaurantId,
       restaurantName: m.restaurantName,
-      canteenId: m.canteenId,
+      canteenId: m.canteenId ?? undefined,
       canteenName: m.canteenName,
       schoolId: m.schoolId,
       schoolName: m.schoolName,
