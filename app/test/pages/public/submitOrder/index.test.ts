@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, nextTick } from 'vue'
+import { storage } from '@/platform/storage'
+import { cache } from '@/framework/cache'
+import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOUSERINFOPRESENT, TAVO_ISDOWNFLOOR, TAVO_ZEROODDATS } from '@/framework/storageKeys'
+import { resetTapGuard } from '@/framework/tapGuard'
+import { RequestRefused } from '@/framework/api'
+import { useAppStore } from '@/store'
+import type { CartMerchant } from '@/store/types'
+
+const calls = vi.hoisted(() => ({ schoolDetailInfo: vi.fn(), calcMoneyTakeOut: vi.fn(), getSubmitOrder: vi.fn() }))
+vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+const channel = vi.hoisted(() => ({ listeners: new Set<(t: string) => void>(), synced: 0 }))
+vi.mock('@/utils/useWebSocket', () => ({
+  syncNoticeChannel: () => {
+    channel.synced++
+  },
+  addNoticeListener: (fn: (t: string) => void) => channel.listeners.add(fn),
+  removeNoticeListener: (fn: (t: string) => void) => channel.listeners.delete(fn),
+}))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
+vi.mock('@/shell/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+
+import ShellRoot from '@/shell/components/ShellRoot.vue'
+import { providePage } from '@/shell/pageFiles'
+import { getCurrentPages, navigateTo, reLaunch } from '@/shell'
+import { resetShell } from '@/shell/stack'
+import SubmitPage from '@/pages/public/submitOrder/index.vue'
+
+const ROUTE = 'pages/public/submitOrder/index'
+let wrapper: VueWrapper
+
+function line(skusId: number, attr: string, realPrice: number, count = 1) {
+  return { skusId, attr, productId: skusId, name: '', productName: `菜${skusId}`, productImg: '', realPrice, crossedPrice: realPrice, packagePrice: 0, count, selected: true, restaurantId: 0 }
+}
+function merchant(id: number, lines: ReturnType<typeof line>[]): CartMerchant {
+  return { restaurantId: id, restaurantName: `店${id}`, canteenId: 100 + id, managePhone: '', address: '一食堂', selected: true, productInfos: lines.map((l) => ({ ...l, restaurantId: id })) }
+}
+const ADDRESS = { id: 7, name: '小禾', phone: '13900000000', dormitoryName: '5栋', floor: 3, houseNum: '203', address: '5栋楼 203' }
+const notice = (inner: unknown) => JSON.stringify({ socketMessageType: 'ORDER_ON', message: JSON.stringify(inner) })
+const sendNotice = async (inner: unknown) => {
+  for (const fn of [...channel.listeners]) fn(notice(inner))
+  await settle()
+}
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+  await nextTick()
+}
+
+const stub = (name: string) => defineComponent({ setup: () => () => h('div', name) })
+
+async function open(query = '', settledType = 'ALL') {
+  calls.schoolDetailInfo.mockResolvedValue({ settledType })
+  providePage('pages/index/index', stub('home'))
+  providePage('pages/public/paySubmit/index', stub('pay'))
+  providePage('pages/mine/order/list', stub('orders'))
+  providePage('packageO/shipping/list', stub('addresses'))
+  providePage(ROUTE, SubmitPage)
+  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true } } })
+  await navigateTo({ url: `/${ROUTE}${query}` })
+  await settle()
+}
+
+const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
+const topRoute = () => getCurrentPages().at(-1)?.route
+const tabs = () => page().findAll('[role=tab]')
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  resetTapGuard()
+  localStorage.clear()
+  setActivePinia(createPinia())
+  resetShell()
+  channel.listeners.clear()
+  channel.synced = 0
+  for (const f of [...Object.values(calls), ...Object.values(ui)]) f.mockReset()
+  ui.showModal.mockResolvedValue(true)
+  storage.set(EVER_TAVOSCHOOLNAME, { id: 4, name: '本部' })
+  storage.set(REM_TAVOUSERINFOPRESENT, { customer: { nickName: '小禾', phone: '13900000000' } })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('order submission: ways and fees', () => {
+  it('a campus with both ways shows the two tabs; the notice bar shows; without a customer record it says so', async () => {
+    storage.set(REM_TAVOUSERINFOPRESENT, { customer: null })
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    await open('?procutedId=1')
+    expect(ui.toast).toHaveBeenCalledWith('您的个人信息不全！')
+    expect(tabs().map((t) => t.text())).toEqual(['到店', '外卖配送'])
+    expect(page().text()).toContain('下单堂食订单前，请注意查看商家位置')
+    expect(page().text()).toContain('当前订单属于堂食订单，请注意查看食堂商家位置！')
+    expect(calls.schoolDetailInfo).toHaveBeenCalledWith({ id: 4 })
+  })
+
+  it('a delivery-only campus hides the tabs and the notice bar and asks the fee one second after its answer', async () => {
+    cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    calls.calcMoneyTakeOut.mockResolvedValue({ trueAmount: 300, falseAmount: 200 })
+    await open('?procutedId=1', 'OUT_RESTAURANT')
+    expect(tabs()).toHaveLength(0)
+    expect(page().text()).not.toContain('下单堂食订单前')
+    expect(page().find('[data-test=chosen-address]').text()).toContain('5栋楼 203')
+    expect(calls.calcMoneyTakeOut).not.toHaveBeenCalled()
+    await settle(1000)
+    expect(calls.calcMoneyTakeOut).toHaveBeenCalledWith({ schoolId: 4, floor: 3, dormitoryName: '5栋', canteenIds: [101] })
+    expect(page().find('[data-test=fee]').text()).toBe('配送费：￥2.00')
+    expect(page().find('[data-test=total]').text()).toBe('￥7.00')
+  })
+
+  it('a dine-in-only campus hides the tabs and shows the dine-in hint', async () => {
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    await open('?procutedId=1', 'IN_RESTAURANT')
+    expect(tabs()).toHaveLength(0)
+    expect(page().text()).toContain('当前订单属于堂食订单，请注意查看食堂商家位置！')
+  })
+
+  it('three merchants pay the fee three times; "送到楼下" switches the amount at once and is kept for the next order', async () => {
+    cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
+    useAppStore().set_cartMes([merchant(1, [line(1, 'a', 500)]), merchant(2, [line(2, 'b', 600)]), merchant(3, [line(3, 'c', 700)])])
+    let answer: (v: unknown) => void = () => {}
+    calls.calcMoneyTakeOut.mockResolvedValueOnce({ trueAmount: 300, falseAmount: 200 })
+    await open()
+    await tabs()[1].trigger('click')
+    await settle()
+    expect(calls.calcMoneyTakeOut.mock.calls[0][0].canteenIds).toEqual([101, 102, 103])
+    expect(page().find('[data-test=fee]').text()).toBe('配送费：￥6.00')
+    expect(page().find('[data-test=total]').text()).toBe('￥24.00')
+
+    calls.calcMoneyTakeOut.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    await page().find('[data-test=downstairs]').trigger('click')
+    await settle()
+    // recomputed from the last answer before the new one arrives
+    expect(page().find('[data-test=fee]').text()).toBe('配送费：￥9.00')
+    expect(storage.get(TAVO_ISDOWNFLOOR)).toBe(true)
+    answer({ trueAmount: 400, falseAmount: 200 })
+    await settle()
+    expect(page().find('[data-test=fee]').text()).toBe('配送费：￥12.00')
+  })
+
+  it('a refused fee greys "提交订单" until the shop way is chosen', async () => {
+    cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    calls.calcMoneyTakeOut.mockResolvedValue({ statusCode: 500, data: { errorCode: 400001, message: '该楼栋不在本校区' }, header: {} })
+    await open('?procutedId=1')
+    await tabs()[1].trigger('click')
+    await settle()
+    const button = () => page().find('[data-test=submit]')
+    expect(button().attributes('disabled')).toBeDefined()
+    await button().trigger('click')
+    expect(calls.getSubmitOrder).not.toHaveBeenCalled()
+    await tabs()[0].trigger('click')
+    await settle()
+    expect(button().attributes('disabled')).toBeUndefined()
+  })
+
+  it('a fee refused with a dialog greys the button too', async () => {
+    cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    calls.calcMoneyTakeOut.mockRejectedValue(new RequestRefused('x', { statusCode: 403, data: {}, header: {} }))
+    await open('?procutedId=1')
+    await tabs()[1].trigger('click')
+    await settle()
+    expect(page().find('[data-test=submit]').attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('order submission: submitting and the notice', () => {
+  const cart = () => [merchant(1, [line(1, '大份', 500, 2), line(1, '小份', 400)]), merchant(2, [line(2, 'b', 800)])]
+
+  it('delivery without an address says "请重新添加收货地址" and calls nothing', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    await open('?procutedId=1')
+    await tabs()[1].trigger('click')
+    await settle()
+    expect(page().find('[data-test=add-address]').text()).toContain('请添加收货地址')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    expect(ui.toast).toHaveBeenCalledWith('请重新添加收货地址')
+    expect(calls.getSubmitOrder).not.toHaveBeenCalled()
+  })
+
+  it('sends the order with remarks, cleans only the ordered lines, waits under "加载中" and opens payment on the notice', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    useAppStore().set_rankCont({ current: 0, content: '不要葱' })
+    calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C1' })
+    await open('?procutedId=1')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    const sent = calls.getSubmitOrder.mock.calls[0][0]
+    expect(sent).toMatchObject({ dietaryPattern: 'ON', schoolId: 4, deliveryAddress: '', downstairs: null })
+    expect(sent.notes.map((n: { note: string }) => n.note)).toEqual(['不要葱'])
+    expect(sent.products.map((p: { productSkuId: number; attr: string }) => [p.productSkuId, p.attr])).toEqual([[1, '大份'], [1, '小份']])
+    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[]).map((m) => m.restaurantId)).toEqual([2])
+    expect(ui.showLoading).toHaveBeenCalledWith('加载中')
+
+    await sendNotice({ message: '下单成功', combineSn: 'C1' })
+    expect(topRoute()).toBe('pages/public/paySubmit/index')
+    const q = getCurrentPages().at(-1)!.options
+    expect(q).toMatchObject({ id: 'C1', price: '14.00', takeMoneyDetail: '0' })
+    expect(q.timeEn).toMatch(/^\d\d:\d\d$/)
+    expect(ui.hideLoading).toHaveBeenCalled()
+  })
+
+  it('a notice before the answer opens payment at once; the answer then cleans the cart without the mask', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    let answer: (v: unknown) => void = () => {}
+    calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    await sendNotice({ message: '下单成功', combineSn: 'C2' })
+    expect(topRoute()).toBe('pages/public/paySubmit/index')
+    answer({ combineSn: 'C2' })
+    await settle()
+    expect(ui.showLoading).not.toHaveBeenCalled()
+    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[]).map((m) => m.restaurantId)).toEqual([1])
+  })
+
+  it('"订单创建失败" removes the mask, says so and lets the student submit again', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C3' })
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    await sendNotice({ message: '订单创建失败', combineSn: null })
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledWith('订单创建失败')
+    expect(topRoute()).toBe(ROUTE)
+    resetTapGuard()
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    expect(calls.getSubmitOrder).toHaveBeenCalledTimes(2)
+  })
+
+  it('a refused submission (no combineSn) shows the message and keeps the cart', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    calls.getSubmitOrder.mockResolvedValue({ combineSn: null, message: '商家已打烊' })
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    expect(ui.toast).toHaveBeenCalledWith('商家已打烊')
+    expect(storage.get(REM_CARTINFOLOCATION)).toEqual(cart())
+    expect(ui.showLoading).not.toHaveBeenCalled()
+  })
+
+  it('a submission without an answer (network failure) leaves the cart as it was', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    calls.getSubmitOrder.mockResolvedValue('abort')
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    expect(storage.get(REM_CARTINFOLOCATION)).toEqual(cart())
+  })
+
+  it('a second tap while the first submission is out sends nothing more', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    let answer: (v: unknown) => void = () => {}
+    calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle(300)
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    answer({ combineSn: 'C4' })
+    await settle()
+    resetTapGuard()
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    expect(calls.getSubmitOrder).toHaveBeenCalledTimes(1)
+  })
+
+  it('without a notice the mask goes after the wait; "查看订单" opens the unpaid orders and a late notice is dropped', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C5' })
+    ui.showModal.mockResolvedValue(false)
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle(14000)
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    await settle(1000)
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ confirmText: '继续等待', cancelText: '查看订单' }))
+    expect(topRoute()).toBe('pages/mine/order/list')
+    expect(getCurrentPages().at(-1)!.options).toEqual({ type: 'NON_PAY' })
+    await sendNotice({ message: '下单成功', combineSn: 'C5' })
+    expect(topRoute()).toBe('pages/mine/order/list')
+  })
+
+  it('"继续等待" shows the mask again and the notice still opens payment', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C6' })
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle(15000)
+    expect(ui.showLoading).toHaveBeenCalledTimes(2)
+    await sendNotice({ message: '下单成功', combineSn: 'C6' })
+    expect(topRoute()).toBe('pages/public/paySubmit/index')
+  })
+
+  it('listens from load to unload', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    await open('?procutedId=2')
+    expect(channel.synced).toBe(1)
+    expect(channel.listeners.size).toBe(1)
+    await reLaunch({ url: '/pages/index/index' })
+    await settle()
+    expect(channel.listeners.size).toBe(0)
+  })
+})
