@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, nextTick } from 'vue'
+
+const calls = vi.hoisted(() => ({ AGetLKLPayon: vi.fn(), AGetLKLPayStatus: vi.fn() }))
+vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
+vi.mock('@/shell/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
+
+import ShellRoot from '@/shell/components/ShellRoot.vue'
+import { providePage } from '@/shell/pageFiles'
+import { resetShell } from '@/shell/stack'
+import { getCurrentPages, navigateTo, reLaunch } from '@/shell'
+import PayPage from '@/pages/public/paySubmit/index.vue'
+
+const ROUTE = 'pages/public/paySubmit/index'
+let wrapper: VueWrapper
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+  await nextTick()
+}
+const stub = (name: string) => defineComponent({ setup: () => () => h('div', name) })
+async function open(query = '?id=C1&price=12.00&timeEn=09:20') {
+  for (const r of ['pages/index/index', 'pages/mine/order/list', 'pages/public/paySubmit/payResult', 'pages/public/paySubmit/tripartite']) providePage(r, stub(r))
+  providePage(ROUTE, PayPage)
+  // the cashier's frame is not loaded here: the page hands it its address
+  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { WebView: true } } })
+  await navigateTo({ url: `/${ROUTE}${query}` })
+  await settle()
+}
+const topRoute = () => getCurrentPages().at(-1)?.route
+const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  setActivePinia(createPinia())
+  resetShell()
+  for (const f of [...Object.values(calls), ...Object.values(ui)]) f.mockReset()
+  ui.showModal.mockResolvedValue(true)
+  calls.AGetLKLPayon.mockResolvedValue({ counter_url: '/demo-pay/cashier?t=x', out_order_no: 'L1' })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('payment page', () => {
+  it('opens the cashier order for the combined number and shows its page', async () => {
+    await open('?id=C1&sn=S1')
+    expect(calls.AGetLKLPayon).toHaveBeenCalledWith({ combineSn: 'C1', sn: 'S1' })
+    expect(page().find('web-view-stub').attributes('src')).toBe('/demo-pay/cashier?t=x')
+  })
+
+  it('asks every 2000 ms; "1" keeps asking; "2" shows "订单确认中" two seconds, then "支付成功！" and the result page', async () => {
+    calls.AGetLKLPayStatus.mockResolvedValue({ order_status: '1' })
+    await open()
+    await settle(1999)
+    expect(calls.AGetLKLPayStatus).not.toHaveBeenCalled()
+    await settle(1)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledWith({ outOrderNo: 'L1' })
+    await settle(4000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(3)
+    calls.AGetLKLPayStatus.mockResolvedValue({ order_status: '2' })
+    await settle(2000)
+    expect(ui.showLoading).toHaveBeenCalledWith('订单确认中')
+    expect(topRoute()).toBe(ROUTE)
+    await settle(2000)
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(ui.toast).toHaveBeenCalledWith('支付成功！')
+    expect(topRoute()).toBe('pages/public/paySubmit/payResult')
+    expect(getCurrentPages().map((p) => p.route)).toContain(ROUTE)
+    const asked = calls.AGetLKLPayStatus.mock.calls.length
+    await settle(6000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(asked)
+  })
+
+  it.each([
+    ['3', '支付失败'],
+    ['4', '订单已过期'],
+    ['5', '订单已取消'],
+    ['6', '订单已退款'],
+    ['7', '订单已关闭'],
+  ])('status %s ends with "%s" and the order list', async (status, text) => {
+    calls.AGetLKLPayStatus.mockResolvedValue({ order_status: status })
+    await open()
+    await settle(2000)
+    expect(ui.toast).toHaveBeenCalledWith(text)
+    expect(topRoute()).toBe('pages/mine/order/list')
+    expect(getCurrentPages().at(-1)!.options).toEqual({ type: '' })
+  })
+
+  it('slow answers overlap; the first final one is acted on once and later ones are dropped', async () => {
+    const answers: ((v: unknown) => void)[] = []
+    calls.AGetLKLPayStatus.mockImplementation(() => new Promise((r) => answers.push(r)))
+    await open()
+    await settle(6000)
+    expect(answers).toHaveLength(3)
+    answers[1]({ order_status: '3' })
+    answers[0]({ order_status: '3' })
+    answers[2]({ order_status: '4' })
+    await settle()
+    expect(ui.toast).toHaveBeenCalledTimes(1)
+    expect(getCurrentPages().filter((p) => p.route === 'pages/mine/order/list')).toHaveLength(1)
+  })
+
+  it('a refused query is shown each time and the ticker goes on', async () => {
+    calls.AGetLKLPayStatus.mockRejectedValue(new Error('dropped'))
+    await open()
+    await settle(4000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(2)
+    expect(ui.showModal).not.toHaveBeenCalled()
+  })
+
+  it('a failed query stops the ticker and offers the way home', async () => {
+    calls.AGetLKLPayStatus.mockResolvedValue('abort')
+    await open()
+    await settle(2000)
+    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '下单失败,combineSn:C1', showCancel: false }))
+    await settle()
+    expect(topRoute()).toBe('pages/index/index')
+    await settle(4000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(1)
+  })
+
+  it('a cashier order that cannot be opened leaves a way to the orders, not a blank page', async () => {
+    calls.AGetLKLPayon.mockRejectedValue(new Error('订单已关闭'))
+    await open()
+    expect(page().find('[data-test=cashier-failed]').text()).toContain('查看订单')
+    await settle(4000)
+    expect(calls.AGetLKLPayStatus).not.toHaveBeenCalled()
+  })
+
+  it('the ticker stops when the page goes', async () => {
+    calls.AGetLKLPayStatus.mockResolvedValue({ order_status: '1' })
+    await open()
+    await settle(2000)
+    await reLaunch({ url: '/pages/index/index' })
+    await settle(6000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(1)
+  })
+
+  it("a merchant's code leads to the payment-way page in direct mode", async () => {
+    await open('?isRightPay=1&scanId=55')
+    await settle()
+    expect(topRoute()).toBe('pages/public/paySubmit/tripartite')
+    expect(getCurrentPages().at(-1)!.options).toEqual({ isRightPay: '1', scanId: '55' })
+    expect(calls.AGetLKLPayon).not.toHaveBeenCalled()
+  })
+})
