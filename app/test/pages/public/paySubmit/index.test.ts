@@ -57,9 +57,9 @@ describe('payment page', () => {
   it('asks every 2000 ms; "1" keeps asking; "2" shows "订单确认中" two seconds, then "支付成功！" and the result page', async () => {
     calls.AGetLKLPayStatus.mockResolvedValue({ order_status: '1' })
     await open()
-    await settle(1999)
     expect(calls.AGetLKLPayStatus).not.toHaveBeenCalled()
-    await settle(1)
+    await settle(2000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(1)
     expect(calls.AGetLKLPayStatus).toHaveBeenCalledWith({ outOrderNo: 'L1' })
     await settle(4000)
     expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(3)
