@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -114,9 +115,56 @@ function preloadEntryPage(entry = '/src/pages/index/index.vue'): Plugin {
   }
 }
 
+/**
+ * An installable app whose shell is kept by a service worker: a repeat open starts from the cache,
+ * offline too. Only the app's own files are cached, never an answer of the server. A new build
+ * waits until the update dialog takes it (or every tab of the old one is closed), so nobody is
+ * switched to new code in the middle of an order.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    // registered by app/src/platform/serviceWorker.ts once the first screen is up
+    injectRegister: false,
+    includeAssets: [],
+    manifest: {
+      name: '禾木校园',
+      short_name: '禾木校园',
+      description: '校园食堂点餐，到店取餐或送到宿舍楼下',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // the first worker serves the tab that installed it; later ones wait for the update dialog
+      clientsClaim: true,
+      // the app's addresses live after the '#', so only the root opens the cached shell; every other
+      // address of the server (its API, uploads, payment pages) is left to the network
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
+      // the splash page carries its coupon links as a query; it is still the cached page
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^coupon$/, /^fallback$/],
+      runtimeCaching: [],
+    },
+  })
+}
+
 export default defineConfig({
   base: './',
-  plugins: [rpxInComponents(), vantIconFontAsFile(), vue(), preloadEntryPage(), precompress()],
+  plugins: [rpxInComponents(), vantIconFontAsFile(), vue(), preloadEntryPage(), precompress(), installableApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxInCss] } },
   server: {

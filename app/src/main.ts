@@ -8,6 +8,9 @@ import { installErrorHooks } from './shell/errors'
 import { installGlobalWidgets } from './shell/globalWidgets'
 import { launch, watchForeground } from './shell/launch'
 import { startShell } from './shell/start'
+import { getCurrentPages, navigateTo } from './shell'
+import { checkForUpdate } from './framework/updateCheck'
+import { dialogUrl, dialogWanted } from './pages/update/dialog/rules'
 
 const app = createApp(App)
 installErrorHooks(app)
@@ -17,4 +20,10 @@ app.mount('#app')
 
 launch(app)
 watchForeground()
-void startShell()
+void startShell().then(() => {
+  // after the first screen: the shell's cache and the update check never delay it
+  void import('./platform/serviceWorker').then((sw) => sw.installServiceWorker())
+  void checkForUpdate().then((offer) => {
+    if (dialogWanted(offer, getCurrentPages().map((p) => p.route))) void navigateTo({ url: dialogUrl(offer) })
+  })
+})

@@ -93,6 +93,8 @@ export async function readStorage(page: Page, key: string): Promise<unknown> {
 export interface JourneyOptions {
   /** extra Chromium switches for this file's browser */
   browserArgs?: string[]
+  /** settings of this file's server on top of the demo ones */
+  serverEnv?: Record<string, string>
 }
 
 export function useJourney(options: JourneyOptions = {}): Journey {
@@ -103,7 +105,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   const api = () => new ServerApi(need(server, 'server').origin)
 
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(options.serverEnv)
     browser = await launchBrowser(options.browserArgs)
   })
 

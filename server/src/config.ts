@@ -56,6 +56,10 @@ export interface Settings {
   payKey: string
   /** longest wait of the pick-up page's "meal taken?" call before it answers "still waiting" */
   longPollMs: number
+  /** the newest app version; an app reporting an older one is offered the update ('' offers none) */
+  appLatestVersion: string
+  /** what the update dialog says about the newest version */
+  appUpdateNote: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -85,6 +89,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     merchantSpeed: demo ? (env.MERCHANT_SPEED === '0' ? 0 : positive(env.MERCHANT_SPEED, 10)) : 0,
     payKey: env.PAY_KEY ?? (demo ? DEMO_PAY_KEY : ''),
     longPollMs: positive(env.LONG_POLL_MS, 25_000),
+    appLatestVersion: /^\d+(\.\d+){0,3}$/.test(env.APP_LATEST_VERSION ?? '') ? env.APP_LATEST_VERSION! : '',
+    appUpdateNote: (env.APP_UPDATE_NOTE ?? '').slice(0, 500),
     logLevel: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
   }
 }

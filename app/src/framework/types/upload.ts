@@ -7,6 +7,8 @@ export interface UploadGrant {
   url: string
 }
 
+/** The update check's offer; the answer is '' when this version is the newest. */
 export interface AppRenewal {
-  [field: string]: unknown
+  version: string
+  note: string
 }

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 
 const scanner = vi.hoisted(() => ({ starts: 0, onCode: undefined as ((t: string) => void) | undefined, fail: undefined as string | undefined, stops: 0 }))
@@ -19,41 +18,29 @@ vi.mock('@/platform/scanner', async (real) => {
 const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), showModal: ui.showModal }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
 import { providePage } from '@/shell/pageFiles'
-import { resetShell } from '@/shell/stack'
-import { getCurrentPages, navigateTo, switchTab } from '@/shell'
+import { getCurrentPages } from '@/shell'
 import SweepPage from '@/pages/index/sweep/index.vue'
+import { openPage, usePageTests } from '../../../support/openPage'
 
 const ROUTE = 'pages/index/sweep/index'
-let wrapper: VueWrapper
 const top = () => getCurrentPages().at(-1)?.route
+let wrapper: Awaited<ReturnType<typeof openPage>>['wrapper']
 
-async function openPage() {
-  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
+async function open() {
   providePage('pages/public/paySubmit/index', defineComponent({ setup: () => () => h('div', 'pay') }))
-  providePage(ROUTE, SweepPage)
-  wrapper = mount(ShellRoot, { attachTo: document.body })
-  await switchTab({ url: '/pages/index/index' })
-  await navigateTo({ url: `/${ROUTE}` })
-  await flushPromises()
+  wrapper = (await openPage(ROUTE, SweepPage)).wrapper
 }
 
+usePageTests()
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  setActivePinia(createPinia())
-  resetShell()
   Object.assign(scanner, { starts: 0, onCode: undefined, fail: undefined, stops: 0 })
   ui.showModal.mockClear()
-})
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
 })
 
 describe('scan page', () => {
   it('a campus code opens the direct payment with its id', async () => {
-    await openPage()
+    await open()
     expect(scanner.starts).toBe(1)
     scanner.onCode!('{"id":12}')
     await flushPromises()
@@ -62,7 +49,7 @@ describe('scan page', () => {
   })
 
   it('unreadable text shows the dialog and scans again 500 ms after it closes', async () => {
-    await openPage()
+    await open()
     scanner.onCode!('https://example.com/')
     await flushPromises()
     expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请扫描校园二维码！', showCancel: false, confirmText: '确定' })
@@ -74,7 +61,7 @@ describe('scan page', () => {
   })
 
   it('JSON that is not an object shows the dialog and leaves the scanner stopped', async () => {
-    await openPage()
+    await open()
     scanner.onCode!('42')
     await flushPromises()
     expect(ui.showModal).toHaveBeenCalledTimes(1)
@@ -85,7 +72,7 @@ describe('scan page', () => {
 
   it('a refused camera says so and offers the way back home', async () => {
     scanner.fail = 'denied'
-    await openPage()
+    await open()
     const failure = wrapper.find('[data-test="scan-failure"]')
     expect(failure.text()).toContain('允许本站访问相机')
     await failure.findAll('button').at(-1)!.trigger('click')
@@ -94,7 +81,7 @@ describe('scan page', () => {
   })
 
   it('the camera is released when the page leaves', async () => {
-    await openPage()
+    await open()
     await wrapper.find('[data-test="scan-back"]').trigger('click')
     await flushPromises()
     expect(scanner.stops).toBe(1)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { scanOutcome } from '@/pages/index/sweep/rules'
+import { scanOutcome } from '@/pages/index/sweep/index/rules'
 
 describe('scanOutcome', () => {
   it.each([
