@@ -1,11 +1,10 @@
-import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import { AppError, badParameter, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { applyEvent, announce, transition, type StateChange } from '../orders/machine.ts'
 import { combinedOrders, orderFacts, restaurantTiming } from '../orders/queries.ts'
-import { newOrderSn } from '../orders/rules.ts'
+import { newOrderSn, newTradeSn } from '../orders/rules.ts'
 import type { PayChannel, PaymentNotice } from './provider.ts'
 import {
   insertCounterOrder, insertRefund, insertTrade, markRefundDone, merchantForDirectPay, moveTrade, ordersOfTrade, paidTradeOfOrder,
@@ -19,9 +18,8 @@ export const TRADE_REFUSED = 440002
 /** Largest direct payment at a merchant's code, fen. */
 export const MAX_DIRECT_AMOUNT = 5_000_000
 
-const stamp = (at: number) => timeText(at).replace(/\D/g, '')
-const newTradeNo = (at: number) => `T${stamp(at)}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
-const newRefundNo = (at: number) => `R${stamp(at)}${crypto.randomInt(0, 1e8).toString().padStart(8, '0')}`
+const newTradeNo = (at: number) => newTradeSn(at, 'T')
+const newRefundNo = (at: number) => newTradeSn(at, 'R')
 
 export interface OpenedTrade {
   outTradeNo: string

@@ -65,7 +65,7 @@ describe('reading orders', () => {
     })
     expect((await t.get('order/info', { sn: orders[0]!.sn })).body.id).toBe(orders[0]!.id)
     const other = await t.otherStudent()
-    for (const query of [{ id: orders[0]!.id }, { sn: orders[0]!.sn }, { id: 99999999 }]) {
+    for (const query of [{ id: orders[0]!.id }, { sn: orders[0]!.sn }, { id: 99999999 }] as Array<Record<string, string | number>>) {
       const res = await t.get('order/info', query, other)
       expect(res.body).toEqual({ errorCode: 404001, message: '订单不存在' })
     }

@@ -1,0 +1,221 @@
+// Order benchmark: 50 logged-in students, each with its live socket open, submit orders in a loop
+// for 20 s (one in flight per student: submit, wait for its "ORDER_ON" frame, submit again).
+// Prints orders per second and the time from sending order/on to the "ORDER_ON" frame (median,
+// p99), beside a bare WebSocket echo of the same payload over 50 sockets measured in the same run.
+//
+//   node bench/order/run.mjs [--students 50] [--duration 20]
+//
+// Targets: at least 1,000 orders/s, p99 notice latency under 50 ms and under 5x the echo's p99.
+// The server runs in its own process on a fresh demo database; its clock zone is set so that the
+// merchants are open whatever the hour of the run.
+import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import WebSocket, { WebSocketServer } from 'ws'
+import Database from 'better-sqlite3'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const tsx = path.join(root, 'node_modules/.bin/tsx')
+const args = process.argv.slice(2)
+const opt = (name, fallback) => {
+  const i = args.indexOf(`--${name}`)
+  return i >= 0 && Number(args[i + 1]) > 0 ? Number(args[i + 1]) : fallback
+}
+const STUDENTS = opt('students', 50)
+const DURATION_S = opt('duration', 20)
+const TARGET_RATE = 1000
+const TARGET_P99_MS = 50
+const TARGET_ECHO_RATIO = 5
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-order-'))
+const children = []
+
+// A fixed-offset zone in which it is now about noon, so opening hours never get in the way.
+const offset = Math.max(-12, Math.min(14, 12 - new Date().getUTCHours()))
+const noonZone = offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
+
+function startServer() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [path.join(root, 'server/src/index.ts')], {
+      cwd: root,
+      env: { ...process.env, DEMO: '1', PORT: '0', DB_FILE: path.join(dir, 'bench.sqlite'), LOG_LEVEL: 'warn', MERCHANT_SPEED: '0', TZ: noonZone, APP_DIST: path.join(dir, 'none'), UPLOAD_DIR: path.join(dir, 'uploads') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    children.push(child)
+    let out = ''
+    const onData = (chunk) => {
+      out += chunk
+      const m = /server at http:\/\/[\d.]+:(\d+)\//.exec(out)
+      if (m) resolve(Number(m[1]))
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out.slice(-2000)}`)))
+  })
+}
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+const summary = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return { n: sorted.length, median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) }
+}
+
+async function call(base, method, p, body, token) {
+  const res = await fetch(`${base}/customer/api/customer/${p}`, {
+    method,
+    headers: { 'content-type': 'application/json', token: token ?? '', timestamp: String(Date.now()), 'customer-userId': '1', version: '1.1.2' },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const text = await res.text()
+  if (res.status !== 200) throw new Error(`${p}: ${res.status} ${text}`)
+  return text ? JSON.parse(text) : ''
+}
+
+function openSocket(url) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+}
+
+async function student(base, port, n, dishes) {
+  const phone = `1370${String(n).padStart(7, '0')}`
+  const key = 'hemu-demo-carrier'
+  const accessToken = `demo-carrier:${phone}:${crypto.createHmac('sha256', key).update(phone).digest('hex')}`
+  const { token } = await call(base, 'POST', 'app/one/click/login', { accessToken, openId: '' })
+  const ws = await openSocket(`ws://127.0.0.1:${port}/websocket?token=${token}&moduleTarget=CUSTOMER`)
+  // combineSn → resolve of the waiting round, or the frame's arrival time when it beat the answer
+  const waiting = new Map()
+  const early = new Map()
+  ws.on('message', (data) => {
+    const at = performance.now()
+    const frame = JSON.parse(data.toString())
+    if (frame.socketMessageType !== 'ORDER_ON') return
+    const notice = JSON.parse(frame.message)
+    const resolve = waiting.get(notice.combineSn)
+    if (resolve) resolve(at)
+    else early.set(notice.combineSn, at)
+    waiting.delete(notice.combineSn)
+  })
+  const dish = dishes[n % dishes.length]
+  const body = (i) => ({
+    expireDate: '',
+    // the remark differs each time, so the repeat guard never merges two loop rounds
+    notes: [{ restaurantId: dish.restaurantId, note: `第${i}单` }],
+    products: [{ productId: dish.productId, skusId: dish.skuId, productSkuId: dish.skuId, count: 1 + (i % 3), attr: dish.attr, restaurantId: dish.restaurantId, realPrice: 1 }],
+    dietaryPattern: 'ON',
+    schoolId: dish.schoolId,
+  })
+  return { token, ws, waiting, early, body, round: 0 }
+}
+
+async function runOrders(base, students, until) {
+  const latencies = []
+  let orders = 0
+  let frameLost = 0
+  await Promise.all(
+    students.map(async (s) => {
+      while (performance.now() < until) {
+        const i = s.round++
+        const sent = performance.now()
+        let arrived
+        const frame = new Promise((resolve) => (arrived = resolve))
+        const answer = await call(base, 'POST', 'order/on', s.body(i), s.token)
+        if (!answer.combineSn) throw new Error(`refused: ${JSON.stringify(answer)}`)
+        if (s.early.has(answer.combineSn)) {
+          arrived(s.early.get(answer.combineSn))
+          s.early.delete(answer.combineSn)
+        } else s.waiting.set(answer.combineSn, arrived)
+        const at = await Promise.race([frame, new Promise((r) => setTimeout(() => r(null), 2000))])
+        if (at === null) frameLost++
+        else latencies.push(at - sent)
+        orders++
+      }
+    }),
+  )
+  return { orders, latencies, frameLost }
+}
+
+function echoChild() {
+  // A separate process, as the order server is one: `node run.mjs --echo-child` prints its port.
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--echo-child'], { stdio: ['ignore', 'pipe', 'inherit'] })
+    children.push(child)
+    child.stdout.on('data', (chunk) => {
+      const m = /echo at (\d+)/.exec(String(chunk))
+      if (m) resolve(Number(m[1]))
+    })
+    child.on('exit', (code) => reject(new Error(`echo exited with ${code}`)))
+  })
+}
+
+async function echoRun(port, payload, sockets, until) {
+  const latencies = []
+  const clients = await Promise.all(Array.from({ length: sockets }, () => openSocket(`ws://127.0.0.1:${port}`)))
+  await Promise.all(
+    clients.map(async (ws) => {
+      while (performance.now() < until) {
+        const sent = performance.now()
+        await new Promise((resolve) => {
+          ws.once('message', resolve)
+          ws.send(payload)
+        })
+        latencies.push(performance.now() - sent)
+      }
+      ws.close()
+    }),
+  )
+  return latencies
+}
+
+if (args.includes('--echo-child')) {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
+  server.on('connection', (ws) => ws.on('message', (data) => ws.send(data.toString())))
+  server.on('listening', () => console.log(`echo at ${server.address().port}`))
+} else {
+  try {
+    const port = await startServer()
+    const base = `http://127.0.0.1:${port}`
+    // one dish of each of the first trading merchants of the served campus, read from the fresh database
+    const db = new Database(path.join(dir, 'bench.sqlite'), { readonly: true })
+    const dishes = db
+      .prepare(
+        `select r.id as restaurantId, r.schoolId, p.id as productId, min(s.id) as skuId, s.name as attr from restaurant r
+         join product p on p.restaurantDetailId = r.id join sku s on s.productId = p.id
+         where r.schoolId = (select id from school order by sort, id limit 1) and r.businessStatus = 'NORMAL' and p.status = 'ON'
+           and r.businessBeginTime not like '%,%'
+         group by r.id order by r.id limit 10`,
+      )
+      .all()
+    db.close()
+    if (dishes.length === 0) throw new Error('no dish to order')
+    const students = await Promise.all(Array.from({ length: STUDENTS }, (_, n) => student(base, port, n, dishes)))
+    console.log(`${STUDENTS} students logged in with sockets; ordering for ${DURATION_S} s (server clock zone ${noonZone})…`)
+    await runOrders(base, students, performance.now() + 2000) // warm-up
+    const started = performance.now()
+    const run = await runOrders(base, students, started + DURATION_S * 1000)
+    const seconds = (performance.now() - started) / 1000
+    for (const s of students) s.ws.close()
+
+    // the same notice text, echoed over as many sockets
+    const payload = JSON.stringify({ socketMessageType: 'ORDER_ON', message: JSON.stringify({ message: '下单成功', combineSn: 'C20260302120000123456', totalRealPrice: 1700, expireDate: '2026-03-02 12:15:00', orders: [{ id: 1, sn: 'D20260302120000123456', restaurantId: 1, totalRealPrice: 1700 }] }) })
+    const echoPort = await echoChild()
+    await echoRun(echoPort, payload, STUDENTS, performance.now() + 1000)
+    const echo = summary(await echoRun(echoPort, payload, STUDENTS, performance.now() + 5000))
+
+    const notice = summary(run.latencies)
+    const rate = run.orders / seconds
+    const fmt = (x) => x.toFixed(2)
+    console.log(`orders:        ${run.orders} in ${seconds.toFixed(1)} s = ${rate.toFixed(0)} orders/s (target ≥ ${TARGET_RATE})${run.frameLost ? `, ${run.frameLost} notices missing` : ''}`)
+    console.log(`order/on → ORDER_ON: median ${fmt(notice.median)} ms, p99 ${fmt(notice.p99)} ms (target p99 < ${TARGET_P99_MS} ms)`)
+    console.log(`bare ws echo:  median ${fmt(echo.median)} ms, p99 ${fmt(echo.p99)} ms (${echo.n} round trips)`)
+    console.log(`p99 ratio notice/echo: ${fmt(notice.p99 / echo.p99)} (target < ${TARGET_ECHO_RATIO})`)
+  } finally {
+    for (const c of children) c.kill()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
