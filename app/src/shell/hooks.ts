@@ -48,8 +48,20 @@ export function stopPullDownRefresh(): void {
 }
 
 export function setNavigationBarTitle(title: string): void {
-  const page = currentPage()
+  titleOf(currentPage(), title)
+}
+
+function titleOf(page: PageInstance | undefined, title: string): void {
   if (!page) return
   page.title = String(title ?? '')
   if (page.visible && typeof document !== 'undefined') document.title = page.title || '禾木校园'
+}
+
+/**
+ * A title setter bound to the calling page (call in setup). For titles set later from a socket
+ * or a timer, when another page may be on top: setNavigationBarTitle would rename that one.
+ */
+export function usePageTitle(): (title: string) => void {
+  const page = currentPage()
+  return (title) => titleOf(page, title)
 }

@@ -12,6 +12,7 @@ export {
   onPageScroll,
   onNavigationBarButtonTap,
   setNavigationBarTitle,
+  usePageTitle,
 } from './hooks'
 export { setTabBarBadge, removeTabBarBadge } from './tabBar'
 export { rpx } from './rpx'
