@@ -1,17 +1,28 @@
 // Picture choice from the camera or the album, through the browser's file picker.
 
+import { compressPicture } from './imageCompress'
+
 export type ImageSource = 'camera' | 'album'
 
 export interface ImageChoiceOptions {
   /** where to take the picture from; both when absent (the browser lets the user pick) */
   source?: ImageSource
+  /** large photos come back made smaller (see imageCompress) */
+  compressed?: boolean
 }
 
 /**
  * Lets the user choose up to `count` pictures. Resolves with the chosen files (at most `count`),
  * or with an empty list when the user cancels.
  */
-export function chooseImages(count = 1, options: ImageChoiceOptions = {}): Promise<File[]> {
+export function chooseImages(count: number, options: ImageChoiceOptions & { compressed: true }): Promise<Blob[]>
+export function chooseImages(count?: number, options?: ImageChoiceOptions): Promise<File[]>
+export function chooseImages(count = 1, options: ImageChoiceOptions = {}): Promise<Blob[]> {
+  const chosen = pickFiles(count, options)
+  return options.compressed ? chosen.then((files) => Promise.all(files.map(compressPicture))) : chosen
+}
+
+function pickFiles(count: number, options: ImageChoiceOptions): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
