@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { storage } from '@/platform/storage'
 import { MESSLISETIMELIST, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
-import { resetTapGuard } from '@/framework/tapGuard'
 import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn() }))
@@ -21,7 +19,9 @@ vi.mock('@/utils/useWebSocket', () => ({
 import { navigateTo, reLaunch } from '@/shell'
 import { shell } from '@/shell/stack'
 import MessageCentre from '@/pages/message/index.vue'
-import { closePage, openPage, settlePage, type OpenedPage } from '../../support/pageHarness'
+import { openPage, settle, usePageTests, type OpenedPage } from '../../support/openPage'
+import { providePage } from '@/shell/pageFiles'
+import { callHooks, top } from '@/shell/stack'
 
 const ROUTE = 'pages/message/index'
 const entry = (type: string, unreadCount: number, content?: string) => ({
@@ -41,18 +41,16 @@ async function open(loggedIn = true) {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
     useAppStore().set_isLogin(true)
   }
-  p = await openPage(ROUTE, MessageCentre, '', { 'pages/message/noticeDetails': defineComponent({ setup: () => () => h('div', 'notices') }) })
+  providePage('pages/message/noticeDetails', defineComponent({ setup: () => () => h('div', 'notices') }))
+  p = await openPage(ROUTE, MessageCentre)
 }
-const rows = () => p.page().findAll('.mes-row')
+const rows = () => p.screen().findAll('.mes-row')
 
+usePageTests()
 beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetTapGuard()
   channel.listeners.clear()
   calls.getNoReadMsgType.mockReset().mockResolvedValue({ list: summary(3, 0, 120, 0) })
 })
-afterEach(closePage)
 
 describe('message centre', () => {
   it('shows one row per type with its dot, the title and the tab badge from the summary', async () => {
@@ -77,17 +75,17 @@ describe('message centre', () => {
   it('a live notice updates rows, title and badge without a server call, also while another page is on top', async () => {
     await open()
     await navigateTo({ url: '/pages/message/noticeDetails?type=ORDER' })
-    await settlePage()
+    await settle()
     const asked = calls.getNoReadMsgType.mock.calls.length
     live(summary(0, 1, 0, 0))
-    await settlePage()
+    await settle()
     expect(calls.getNoReadMsgType.mock.calls.length).toBe(asked)
     expect(pageTitle()).toBe('消息(1)')
     expect(shell.stack.at(-1)!.title).toBe('订单通知')
     expect(shell.badges[1]).toBe('1')
     expect(rows()[1]!.find('[data-test=unread-dot]').text()).toBe('1')
     live(summary(0, 0, 0, 0))
-    await settlePage()
+    await settle()
     expect(shell.badges[1]).toBe('')
     expect(pageTitle()).toBe('消息')
   })
@@ -98,7 +96,7 @@ describe('message centre', () => {
       fn('heartbeat')
       fn(JSON.stringify({ socketMessageType: 'MESSAGE', message: 'not json' }))
     }
-    await settlePage()
+    await settle()
     expect(pageTitle()).toBe('消息(123)')
     expect(rows()).toHaveLength(4)
   })
@@ -106,12 +104,14 @@ describe('message centre', () => {
   it('asks again at every show and on pull-down; a failed answer leaves rows, title and badge', async () => {
     await open()
     calls.getNoReadMsgType.mockResolvedValue('abort')
-    await p.fire('show')
+    callHooks(top()!, 'show')
+    await settle()
     expect(calls.getNoReadMsgType).toHaveBeenCalledTimes(2)
     expect(rows()).toHaveLength(4)
     expect(shell.badges[1]).toBe('99+')
     calls.getNoReadMsgType.mockResolvedValue({ list: summary(1) })
-    await p.fire('pullDownRefresh')
+    callHooks(top()!, 'pullDownRefresh')
+    await settle()
     expect(pageTitle()).toBe('消息(1)')
     expect(shell.badges[1]).toBe('1')
   })
@@ -119,7 +119,7 @@ describe('message centre', () => {
   it('a row opens the notice list of its type', async () => {
     await open()
     await rows()[3]!.trigger('click')
-    await settlePage()
+    await settle()
     expect(shell.stack.at(-1)!.fullPath).toBe('/pages/message/noticeDetails?type=DELIVERY_PERSON')
   })
 
@@ -128,14 +128,14 @@ describe('message centre', () => {
     expect(calls.getNoReadMsgType).not.toHaveBeenCalled()
     expect(channel.listeners.size).toBe(0)
     expect(rows()).toHaveLength(0)
-    expect(p.page().text()).toContain('暂无消息')
+    expect(p.screen().text()).toContain('暂无消息')
   })
 
   it('stops listening when it unloads', async () => {
     await open()
     expect(channel.listeners.size).toBe(1)
     await reLaunch({ url: '/pages/index/index' })
-    await settlePage()
+    await settle()
     expect(channel.listeners.size).toBe(0)
   })
 })

@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { resetTapGuard } from '@/framework/tapGuard'
 
 const calls = vi.hoisted(() => ({ AGetMsgList: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -9,24 +7,24 @@ vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 import { shell } from '@/shell/stack'
 import NoticeDetails from '@/pages/message/noticeDetails.vue'
 import { noticeTitle, orderDetailsUrl, orderLink } from '@/pages/message/noticeDetails/rules'
-import { closePage, openPage, settlePage, type OpenedPage } from '../../support/pageHarness'
+import { openPage, settle, usePageTests, type OpenedPage } from '../../support/openPage'
+import { providePage } from '@/shell/pageFiles'
 
 const ROUTE = 'pages/message/noticeDetails'
 const stub = (text: string) => defineComponent({ setup: () => () => h('div', text) })
 let p: OpenedPage
 const open = async (type: string) => {
-  p = await openPage(ROUTE, NoticeDetails, `?type=${type}`, { 'pages/mine/order/orderDetails': stub('order'), 'pages/mine/report/meRe': stub('mine') })
+  providePage('pages/mine/order/orderDetails', stub('order'))
+  providePage('pages/mine/report/meRe', stub('mine'))
+  p = await openPage(ROUTE, NoticeDetails, { query: `type=${type}` })
 }
-const notices = () => p.page().findAll('[data-test=notice]')
+const notices = () => p.screen().findAll('[data-test=notice]')
 const topPath = () => shell.stack.at(-1)!.fullPath
 
+usePageTests()
 beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetTapGuard()
   calls.AGetMsgList.mockReset()
 })
-afterEach(closePage)
 
 describe('notice list rules', () => {
   it.each([
@@ -62,13 +60,13 @@ describe('notice list page', () => {
     expect(shell.stack.at(-1)!.title).toBe('订单通知')
     expect(notices().map((n) => n.find('.notice__title').text())).toEqual(['商家已接单', '支付成功'])
     expect(notices()[0]!.text()).toContain('订单：HM12')
-    expect(p.page().text()).toContain('暂无更多内容~')
+    expect(p.screen().text()).toContain('暂无更多内容~')
     // a notice whose ext cannot be read goes nowhere
     await notices()[1]!.find('[data-test=order-link]').trigger('click')
-    await settlePage()
+    await settle()
     expect(topPath()).toBe('/pages/message/noticeDetails?type=ORDER')
     await notices()[0]!.find('[data-test=order-link]').trigger('click')
-    await settlePage()
+    await settle()
     expect(topPath()).toBe('/pages/mine/order/orderDetails?id=12')
   })
 
@@ -78,7 +76,7 @@ describe('notice list page', () => {
     expect(shell.stack.at(-1)!.title).toBe('建议通知')
     expect(notices()[0]!.find('[data-test=order-link]').exists()).toBe(false)
     await notices()[0]!.find('[data-test=suggestion-link]').trigger('click')
-    await settlePage()
+    await settle()
     expect(topPath()).toBe('/pages/mine/report/meRe')
   })
 
@@ -90,6 +88,6 @@ describe('notice list page', () => {
     await open('DELIVERY_PERSON')
     expect(shell.stack.at(-1)!.title).toBe('系统通知')
     expect(notices()).toHaveLength(0)
-    expect(p.page().text()).toContain('暂无消息')
+    expect(p.screen().text()).toContain('暂无消息')
   })
 })

@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { EVER_TAVOSCHOOLNAME } from '@/framework/storageKeys'
-import { resetTapGuard } from '@/framework/tapGuard'
 
 const calls = vi.hoisted(() => ({ getComplainListSelf: vi.fn(), replayComplain: vi.fn(), replayComplainSchool: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -11,7 +9,7 @@ vi.mock('@/shell/ui', async (original) => ({ ...(await original<object>()), toas
 
 import { shell } from '@/shell/stack'
 import MeRe from '@/pages/mine/report/meRe.vue'
-import { closePage, openPage, settlePage, type OpenedPage } from '../../../support/pageHarness'
+import { openPage, settle, usePageTests, type OpenedPage } from '../../../support/openPage'
 
 const ROUTE = 'pages/mine/report/meRe'
 const suggestion = (id: number, replays: { label: string; value: string }[] = []) => ({
@@ -21,56 +19,52 @@ const suggestion = (id: number, replays: { label: string; value: string }[] = []
 
 let p: OpenedPage
 const open = async (query = '') => {
-  p = await openPage(ROUTE, MeRe, query)
+  p = await openPage(ROUTE, MeRe, { query })
 }
-const cards = () => p.page().findAll('[data-test=suggestion]')
+const cards = () => p.screen().findAll('[data-test=suggestion]')
 const popup = () => document.querySelector('[data-test=reply-popup]') as HTMLElement | null
 const popupShown = () => !!popup() && popup()!.style.display !== 'none'
 async function reply(card: number, text: string, target?: number) {
   await cards()[card]!.find('[data-test=reply-open]').trigger('click')
-  await settlePage()
+  await settle()
   if (target !== undefined) {
     ;(popup()!.querySelectorAll('.tag-chan__tag')[target] as HTMLElement).click()
-    await settlePage()
+    await settle()
   }
   const area = popup()!.querySelector('[data-test=reply-text]') as HTMLTextAreaElement
   area.value = text
   area.dispatchEvent(new Event('input'))
   ;(popup()!.querySelector('[data-test=reply-ok]') as HTMLElement).click()
-  await settlePage()
+  await settle()
 }
 
+usePageTests()
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetTapGuard()
   storage.set(EVER_TAVOSCHOOLNAME, { id: 3, name: '禾木大学' })
   calls.getComplainListSelf.mockReset().mockResolvedValue({ content: [suggestion(1, [{ label: '商家', value: '已改进' }]), suggestion(2)] })
   calls.replayComplain.mockReset().mockResolvedValue('')
   calls.replayComplainSchool.mockReset().mockResolvedValue('')
   ui.toast.mockReset()
 })
-afterEach(() => {
-  closePage()
+// the pop-up is teleported to the body, outside the page
+beforeEach(() => {
   document.body.innerHTML = ''
-  vi.useRealTimers()
 })
 
 describe('我的建议', () => {
   it('lists the own suggestions with their replies, without a campus', async () => {
-    await open('?type=1')
+    await open('type=1')
     expect(calls.getComplainListSelf).toHaveBeenCalledWith({ page: 1, size: 500 })
     expect(shell.stack.at(-1)!.title).toBe('我的建议')
     expect(cards()).toHaveLength(2)
     expect(cards()[0]!.text()).toContain('店1')
     expect(cards()[0]!.text()).toContain('建议时间：2026-03-01 12:00:00')
     expect(cards()[0]!.find('[data-test=reply]').text()).toBe('商家： 已改进')
-    expect(p.page().text()).toContain('暂无更多内容~')
+    expect(p.screen().text()).toContain('暂无更多内容~')
   })
 
   it('the campus view asks for the stored campus in its first list and is titled 校方建议', async () => {
-    await open('?type=0')
+    await open('type=0')
     expect(calls.getComplainListSelf).toHaveBeenCalledTimes(1)
     expect(calls.getComplainListSelf).toHaveBeenCalledWith({ page: 1, size: 500, schoolId: 3 })
     expect(shell.stack.at(-1)!.title).toBe('校方建议')
@@ -94,16 +88,16 @@ describe('我的建议', () => {
     expect(popupShown()).toBe(false)
     expect(calls.getComplainListSelf).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1500)
-    await settlePage()
+    await settle()
     expect(calls.getComplainListSelf).toHaveBeenCalledTimes(2)
   })
 
   it('campus view: the choice carries over to the next pop-up and the text starts empty', async () => {
-    await open('?type=0')
+    await open('type=0')
     await reply(0, '已转告', 1)
     expect(calls.replayComplainSchool).toHaveBeenLastCalledWith({ id: 1, replay: '已转告', atRestaurantId: null, atCustomerId: 9, atSchoolId: null })
     await cards()[1]!.find('[data-test=reply-open]').trigger('click')
-    await settlePage()
+    await settle()
     expect((popup()!.querySelector('[data-test=reply-text]') as HTMLTextAreaElement).value).toBe('')
     await reply(1, '再次回复')
     expect(calls.replayComplainSchool).toHaveBeenLastCalledWith({ id: 2, replay: '再次回复', atRestaurantId: null, atCustomerId: 9, atSchoolId: null })
@@ -120,6 +114,6 @@ describe('我的建议', () => {
   it('no suggestions: the empty state 暂无消息', async () => {
     calls.getComplainListSelf.mockResolvedValue({ content: [] })
     await open()
-    expect(p.page().text()).toContain('暂无消息')
+    expect(p.screen().text()).toContain('暂无消息')
   })
 })
