@@ -26,4 +26,11 @@ describe('tagChan', () => {
     expect(list.map((e) => !!(e as { isS?: boolean }).isS)).toEqual([false, true, false])
     expect(w.findAll('.tag-chan__tag--round')).toHaveLength(3)
   })
+
+  it('keeps the highlighted tag when handed a new list (the reply targets of the next suggestion)', async () => {
+    const w = mount(tagChan, { props: { list: [{ name: '校区' }, { name: '商家' }] } })
+    await w.findAll('button')[1].trigger('click')
+    await w.setProps({ list: [{ name: '另一校区' }, { name: '另一商家' }] })
+    expect(on(w)).toEqual(['另一商家'])
+  })
 })
