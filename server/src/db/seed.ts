@@ -470,9 +470,37 @@ export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }
   await seedDeliveryFees(db)
   if (demoAccount) {
     const student = await db.selectFrom('customer').select('id').where('phone', '=', DEMO_ACCOUNT.phone).executeTakeFirst()
-    if (student) await seedOrderHistory(db, student.id)
+    if (student) {
+      await seedOrderHistory(db, student.id)
+      await seedOrderMessages(db, student.id)
+    }
   }
   return true
+}
+
+/** The order notices of the demo student's history: one read, one not, each leading to its order. */
+async function seedOrderMessages(db: Db, customerId: number): Promise<void> {
+  const texts: Record<string, [string, string]> = {
+    SUCCESS: ['订单已完成', '您的订单已完成，欢迎再次光临。'],
+    MAKING: ['商家已接单', '商家正在为您制作，请耐心等待。'],
+  }
+  for (const [status, [title, content]] of Object.entries(texts)) {
+    const order = await db.selectFrom('orders').select(['id', 'sn']).where('customerId', '=', customerId).where('status', '=', status).orderBy('id', 'desc').executeTakeFirst()
+    if (!order) continue
+    await db
+      .insertInto('message')
+      .values({
+        customerId,
+        type: 'ORDER',
+        title,
+        content,
+        ext: JSON.stringify({ orderId: order.id, sn: order.sn }),
+        readAt: status === 'SUCCESS' ? Date.now() : null,
+        createdTime: now(),
+        modifiedTime: now(),
+      })
+      .execute()
+  }
 }
 
 async function insertRestaurant(tx: Db, values: NewRestaurant): Promise<number> {

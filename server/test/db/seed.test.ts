@@ -77,6 +77,24 @@ describe('database file', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-db-'))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
+  it("gives the demo student messages of every kind, order notices naming the student's own orders, and answered suggestions", async () => {
+    const student = await t.app.db.selectFrom('customer').select('id').where('phone', '=', '13800000000').executeTakeFirstOrThrow()
+    const messages = await t.app.db.selectFrom('message').select(['type', 'ext']).where('customerId', '=', student.id).execute()
+    expect(new Set(messages.map((m) => m.type))).toEqual(new Set(['SYSTEM', 'ORDER', 'COMPLAIN', 'DELIVERY_PERSON']))
+    for (const m of messages.filter((x) => x.type === 'ORDER')) {
+      const { orderId, sn } = JSON.parse(m.ext) as { orderId: number; sn: string }
+      expect(await t.app.db.selectFrom('orders').select('sn').where('id', '=', orderId).where('customerId', '=', student.id).executeTakeFirst()).toEqual({ sn })
+    }
+    const threads = await t.app.db
+      .selectFrom('complain as c')
+      .innerJoin('complain_replay as r', 'r.complainId', 'c.id')
+      .select(['c.id', 'r.fromType'])
+      .where('c.customerId', '=', student.id)
+      .execute()
+    expect(new Set(threads.map((x) => x.id)).size).toBeGreaterThanOrEqual(2)
+    expect(threads.some((x) => x.fromType === 'RESTAURANT')).toBe(true)
+  })
+
   it('runs in WAL mode and seeds only an empty database', async () => {
     const file = path.join(dir, 'x.sqlite')
     const db = await openDatabase(file)
