@@ -197,7 +197,7 @@ export const table = {
 
   // complaints and suggestions
   getTypeComplain: row<Record<string, never>, ListAnswer<SuggestionType>>('GET', 'api/customer/complain/type', [], QUIET),
-  getPostComplain: row<{ complainImg: string; complainType: string; complainTypeId: Id; content: string; restaurantId: Id }>(
+  getPostComplain: row<{ complainImg: string[]; complainType: string; complainTypeId: Id; content: string; restaurantId: Id }>(
     'POST', 'api/customer/complain/add', ['complainImg', 'complainType', 'complainTypeId', 'content', 'restaurantId'], MASK),
   getComplainListSelf: row<{ page: number; size: number; schoolId: Id; restaurantId: Id }, PageAnswer<Suggestion>>(
     'GET', 'api/customer/complain/page', ['page', 'size', 'schoolId', 'restaurantId'], MASK),

@@ -28,7 +28,7 @@ const topPage = () => wrapper.findAll('.shell-page').at(-1)!
 
 describe('pages without a file', () => {
   it.each([
-    ['custom bar: its own header with a back arrow', '/pages/public/complain/complainResult', '提交成功'],
+    ['custom bar: its own header with a back arrow', '/pages/mine/setting/setNick', '修改昵称'],
     ['default bar: the shell title bar with a back arrow', '/pages/mine/aboutUs', '关于我们'],
   ])('%s', async (_case, url, title) => {
     await navigateTo({ url })
