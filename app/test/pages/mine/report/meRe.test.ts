@@ -8,6 +8,7 @@ const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/shell/ui', async (original) => ({ ...(await original<object>()), toast: ui.toast }))
 
 import { shell } from '@/shell/stack'
+import { callHooks, top } from '@/shell/stack'
 import MeRe from '@/pages/mine/report/meRe.vue'
 import { openPage, settle, usePageTests, type OpenedPage } from '../../../support/openPage'
 
@@ -115,5 +116,25 @@ describe('我的建议', () => {
     calls.getComplainListSelf.mockResolvedValue({ content: [] })
     await open()
     expect(p.screen().text()).toContain('暂无消息')
+  })
+})
+
+describe('a list that does not arrive', () => {
+  it.each([
+    ['refused', () => Promise.reject(new Error('refused'))],
+    ['without an answer', () => Promise.resolve('abort')],
+  ])('%s at first shows the empty state rather than a spinner', async (_case, failure) => {
+    calls.getComplainListSelf.mockImplementation(failure)
+    await open('type=0')
+    expect(p.screen().text()).toContain('暂无消息')
+    expect(p.screen().find('.iloading--loading').exists()).toBe(false)
+  })
+
+  it('on a pull-down keeps the suggestions shown', async () => {
+    await open()
+    calls.getComplainListSelf.mockRejectedValue(new Error('refused'))
+    callHooks(top()!, 'pullDownRefresh')
+    await settle()
+    expect(cards()).toHaveLength(2)
   })
 })

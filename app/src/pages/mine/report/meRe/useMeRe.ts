@@ -42,8 +42,15 @@ export function useMeRe() {
 
   /** qPaging's loader: the whole list in one page. */
   async function load(): Promise<Suggestion[] | null> {
-    const r = await ajax.getComplainListSelf(listParams(campusView.value, campusId))
-    return hasAnswer(r) && r && Array.isArray(r.content) ? r.content : null
+    let r: Awaited<ReturnType<typeof ajax.getComplainListSelf>>
+    try {
+      r = await ajax.getComplainListSelf(listParams(campusView.value, campusId))
+    } catch {
+      // refused (the request layer said why): a first list shows the empty state, a later one stays
+      r = 'abort'
+    }
+    if (hasAnswer(r) && r && Array.isArray(r.content)) return r.content
+    return rows.value.length ? null : []
   }
 
   function openReply(s: Suggestion) {
