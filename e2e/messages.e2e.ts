@@ -6,12 +6,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { TOKEN_KEY, screen, useJourney, waitForPage, waitForToast, type Phone } from './support'
+import { keys, screen, seedStorage, useJourney, waitForPage, waitForToast, type Phone } from './support'
 import { demoPost, uploadAs } from './support/demo'
 import { pngPicture } from './support/pictures'
 
 const j = useJourney()
-const CAMPUS_KEY = 'EVER_TAVOSCHOOLNAME'
 /** the app's duplicate-tap window */
 const TAP_WINDOW_MS = 200
 
@@ -30,11 +29,7 @@ async function firstMerchant(): Promise<Merchant> {
 /** The same student on a second phone: its own log-in, the token stored before the app starts. */
 async function samePersonOn(phone: Phone, number: string): Promise<void> {
   const { token } = await j.createStudent(number)
-  await phone.context.addInitScript(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), [TOKEN_KEY, token] as const)
-}
-
-async function storeCampus(phone: Phone, campus: { id: number; name: string }): Promise<void> {
-  await phone.context.addInitScript(([key, value]) => localStorage.setItem(key, JSON.stringify(value)), [CAMPUS_KEY, campus] as const)
+  await seedStorage(phone, { [keys.REM_TAVOAPPUNIDENTIFCTION]: token })
 }
 
 const centre = (page: Page) => screen(page, '/pages/message/index')
@@ -150,7 +145,7 @@ describe('suggestions and the message centre', () => {
     expect(added.body).toBe('')
 
     const student = await j.loginStudent()
-    await storeCampus(j.phone, { id: merchant.schoolId, name: '校区' })
+    await seedStorage(j.phone, { [keys.EVER_TAVOSCHOOLNAME]: { id: merchant.schoolId, name: '校区' } })
     const page = j.page
     for (const address of ['/pages/mine/report/meRe?type=0', '/pages/mine/report/meRe?type=0&schoolId=1']) {
       await page.goto('about:blank')
