@@ -9,7 +9,7 @@ import { testRoutesOn, type Settings } from './config.ts'
 import { openDatabase, tableChanges, type Db } from './db/index.ts'
 import { AnswerCache } from './lib/answerCache.ts'
 import { seedDemo } from './db/seed.ts'
-import { installErrorHandling } from './errors.ts'
+import { answerClientError, installErrorHandling } from './errors.ts'
 import { NoticeHub, registerNoticeChannel } from './notify.ts'
 import { DemoSmsSender, NoSmsGateway, type SmsSender } from './lib/sms.ts'
 import { DemoCarrierVerifier, type CarrierVerifier } from './lib/carrier.ts'
@@ -88,6 +88,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     // The app sends a query like ?type=CUSTOMER_IMG_PUBLIC on a multipart POST; keep URLs modest.
     routerOptions: { maxParamLength: 200 },
     trustProxy: false,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db = opts.db ?? (await openDatabase(settings.dbFile))

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { nonFiniteField } from './schemas.ts'
 
@@ -101,6 +102,8 @@ function envelopeFor(err: FastifyError | AppError): { status: number; errorCode:
     case 'FST_PROTO_VIOLATION':
       return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
   }
+  // The file routes (/uploads/, the built app) refuse a directory or a dotfile with a bare 403.
+  if (fe.statusCode === 403 || fe.statusCode === 404) return { status: 404, errorCode: ErrorCode.noSuchPath, message: '文件不存在' }
   // Body parsers report plain client errors (a JSON syntax error, a broken multipart stream) as 4xx.
   if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
@@ -126,4 +129,20 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ errorCode: ErrorCode.noSuchPath, message: '接口不存在' })
   })
+}
+
+/**
+ * Answers a request Node's HTTP parser refused before Fastify saw it (a URL or headers over 16 KB,
+ * broken framing) with the envelope too, then closes the connection.
+ */
+export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return socket.destroy()
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  const body = JSON.stringify(
+    tooLarge ? { errorCode: ErrorCode.bodyTooLarge, message: '请求地址或请求头过长' } : { errorCode: ErrorCode.badRequestBody, message: '请求格式错误' },
+  )
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -20,6 +21,9 @@ describe('error envelope', () => {
     ['missing parameter', 'POST', `${API}/app/password/login`, '{"phone":"13800000000"}', 'application/json', 500, 400001],
     ['wrong-typed parameter', 'POST', `${API}/app/password/login`, '{"phone":{"a":1},"password":"x"}', 'application/json', 500, 400001],
     ['huge body', 'POST', `${API}/app/password/login`, JSON.stringify({ phone: 'x'.repeat(200_000), password: '' }), 'application/json', 500, 400003],
+    ['the upload directory', 'GET', '/uploads/', undefined, undefined, 404, 404000],
+    ['a dotfile under uploads', 'GET', '/uploads/.hidden', undefined, undefined, 404, 404000],
+    ['an encoded path step', 'GET', '/uploads/..%2fpackage.json', undefined, undefined, 404, 404000],
   ])('%s answers the envelope', async (_name, method, url, payload, contentType, status, errorCode) => {
     const res = await t.app.inject({
       method: method as 'GET' | 'POST',
@@ -49,6 +53,35 @@ describe('error envelope', () => {
     expect(envelope(res)).toEqual({ status: 500, errorCode: 500000, message: '服务器繁忙，请稍后再试' })
     expect(res.body).not.toContain('secret')
     await broken.close()
+  })
+})
+
+describe('requests the HTTP parser refuses', () => {
+  let port = 0
+  beforeAll(async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (t.app.server.address() as net.AddressInfo).port
+  })
+
+  /** Sends raw bytes and answers everything the server wrote until it closed the connection. */
+  const raw = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(bytes))
+      let answer = ''
+      socket.on('data', (chunk) => (answer += chunk))
+      socket.on('close', () => resolve(answer))
+      socket.on('error', reject)
+    })
+
+  it.each([
+    ['a URL over 16 KB', `GET ${API}/open/banner/list?x=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, '431', 400003],
+    ['a broken request line', 'NOT HTTP AT ALL\r\n\r\n', '400', 400002],
+    ['broken chunked framing', `POST ${API}/app/password/login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n`, '400', 400002],
+  ])('%s answers the envelope', async (_name, request, status, errorCode) => {
+    const answer = await raw(request)
+    expect(answer.split('\r\n')[0]).toContain(` ${status} `)
+    const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))
+    expect(body).toEqual({ errorCode, message: expect.stringMatching(/[\u4e00-\u9fa5]/) })
   })
 })
 
