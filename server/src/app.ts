@@ -9,7 +9,7 @@ import { testRoutesOn, type Settings } from './config.ts'
 import { openDatabase, tableChanges, type Db } from './db/index.ts'
 import { AnswerCache } from './lib/answerCache.ts'
 import { seedDemo } from './db/seed.ts'
-import { answerClientError, installErrorHandling } from './errors.ts'
+import { answerClientError, ErrorCode, installErrorHandling, pathOf } from './errors.ts'
 import { NoticeHub, registerNoticeChannel } from './notify.ts'
 import { DemoSmsSender, NoSmsGateway, type SmsSender } from './lib/sms.ts'
 import { DemoCarrierVerifier, type CarrierVerifier } from './lib/carrier.ts'
@@ -60,9 +60,23 @@ export const API_PREFIX = '/customer/api/customer'
  */
 const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, searchHistory, cart, campus, home, renewal, complain, orders, payments]
 
-/** How a request appears in the log: the socket's token is masked. */
-export function logRequest(req: { method: string; url: string; ip?: string }) {
-  return { method: req.method, url: req.url.replace(/([?&]token=)[^&]*/gi, '$1***'), remoteAddress: req.ip }
+/**
+ * One log line per answered request: method, path without the query, status, errorCode when refused,
+ * time. Query strings and bodies carry phone numbers, codes and passwords, so neither is logged.
+ * Answers that went well are sampled (LOG_SAMPLE); refusals are always written. A request that
+ * failed unexpectedly has its own error line instead.
+ */
+function logRequests(app: FastifyInstance, sample: number) {
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.refusedWith === ErrorCode.serverBusy) return done()
+    if (request.refusedWith || sample >= 1 || Math.random() < sample) {
+      const line: Record<string, unknown> = { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+      if (request.refusedWith) line.errorCode = request.refusedWith
+      if (request.refusalReason) line.reason = request.refusalReason
+      request.log.info(line, request.refusedWith ? 'refused' : 'answered')
+    }
+    done()
+  })
 }
 
 export interface BuildOptions {
@@ -79,11 +93,9 @@ export interface BuildOptions {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   const app = Fastify({
-    logger: opts.logger ?? {
-      level: settings.logLevel,
-      // The log-in token travels in the socket's query string; it never goes into the log.
-      serializers: { req: logRequest },
-    },
+    logger: opts.logger ?? { level: settings.logLevel },
+    // one line per request instead of Fastify's two (see logRequests)
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimitBytes,
     // The app sends a query like ?type=CUSTOMER_IMG_PUBLIC on a multipart POST; keep URLs modest.
     routerOptions: { maxParamLength: 200 },
@@ -108,6 +120,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   })
 
   installErrorHandling(app)
+  logRequests(app, settings.logSample)
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     done()

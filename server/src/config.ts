@@ -44,8 +44,10 @@ export interface Settings {
   seed: boolean
   /** longest time an open catalogue answer is reused (writes through this server end it at once); 0 turns it off */
   answerCacheMs: number
-  /** pino level: "info" logs every request; "warn" only trouble */
+  /** pino level: "info" logs one line per request; "warn" only trouble */
   logLevel: string
+  /** share of the requests that went well to write a line for (0..1); refusals and failures are always written */
+  logSample: number
   /** how long an unpaid order lives (15 minutes; only demo mode may shorten it) */
   payDeadlineMs: number
   /** how often unpaid orders past their deadline are closed */
@@ -91,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     longPollMs: positive(env.LONG_POLL_MS, 25_000),
     appLatestVersion: /^\d+(\.\d+){0,3}$/.test(env.APP_LATEST_VERSION ?? '') ? env.APP_LATEST_VERSION! : '',
     appUpdateNote: (env.APP_UPDATE_NOTE ?? '').slice(0, 500),
+    logSample: fraction(env.LOG_SAMPLE, 1),
     logLevel: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
   }
 }
@@ -116,4 +119,9 @@ export function listenProblem(settings: Settings): string | null {
     `demo mode (DEMO=1) listens on this machine only, not on HOST=${settings.host}: ` +
     'start with DEMO=0 for real users (see docs/DEPLOY.md), or set PUBLIC_DEMO=1 for a public demo without the test routes'
   )
+}
+
+function fraction(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return text !== undefined && text !== '' && Number.isFinite(n) && n >= 0 && n <= 1 ? n : fallback
 }

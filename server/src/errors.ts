@@ -111,14 +111,28 @@ function envelopeFor(err: FastifyError | AppError): { status: number; errorCode:
   return null
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the errorCode the request was refused with (0: answered normally), for its log line */
+    refusedWith: number
+    /** why, in the developer's words (a validation message; never a parameter's value) */
+    refusalReason: string
+  }
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
+  app.decorateRequest('refusedWith', 0)
+  app.decorateRequest('refusalReason', '')
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const known = envelopeFor(err)
     if (known) {
-      request.log.info({ errorCode: known.errorCode, reason: err.message }, 'request refused')
+      // Logged with the request's one line (see logRequests in app.ts).
+      request.refusedWith = known.errorCode
+      request.refusalReason = err instanceof AppError ? '' : err.message.slice(0, 200)
       return reply.status(known.status).send({ errorCode: known.errorCode, message: known.message })
     }
-    request.log.error({ err }, 'request failed')
+    request.refusedWith = ErrorCode.serverBusy
+    request.log.error({ err, method: request.method, path: pathOf(request.url) }, 'request failed')
     return reply.status(500).send({ errorCode: ErrorCode.serverBusy, message: '服务器繁忙，请稍后再试' })
   })
   // Runs after validation, before every route's own steps.
@@ -136,7 +150,10 @@ export function installErrorHandling(app: FastifyInstance): void {
  * broken framing) with the envelope too, then closes the connection.
  */
 export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
-  if (!socket.writable) return socket.destroy()
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
   const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
   const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'
   const body = JSON.stringify(
@@ -145,4 +162,10 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
+}
+
+/** A request's path without its query string, which may carry phone numbers, codes or the socket's token. */
+export const pathOf = (url: string) => {
+  const q = url.indexOf('?')
+  return (q < 0 ? url : url.slice(0, q)).slice(0, 200)
 }

@@ -123,9 +123,9 @@ describe('notice channel', () => {
 })
 
 describe('request log', () => {
-  it('masks the token of the socket address', async () => {
-    const { logRequest } = await import('../src/app.ts')
-    expect(logRequest({ method: 'GET', url: '/websocket?token=abc.DEF-1&moduleTarget=CUSTOMER' }).url).toBe('/websocket?token=***&moduleTarget=CUSTOMER')
-    expect(logRequest({ method: 'GET', url: '/websocket?moduleTarget=CUSTOMER&TOKEN=x' }).url).toBe('/websocket?moduleTarget=CUSTOMER&TOKEN=***')
+  it('leaves the token of the socket address out', async () => {
+    const { pathOf } = await import('../src/errors.ts')
+    expect(pathOf('/websocket?token=abc.DEF-1&moduleTarget=CUSTOMER')).toBe('/websocket')
+    expect(pathOf('/websocket?moduleTarget=CUSTOMER&TOKEN=x')).toBe('/websocket')
   })
 })
