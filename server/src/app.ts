@@ -99,7 +99,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     bodyLimit: settings.bodyLimitBytes,
     // The app sends a query like ?type=CUSTOMER_IMG_PUBLIC on a multipart POST; keep URLs modest.
     routerOptions: { maxParamLength: 200 },
-    trustProxy: false,
+    trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 

@@ -46,6 +46,12 @@ export interface Settings {
   answerCacheMs: number
   /** pino level: "info" logs one line per request; "warn" only trouble */
   logLevel: string
+  /**
+   * which proxies to believe about the client's address (X-Forwarded-For): false (none, default),
+   * a number of hops, or a comma-separated list of addresses/CIDRs. Limits per address need it
+   * behind a proxy, or every client counts as the proxy.
+   */
+  trustProxy: boolean | number | string
   /** share of the requests that went well to write a line for (0..1); refusals and failures are always written */
   logSample: number
   /** how long an unpaid order lives (15 minutes; only demo mode may shorten it) */
@@ -94,6 +100,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appLatestVersion: /^\d+(\.\d+){0,3}$/.test(env.APP_LATEST_VERSION ?? '') ? env.APP_LATEST_VERSION! : '',
     appUpdateNote: (env.APP_UPDATE_NOTE ?? '').slice(0, 500),
     logSample: fraction(env.LOG_SAMPLE, 1),
+    trustProxy: proxySetting(env.TRUST_PROXY),
     logLevel: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
   }
 }
@@ -124,4 +131,11 @@ export function listenProblem(settings: Settings): string | null {
 function fraction(text: string | undefined, fallback: number): number {
   const n = Number(text)
   return text !== undefined && text !== '' && Number.isFinite(n) && n >= 0 && n <= 1 ? n : fallback
+}
+
+function proxySetting(text: string | undefined): boolean | number | string {
+  const t = (text ?? '').trim()
+  if (!t || t === '0' || t === 'false') return false
+  if (t === 'true') return true
+  return /^\d+$/.test(t) ? Number(t) : t
 }

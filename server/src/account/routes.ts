@@ -83,8 +83,8 @@ const PASSWORD_WINDOW_MS = 15 * 60_000
 const account: FastifyPluginAsyncTypebox = async (app) => {
   const passwordTries = new AttemptLimiter(app.db, 'password', PASSWORD_TRIES, PASSWORD_WINDOW_MS)
   const addressTries = new AttemptLimiter(app.db, 'password-address', ADDRESS_PASSWORD_TRIES, PASSWORD_WINDOW_MS)
-  const sendCode = async (phone: string, purpose: CodePurpose) => {
-    await issueCode(app.db, app.sms, phone, purpose)
+  const sendCode = async (phone: string, purpose: CodePurpose, address: string) => {
+    await issueCode(app.db, app.sms, phone, purpose, Date.now(), address)
     return ''
   }
   /** A proven owner (by SMS code) lifts the password lock a stranger may have caused. */
@@ -123,7 +123,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/phone/login/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
     const phone = checkPhone(request.query.phone)
     await requireKnownPhone(app, phone)
-    return sendCode(phone, 'LOGIN')
+    return sendCode(phone, 'LOGIN', request.ip)
   })
 
   app.post('/app/phone/login', { schema: { body: Type.Object({ phone: Phone, code: Code }) } }, async (request) => {
@@ -152,7 +152,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/app/register/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
     const phone = checkPhone(request.query.phone)
     await requireFreePhone(app, phone)
-    return sendCode(phone, 'REGISTER')
+    return sendCode(phone, 'REGISTER', request.ip)
   })
 
   app.get('/app/register/code/verify', { schema: { querystring: Type.Object({ phone: Phone, code: Code }) } }, async (request) => {
@@ -178,7 +178,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/forget/password/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
     const phone = checkPhone(request.query.phone)
     await requireKnownPhone(app, phone)
-    return sendCode(phone, 'FORGET')
+    return sendCode(phone, 'FORGET', request.ip)
   })
 
   app.get('/forget/password/verify', { schema: { querystring: Type.Object({ phone: Phone, code: Code }) } }, async (request) => {
@@ -227,7 +227,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       const phone = checkPhone(request.query.phone)
       const owner = await customerByPhone(app.db, phone)
       if (owner && owner.id !== request.customerId) throw new AppError(ErrorCode.phoneTaken, '该手机号已被其他账号使用')
-      return sendCode(phone, 'MODIFY')
+      return sendCode(phone, 'MODIFY', request.ip)
     })
 
     const Optional = (schema: ReturnType<typeof Type.String>) => Type.Optional(schema)

@@ -3,9 +3,10 @@ import type { Db } from '../db/index.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { sha256 } from '../auth.ts'
 import { SmsUnavailable, type CodePurpose, type SmsSender } from './sms.ts'
+import { AttemptLimiter } from './attempts.ts'
 
-// Verification codes: six digits, valid for five minutes, one per phone per minute, used once,
-// and dead after five wrong guesses. Only a hash is stored.
+// Verification codes: six digits, valid for five minutes, one per phone per minute and ten a day,
+// twenty per address in ten minutes, used once, and dead after five wrong guesses. Only a hash is stored.
 
 export const CODE_LIFETIME_MS = 5 * 60_000
 export const CODE_INTERVAL_MS = 60_000
@@ -13,20 +14,34 @@ export const CODE_MAX_ATTEMPTS = 5
 
 const codeHash = (phone: string, purpose: CodePurpose, code: string) => sha256(`${purpose}:${phone}:${code}`)
 
-export async function issueCode(db: Db, sms: SmsSender, phone: string, purpose: CodePurpose, now = Date.now()): Promise<void> {
-  const recent = await db
-    .selectFrom('sms_code')
-    .select('sentAt')
-    .where('phone', '=', phone)
-    .where('sentAt', '>', now - CODE_INTERVAL_MS)
-    .orderBy('sentAt', 'desc')
-    .executeTakeFirst()
-  if (recent) {
-    const wait = Math.max(1, Math.ceil((recent.sentAt + CODE_INTERVAL_MS - now) / 1000))
-    throw new AppError(ErrorCode.codeTooOften, `验证码发送过于频繁，请${wait}秒后再试`)
-  }
+/** Codes one number may be sent within a day. */
+export const CODE_DAILY_MAX = 10
+/** Codes sent on behalf of one address (over all numbers) within CODE_ADDRESS_WINDOW_MS. */
+export const CODE_ADDRESS_MAX = 20
+export const CODE_ADDRESS_WINDOW_MS = 10 * 60_000
+
+export async function issueCode(db: Db, sms: SmsSender, phone: string, purpose: CodePurpose, now = Date.now(), address?: string): Promise<void> {
+  const daily = new AttemptLimiter(db, 'sms-phone', CODE_DAILY_MAX, 24 * 3600_000, () => now)
+  const perAddress = new AttemptLimiter(db, 'sms-address', CODE_ADDRESS_MAX, CODE_ADDRESS_WINDOW_MS, () => now)
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  // Every check and the new code in one transaction: a burst of requests for one number (or from
+  // one address) cannot all pass the checks before the first code is written.
   await db.transaction().execute(async (tx) => {
+    const recent = await tx
+      .selectFrom('sms_code')
+      .select('sentAt')
+      .where('phone', '=', phone)
+      .where('sentAt', '>', now - CODE_INTERVAL_MS)
+      .orderBy('sentAt', 'desc')
+      .executeTakeFirst()
+    if (recent) {
+      const wait = Math.max(1, Math.ceil((recent.sentAt + CODE_INTERVAL_MS - now) / 1000))
+      throw new AppError(ErrorCode.codeTooOften, `验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    if ((await daily.blockedFor(phone, tx)) > 0) throw new AppError(ErrorCode.codeTooOften, '该手机号今日获取验证码次数已达上限，请明天再试')
+    if (address && (await perAddress.blockedFor(address, tx)) > 0) throw new AppError(ErrorCode.codeTooOften, '获取验证码过于频繁，请稍后再试')
+    await daily.fail(phone, tx)
+    if (address) await perAddress.fail(address, tx)
     await tx.deleteFrom('sms_code').where('sentAt', '<', now - 24 * 3600_000).execute()
     // A new code replaces the older ones of the same purpose.
     await tx

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
+import { CODE_ADDRESS_MAX, CODE_DAILY_MAX, issueCode } from '../../src/lib/codes.ts'
+
+// How many SMS codes go out: per number a minute and a day, per address over all numbers.
+
+let t: TestApp
+beforeEach(async () => {
+  t = await makeApp()
+})
+afterEach(() => t.close())
+
+const codesOf = async (phone: string) => (await t.app.db.selectFrom('sms_code').select('id').where('phone', '=', phone).execute()).length
+const askRegister = (phone: string, remoteAddress = '127.0.0.1') =>
+  t.app.inject({ method: 'GET', url: `${API}/app/register/code`, query: { phone }, remoteAddress })
+
+describe('SMS code limits', () => {
+  it('a burst of requests for one number sends one code', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => askRegister('13955550001')))
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(1)
+    expect(answers.filter((r) => r.statusCode !== 200).map((r) => envelope(r).errorCode)).toEqual(Array(11).fill(410003))
+    expect(await codesOf('13955550001')).toBe(1)
+  })
+
+  it('one address gets codes for a limited number of numbers, also in a burst; another address is not affected', async () => {
+    const phones = Array.from({ length: CODE_ADDRESS_MAX + 10 }, (_, i) => `1396666${String(i).padStart(4, '0')}`)
+    const answers = await Promise.all(phones.map((p) => askRegister(p, '10.9.9.9')))
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(CODE_ADDRESS_MAX)
+    const refused = answers.find((r) => r.statusCode !== 200)!
+    expect(envelope(refused)).toMatchObject({ errorCode: 410003, message: '获取验证码过于频繁，请稍后再试' })
+    expect((await askRegister('13977770001', '10.8.8.8')).statusCode).toBe(200)
+  })
+
+  it('one number gets at most its daily codes, a minute apart, and more the next day', async () => {
+    const phone = '13955550002'
+    let now = Date.UTC(2026, 0, 5, 2)
+    for (let i = 0; i < CODE_DAILY_MAX; i++) {
+      await issueCode(t.app.db, t.sms, phone, 'REGISTER', now)
+      now += 61_000
+    }
+    await expect(issueCode(t.app.db, t.sms, phone, 'REGISTER', now)).rejects.toMatchObject({ errorCode: 410003, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    await expect(issueCode(t.app.db, t.sms, phone, 'REGISTER', now + 24 * 3600_000)).resolves.toBeUndefined()
+  })
+})
