@@ -39,7 +39,7 @@ const noonZone = offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${M
 
 function startServer() {
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [path.join(root, 'server/src/index.ts')], {
+    const child = spawn(tsx, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), path.join(root, 'server/src/index.ts')], {
       cwd: root,
       env: { ...process.env, DEMO: '1', PORT: '0', DB_FILE: path.join(dir, 'bench.sqlite'), LOG_LEVEL: 'warn', MERCHANT_SPEED: '0', TZ: noonZone, APP_DIST: path.join(dir, 'none'), UPLOAD_DIR: path.join(dir, 'uploads') },
       stdio: ['ignore', 'pipe', 'pipe'],

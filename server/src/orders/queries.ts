@@ -215,13 +215,21 @@ export async function overdueOrderIds(db: Db, now: number, limit = 500): Promise
   return rows.map((r) => r.id)
 }
 
-/** Orders the merchant simulator may move: paid ones of merchants that accept by hand, and those cooking. */
+/**
+ * Orders the merchant simulator may move: paid through a trade (so the seeded history and orders
+ * put into a state by the demo test calls stay where they were put), accepted by hand or cooking.
+ */
 export async function ordersInKitchen(db: Db) {
   return db
     .selectFrom('orders as o')
     .innerJoin('restaurant as r', 'r.id', 'o.restaurantId')
     .select(['o.id', 'o.status', 'o.stateAt', 'r.averageFoodLong'])
     .where((eb) => eb.or([eb('o.status', '=', 'PAID'), eb('o.status', '=', 'MAKING')]))
+    .where((eb) =>
+      eb.exists(
+        eb.selectFrom('payment_order as po').innerJoin('payment as p', 'p.id', 'po.paymentId').select('po.orderId').whereRef('po.orderId', '=', 'o.id').where('p.state', '=', 'PAID'),
+      ),
+    )
     .orderBy('o.id')
     .limit(500)
     .execute()

@@ -153,6 +153,17 @@ describe('timed steps', () => {
     expect((await statusOf(order.id)).status).toBe('EX_TAKE')
   })
 
+  it('leaves alone the seeded history and orders put into a state by the test calls', async () => {
+    const [dish] = await t.dishes(1)
+    const placed = await t.placeOrder([dish!])
+    await t.app.inject({ method: 'POST', url: '/__test__/order/state', payload: { id: placed.orders[0]!.id, status: 'PAID' } })
+    const kitchen = await t.app.db.selectFrom('orders').select('id').where('status', 'in', ['PAID', 'MAKING']).execute()
+    expect(kitchen.length).toBeGreaterThan(3)
+    t.clock.advance(24 * 3_600_000)
+    expect(await simulateMerchants(t.app)).toBe(0)
+    for (const { id } of kitchen) expect((await statusOf(id)).status).toMatch(/^(PAID|MAKING)$/)
+  })
+
   it('every change writes the student\'s ORDER message and pushes the fresh summary', async () => {
     const order = await paidOrder()
     const socket = await t.socket()
