@@ -24,16 +24,20 @@ async function tap(page: Page, target: Locator) {
 async function openTab(page: Page, status: string) {
   await tab(page, status).click()
   await expect.poll(() => tab(page, status).getAttribute('aria-selected')).toBe('true')
+  // the old cards stay under the mask until the new first page is in
+  if (status !== 'ALL') await list(page).locator(`[data-test=order-card][data-status="${status}"], [data-test=empty]`).first().waitFor()
 }
 
-/** Scrolls to the foot of the list until it reads "没有更多了" (a full last page asks once more). */
-async function scrollToEnd(page: Page) {
+/** Scrolls to the foot of the list until it holds `count` cards and reads "没有更多了" (a full last page asks once more). */
+async function scrollToEnd(page: Page, count: number) {
   const foot = list(page).locator('.iloading--end')
-  for (let round = 0; round < 30 && !(await foot.isVisible()); round++) {
+  const cards = list(page).locator('[data-test=order-card]')
+  for (let round = 0; round < 40; round++) {
+    if ((await cards.count()) === count && (await foot.isVisible())) return
     await list(page).locator('.q-paging').evaluate((el) => el.lastElementChild?.scrollIntoView())
     await page.waitForTimeout(200)
   }
-  await foot.waitFor()
+  throw new Error(`the list did not end with ${count} cards (${await cards.count()} shown)`)
 }
 
 describe('orders', () => {
@@ -107,8 +111,7 @@ describe('orders', () => {
     await j.open(LIST)
     const cards = list(page).locator('[data-test=order-card]')
     await expect.poll(() => cards.count()).toBe(8)
-    await scrollToEnd(page)
-    await expect.poll(() => cards.count()).toBe(40)
+    await scrollToEnd(page, 40)
     expect(await list(page).locator('.iloading--end').textContent()).toBe('没有更多了')
     const shown = await cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
     expect(new Set(shown).size).toBe(40)
@@ -117,7 +120,7 @@ describe('orders', () => {
       await openTab(page, status)
       const expected = orders.filter((o) => o.status === status).length
       expect(expected).toBeGreaterThan(0)
-      await scrollToEnd(page)
+      await scrollToEnd(page, expected)
       await expect.poll(() => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-status')))).toEqual(Array(expected).fill(status))
     }
     await openTab(page, 'ALL')
