@@ -12,17 +12,25 @@ import { getCurrentPages, navigateTo } from './shell'
 import { checkForUpdate } from './framework/updateCheck'
 import { dialogUrl, dialogWanted } from './pages/update/dialog/rules'
 
+/** Once the page and its first pictures have loaded, and the main thread is idle. */
+function afterLoad(run: () => void) {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000))
+  if (document.readyState === 'complete') idle()
+  else addEventListener('load', idle, { once: true })
+}
+
 const app = createApp(App)
 installErrorHooks(app)
 app.use(createPinia())
 installGlobalWidgets(app)
 app.mount('#app')
 
-launch(app)
+const { splash } = launch(app, { splashLoad: 'later' })
 watchForeground()
 void startShell().then(() => {
-  // after the first screen: the shell's cache and the update check never delay it
-  void import('./platform/serviceWorker').then((sw) => sw.installServiceWorker())
+  // after the first screen: the splash page, the shell's cache and the update check never delay it
+  splash?.load()
+  afterLoad(() => void import('./platform/serviceWorker').then((sw) => sw.installServiceWorker()))
   void checkForUpdate().then((offer) => {
     if (dialogWanted(offer, getCurrentPages().map((p) => p.route))) void navigateTo({ url: dialogUrl(offer) })
   })

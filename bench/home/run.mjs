@@ -1,6 +1,8 @@
 // Cold load of the home tab on a throttled phone profile, beside a minimal Vue page served the
 // same way: largest contentful paint and the moment the first merchant card is on screen, for a
-// first open (a guest whose position is in the demo campus) and for a returning student.
+// first open (a guest whose position is in the demo campus) and for a returning student; the same
+// first open with the splash page left blank (what the splash costs the home tab), and the repeat
+// open of an installed app, whose shell comes from its service worker.
 //
 //   node bench/home/run.mjs [--runs 5] [--no-build]
 import { spawn, execSync } from 'node:child_process'
@@ -116,8 +118,8 @@ async function returningStudent(origin) {
   return { REM_TAVOAPPUNIDENTIFCTION: token, EVER_TAVOSCHOOLNAME: await near.json(), REM_SHOWTIPS: 'showT' }
 }
 
-async function measure(browser, url, { waitCard, storage = null }) {
-  const context = await browser.newContext({
+async function newPhone(browser) {
+  return browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -126,7 +128,17 @@ async function measure(browser, url, { waitCard, storage = null }) {
     geolocation: DEMO_POSITION,
     permissions: ['geolocation'],
   })
+}
+
+/**
+ * One open of `url` in a new tab. `context`: an existing phone (its service worker stays), else a
+ * fresh one closed afterwards. `blankSplash`: the splash page answers an empty document.
+ */
+async function measure(browser, url, { waitCard, storage = null, context = null, blankSplash = false }) {
+  const own = !context
+  context ??= await newPhone(browser)
   const page = await context.newPage()
+  if (blankSplash) await page.route('**/hybrid/html/advertise/advertise.html*', (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>广告启动页</title>' }))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -148,8 +160,25 @@ async function measure(browser, url, { waitCard, storage = null }) {
   // let late paints report before LCP is read
   await page.waitForTimeout(1500)
   const out = await page.evaluate(() => ({ ...window.__bench }))
-  await context.close()
+  await page.close()
+  if (own) await context.close()
   return out
+}
+
+/** An installed app opened again: the first open lets the service worker keep the shell. */
+async function measureRepeat(browser, url) {
+  const context = await newPhone(browser)
+  try {
+    const first = await context.newPage()
+    await first.goto(url, { waitUntil: 'load', timeout: 60000 })
+    await first.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60000 })
+    // the worker has precached everything once the shell is controlled and the install is done
+    await first.evaluate(() => navigator.serviceWorker.ready)
+    await first.close()
+    return await measure(browser, url, { waitCard: true, context })
+  } finally {
+    await context.close()
+  }
 }
 
 const median = (xs) => {
@@ -167,7 +196,7 @@ async function main() {
   const app = await startServer(path.join(root, 'app/dist'))
   const minimal = await startServer(minimalDist)
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
-  const rows = { app: [], student: [], minimal: [] }
+  const rows = { app: [], student: [], minimal: [], noSplash: [], repeat: [] }
   try {
     const student = await returningStudent(app.origin)
     // one warm-up of each so the server's first-request costs do not land in the figures
@@ -177,6 +206,8 @@ async function main() {
       rows.app.push(await measure(browser, `${app.origin}/#/pages/index/index`, { waitCard: true }))
       rows.student.push(await measure(browser, `${app.origin}/#/pages/index/index`, { waitCard: true, storage: student }))
       rows.minimal.push(await measure(browser, `${minimal.origin}/`, { waitCard: false }))
+      rows.noSplash.push(await measure(browser, `${app.origin}/#/pages/index/index`, { waitCard: true, blankSplash: true }))
+      rows.repeat.push(await measureRepeat(browser, `${app.origin}/#/pages/index/index`))
     }
   } finally {
     await browser.close()
@@ -198,6 +229,16 @@ async function main() {
   console.log('  returning student (campus stored, logged in):')
   console.log(`  home LCP           ${ms(sLcp).padStart(8)}   target < ${TARGETS.lcp} ms   ${sLcp < TARGETS.lcp ? 'ok' : 'MISSED'}   ratio ${(sLcp / base).toFixed(2)}`)
   console.log(`  home first card    ${ms(sCard).padStart(8)}   target < ${TARGETS.firstCard} ms   ${sCard < TARGETS.firstCard ? 'ok' : 'MISSED'}   ratio ${(sCard / base).toFixed(2)}`)
+  const nLcp = median(rows.noSplash.map((r) => r.lcp))
+  const nCard = median(rows.noSplash.map((r) => r.card))
+  const rLcp = median(rows.repeat.map((r) => r.lcp))
+  const rCard = median(rows.repeat.map((r) => r.card))
+  console.log('  first open with the splash page blank (what the splash costs the home tab):')
+  console.log(`  home LCP           ${ms(nLcp).padStart(8)}   with splash/without ${(lcp / nLcp).toFixed(2)}   ${lcp <= nLcp * 1.05 ? 'ok' : 'LATER'}`)
+  console.log(`  home first card    ${ms(nCard).padStart(8)}   with splash/without ${(card / nCard).toFixed(2)}`)
+  console.log('  repeat open of the installed app (shell from the service worker):')
+  console.log(`  home LCP           ${ms(rLcp).padStart(8)}   repeat/cold ${(rLcp / lcp).toFixed(2)}   target < 0.5   ${rLcp < lcp / 2 ? 'ok' : 'MISSED'}`)
+  console.log(`  home first card    ${ms(rCard).padStart(8)}   repeat/cold ${(rCard / card).toFixed(2)}`)
   console.log(`  runs (lcp/card): ${rows.app.map((r) => `${Math.round(r.lcp)}/${Math.round(r.card)}`).join(' ')}; minimal: ${rows.minimal.map((r) => Math.round(r.lcp)).join(' ')}`)
 }
 

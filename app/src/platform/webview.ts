@@ -36,6 +36,11 @@ export interface WebviewWindowOptions {
   zIndex?: number
   /** fade-in duration, ms */
   fadeIn?: number
+  /** what covers the window until its page has drawn */
+  background?: string
+  /** the page is fetched only at `load()`: the window covers the app at once, its page's requests
+   *  wait until the app's own first screen has had the network */
+  deferLoad?: boolean
 }
 
 export interface WebviewWindow {
@@ -44,6 +49,8 @@ export interface WebviewWindow {
   readonly closed: boolean
   /** closing a closed window does nothing */
   close(): void
+  /** fetches the page of a window opened with `deferLoad`; once, and never after close */
+  load(): void
   onClose(listener: () => void): void
 }
 
@@ -56,7 +63,7 @@ function isBridgeMessage(data: unknown): data is WebviewMessage {
 export function openWebviewWindow(options: WebviewWindowOptions, parent: HTMLElement = document.getElementById('app') ?? document.body): WebviewWindow {
   open.get(options.id)?.close()
   const frame = document.createElement('iframe')
-  frame.src = options.url
+  if (!options.deferLoad) frame.src = options.url
   frame.title = options.id
   frame.dataset.webview = options.id
   frame.style.cssText = [
@@ -67,7 +74,7 @@ export function openWebviewWindow(options: WebviewWindowOptions, parent: HTMLEle
     'width:100%',
     'height:100%',
     'border:0',
-    'background:#fff',
+    `background:${options.background ?? '#fff'}`,
     `z-index:${options.zIndex ?? 999}`,
     options.fadeIn ? `animation:shell-fade-in ${options.fadeIn}ms ease-out` : '',
   ]
@@ -108,6 +115,9 @@ export function openWebviewWindow(options: WebviewWindowOptions, parent: HTMLEle
       }, CLOSE_GRACE_MS)
       if (open.get(options.id) === win) open.delete(options.id)
       for (const l of listeners.splice(0)) l()
+    },
+    load() {
+      if (!closed && !frame.getAttribute('src')) frame.src = options.url
     },
     onClose(listener) {
       if (closed) listener()

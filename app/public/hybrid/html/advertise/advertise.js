@@ -8,6 +8,7 @@
 
   function attach() {
     var bridge = window.hemuBridge
+    document.documentElement.setAttribute('data-bridge', 'ready')
     document.getElementById('skip').addEventListener('click', function (event) {
       if (!event.isTrusted) return
       bridge.close()
@@ -18,5 +19,6 @@
       if (coupon) window.openAdvise.openShopApp('淘宝', coupon, fallback)
     })
   }
-  window.addEventListener('hemubridgeready', attach, { once: true })
+  if (window.hemuBridge && window.hemuBridge.ready) attach()
+  else window.addEventListener('hemubridgeready', attach, { once: true })
 })()

@@ -48,8 +48,12 @@
       return send('openURL', { url: url }, false)
     },
   }
-  // the page waits for this, as a phone's web view raises it once its bridge is ready
-  setTimeout(function () {
+  // the page waits for this, as a phone's web view raises it once its bridge is ready: after every
+  // script of the page has run, so none misses it; `ready` tells a later script it already came
+  function ready() {
+    root.hemuBridge.ready = true
     root.dispatchEvent(new Event('hemubridgeready'))
-  }, 0)
+  }
+  if (root.document.readyState === 'loading') root.document.addEventListener('DOMContentLoaded', ready, { once: true })
+  else setTimeout(ready, 0)
 })(window)
