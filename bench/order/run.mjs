@@ -3,14 +3,16 @@
 // Prints orders per second and the time from sending order/on to the "ORDER_ON" frame (median,
 // p99), beside a bare WebSocket echo of the same payload over 50 sockets measured in the same run.
 //
-//   node bench/order/run.mjs [--students 50] [--duration 20]
+//   node bench/order/run.mjs [--students 50] [--duration 20] [--clients 5]
 //
 // Targets: at least 1,000 orders/s, p99 notice latency under 50 ms and under 5x the echo's p99.
 // The server runs in its own process on a fresh demo database; its clock zone is set so that the
-// merchants are open whatever the hour of the run.
+// merchants are open whatever the hour of the run. The students are spread over --clients client
+// processes so that the client is not what is measured. BENCH_PROF=<dir> writes the server's CPU profile.
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,6 +28,7 @@ const opt = (name, fallback) => {
 }
 const STUDENTS = opt('students', 50)
 const DURATION_S = opt('duration', 20)
+const CLIENTS = opt('clients', 5)
 const TARGET_RATE = 1000
 const TARGET_P99_MS = 50
 const TARGET_ECHO_RATIO = 5
@@ -63,15 +66,24 @@ const summary = (values) => {
   return { n: sorted.length, median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) }
 }
 
-async function call(base, method, p, body, token) {
-  const res = await fetch(`${base}/customer/api/customer/${p}`, {
-    method,
-    headers: { 'content-type': 'application/json', token: token ?? '', timestamp: String(Date.now()), 'customer-userId': '1', version: '1.1.2' },
-    body: body ? JSON.stringify(body) : undefined,
+// node:http with kept-alive sockets: a lighter client than fetch, so the client is not what is measured
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 })
+function call(base, method, p, body, token) {
+  const payload = body ? JSON.stringify(body) : undefined
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${base}/customer/api/customer/${p}`, {
+      method,
+      agent,
+      headers: { 'content-type': 'application/json', token: token ?? '', timestamp: String(Date.now()), 'customer-userId': '1', version: '1.1.2', ...(payload ? { 'content-length': Buffer.byteLength(payload) } : {}) },
+    }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (text += c))
+      res.on('end', () => (res.statusCode === 200 ? resolve(text ? JSON.parse(text) : '') : reject(new Error(`${p}: ${res.statusCode} ${text}`))))
+    })
+    req.on('error', reject)
+    req.end(payload)
   })
-  const text = await res.text()
-  if (res.status !== 200) throw new Error(`${p}: ${res.status} ${text}`)
-  return text ? JSON.parse(text) : ''
 }
 
 function openSocket(url) {
@@ -172,14 +184,38 @@ async function echoRun(port, payload, sockets, until) {
   return latencies
 }
 
-if (args.includes('--echo-child')) {
+// A client process: logs in its share of the students, warms up, waits for the common start,
+// orders until the common end, prints its figures as one JSON line.
+async function clientChild() {
+  const { port, first, count, dishes, warmUntil, startAt, endAt } = JSON.parse(process.env.BENCH_CLIENT)
+  const base = `http://127.0.0.1:${port}`
+  const students = await Promise.all(Array.from({ length: count }, (_, i) => student(base, port, first + i, dishes)))
+  process.stdout.write('ready\n')
+  await runOrders(base, students, performance.now() + Math.max(0, warmUntil - Date.now()))
+  await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())))
+  const run = await runOrders(base, students, performance.now() + Math.max(0, endAt - Date.now()))
+  for (const s of students) s.ws.close()
+  // exit only once the figures are written: a pipe takes them asynchronously
+  process.stdout.write(JSON.stringify(run) + '\n', () => process.exit(0))
+}
+
+function runClients(env) {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--client-child'], { env: { ...process.env, BENCH_CLIENT: JSON.stringify(env) }, stdio: ['ignore', 'pipe', 'inherit'] })
+  children.push(child)
+  let out = ''
+  child.stdout.on('data', (c) => (out += c))
+  return new Promise((resolve, reject) => child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop())) : reject(new Error(`client exited with ${code}: ${out}`)))))
+}
+
+if (args.includes('--client-child')) {
+  await clientChild()
+} else if (args.includes('--echo-child')) {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' })
   server.on('connection', (ws) => ws.on('message', (data) => ws.send(data.toString())))
   server.on('listening', () => console.log(`echo at ${server.address().port}`))
 } else {
   try {
     const port = await startServer()
-    const base = `http://127.0.0.1:${port}`
     // one dish of each of the first trading merchants of the served campus, read from the fresh database
     const db = new Database(path.join(dir, 'bench.sqlite'), { readonly: true })
     const dishes = db
@@ -193,13 +229,22 @@ if (args.includes('--echo-child')) {
       .all()
     db.close()
     if (dishes.length === 0) throw new Error('no dish to order')
-    const students = await Promise.all(Array.from({ length: STUDENTS }, (_, n) => student(base, port, n, dishes)))
-    console.log(`${STUDENTS} students logged in with sockets; ordering for ${DURATION_S} s (server clock zone ${noonZone})…`)
-    await runOrders(base, students, performance.now() + 2000) // warm-up
-    const started = performance.now()
-    const run = await runOrders(base, students, started + DURATION_S * 1000)
-    const seconds = (performance.now() - started) / 1000
-    for (const s of students) s.ws.close()
+    // the students are spread over a few client processes, so the client is not what is measured
+    const processes = Math.min(CLIENTS, STUDENTS)
+    const per = Math.ceil(STUDENTS / processes)
+    const now = Date.now()
+    const timing = { warmUntil: now + 8000, startAt: now + 9000, endAt: now + 9000 + DURATION_S * 1000 }
+    console.log(`${STUDENTS} students in ${processes} client processes log in, open their sockets and order for ${DURATION_S} s (server clock zone ${noonZone})…`)
+    const results = await Promise.all(
+      Array.from({ length: processes }, (_, k) => runClients({ port, first: k * per, count: Math.min(per, STUDENTS - k * per), dishes, ...timing })),
+    )
+    const seconds = DURATION_S
+    const run = { orders: 0, frameLost: 0, latencies: [] }
+    for (const r of results) {
+      run.orders += r.orders
+      run.frameLost += r.frameLost
+      run.latencies.push(...r.latencies)
+    }
 
     // the same notice text, echoed over as many sockets
     const payload = JSON.stringify({ socketMessageType: 'ORDER_ON', message: JSON.stringify({ message: '下单成功', combineSn: 'C20260302120000123456', totalRealPrice: 1700, expireDate: '2026-03-02 12:15:00', orders: [{ id: 1, sn: 'D20260302120000123456', restaurantId: 1, totalRealPrice: 1700 }] }) })
