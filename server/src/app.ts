@@ -107,6 +107,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('hub', new NoticeHub())
+  // Sockets end soon after their log-in does (expiry, log-out elsewhere, sessions ended by a change).
+  if (opts.timers ?? true) app.hub.watchSessions(db, app.log)
   app.decorate('answers', new AnswerCache(tableChanges(db), settings.answerCacheMs))
   app.decorate('sms', opts.sms ?? (settings.demo ? new DemoSmsSender(app.log) : new NoSmsGateway()))
   app.decorate('carrier', opts.carrier ?? new DemoCarrierVerifier(settings.carrierKey))

@@ -52,6 +52,8 @@ export interface Settings {
    * behind a proxy, or every client counts as the proxy.
    */
   trustProxy: boolean | number | string
+  /** live sockets allowed from one address (a campus behind one NAT shares it) */
+  socketsPerAddress: number
   /** share of the requests that went well to write a line for (0..1); refusals and failures are always written */
   logSample: number
   /** how long an unpaid order lives (15 minutes; only demo mode may shorten it) */
@@ -100,6 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appLatestVersion: /^\d+(\.\d+){0,3}$/.test(env.APP_LATEST_VERSION ?? '') ? env.APP_LATEST_VERSION! : '',
     appUpdateNote: (env.APP_UPDATE_NOTE ?? '').slice(0, 500),
     logSample: fraction(env.LOG_SAMPLE, 1),
+    socketsPerAddress: positive(env.SOCKETS_PER_ADDRESS, 200),
     trustProxy: proxySetting(env.TRUST_PROXY),
     logLevel: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
   }

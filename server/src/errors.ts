@@ -10,6 +10,10 @@ export const ErrorCode = {
   badParameter: 400001,
   badRequestBody: 400002,
   bodyTooLarge: 400003,
+  /** too many live sockets from one address */
+  tooManyConnections: 400004,
+  /** a per-account allowance is used up (upload bytes a day, cart lines, message saves a minute) */
+  limitReached: 400005,
   notFound: 404001,
   noSuchPath: 404000,
   serverBusy: 500000,

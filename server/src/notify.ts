@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { checkToken } from './auth.ts'
+import { checkToken, sha256 } from './auth.ts'
+import type { Db } from './db/index.ts'
 import { ErrorCode } from './errors.ts'
 
 // The live notice channel: one socket per logged-in app, addressed
@@ -14,17 +15,47 @@ export type NoticeKind = 'ORDER_ON' | 'MESSAGE' | 'ORDER_SYSTEM_DELIVERY' | (str
 const IDLE_LIMIT_MS = 65_000
 const SWEEP_EVERY_MS = 30_000
 
+/** Live sockets one account may hold; a new one closes the oldest (a phone reconnecting leaves a stale one behind). */
+export const SOCKETS_PER_ACCOUNT = 5
+/** How often each socket's session is checked, so a socket ends soon after its log-in ends or expires. */
+const SESSION_CHECK_EVERY_MS = 60_000
+
+interface SocketInfo {
+  customerId: number
+  /** the session the socket was opened with */
+  tokenHash: string
+  address: string
+}
+
 export class NoticeHub {
   private readonly sockets = new Map<number, Set<WebSocket>>()
   private readonly lastSeen = new WeakMap<WebSocket, number>()
+  private readonly info = new Map<WebSocket, SocketInfo>()
+  private readonly perAddress = new Map<string, number>()
   private sweeper: NodeJS.Timeout | undefined
+  private sessionChecker: NodeJS.Timeout | undefined
 
-  constructor(private readonly idleLimitMs = IDLE_LIMIT_MS) {}
+  constructor(
+    private readonly idleLimitMs = IDLE_LIMIT_MS,
+    private readonly perAccountLimit = SOCKETS_PER_ACCOUNT,
+  ) {}
 
-  add(customerId: number, socket: WebSocket): void {
+  /** Sockets open from one address. */
+  addressCount(address: string): number {
+    return this.perAddress.get(address) ?? 0
+  }
+
+  add(customerId: number, socket: WebSocket, session: { tokenHash: string; address: string } = { tokenHash: '', address: '' }): void {
     let set = this.sockets.get(customerId)
     if (!set) this.sockets.set(customerId, (set = new Set()))
+    // The oldest sockets give way (a Set keeps the order they came in).
+    for (const old of [...set].slice(0, Math.max(0, set.size - this.perAccountLimit + 1))) {
+      this.remove(customerId, old)
+      old.close(4008, 'too many sockets')
+    }
     set.add(socket)
+    this.info.set(socket, { customerId, ...session })
+    this.perAddress.set(session.address, this.addressCount(session.address) + 1)
     this.lastSeen.set(socket, Date.now())
     const forget = () => this.remove(customerId, socket)
     socket.on('close', forget)
@@ -38,6 +69,13 @@ export class NoticeHub {
   }
 
   private remove(customerId: number, socket: WebSocket): void {
+    const info = this.info.get(socket)
+    if (info) {
+      this.info.delete(socket)
+      const n = this.addressCount(info.address) - 1
+      if (n > 0) this.perAddress.set(info.address, n)
+      else this.perAddress.delete(info.address)
+    }
     const set = this.sockets.get(customerId)
     if (!set) return
     set.delete(socket)
@@ -61,10 +99,56 @@ export class NoticeHub {
     return sent
   }
 
-  /** Closes every socket of a customer (log-out, account removal). */
+  /** Closes every socket of a customer (password reset, account removal). */
   disconnect(customerId: number): void {
-    for (const socket of this.sockets.get(customerId) ?? []) socket.close(4001, 'logged out')
-    this.sockets.delete(customerId)
+    for (const socket of [...(this.sockets.get(customerId) ?? [])]) {
+      this.remove(customerId, socket)
+      socket.close(4001, 'logged out')
+    }
+  }
+
+  /** Closes the sockets opened with one session (its log-out). */
+  disconnectSession(tokenHash: string): void {
+    for (const [socket, info] of [...this.info]) {
+      if (info.tokenHash !== tokenHash) continue
+      this.remove(info.customerId, socket)
+      socket.close(4001, 'logged out')
+    }
+  }
+
+  /**
+   * Closes every socket whose session has ended (logged out elsewhere, expired, ended by a password
+   * change) — a socket must not keep receiving a student's messages after the log-in is gone.
+   */
+  async checkSessions(db: Db, now = Date.now()): Promise<number> {
+    const hashes = [...new Set([...this.info.values()].map((i) => i.tokenHash))]
+    const live = new Set<string>()
+    for (let i = 0; i < hashes.length; i += 500) {
+      const rows = await db
+        .selectFrom('session')
+        .select('tokenHash')
+        .where('tokenHash', 'in', hashes.slice(i, i + 500))
+        .where('expiresAt', '>', now)
+        .execute()
+      for (const r of rows) live.add(r.tokenHash)
+    }
+    let closed = 0
+    for (const [socket, info] of [...this.info]) {
+      if (live.has(info.tokenHash)) continue
+      this.remove(info.customerId, socket)
+      socket.close(4001, 'logged out')
+      closed++
+    }
+    return closed
+  }
+
+  /** Checks the sessions of the open sockets on a timer. */
+  watchSessions(db: Db, log: { error(obj: unknown, msg: string): void }): void {
+    if (this.sessionChecker) return
+    this.sessionChecker = setInterval(() => {
+      this.checkSessions(db).catch((err: unknown) => log.error({ err }, 'socket session check failed'))
+    }, SESSION_CHECK_EVERY_MS)
+    this.sessionChecker.unref()
   }
 
   connectedCount(customerId: number): number {
@@ -87,9 +171,13 @@ export class NoticeHub {
 
   close(): void {
     if (this.sweeper) clearInterval(this.sweeper)
+    if (this.sessionChecker) clearInterval(this.sessionChecker)
     this.sweeper = undefined
+    this.sessionChecker = undefined
     for (const set of this.sockets.values()) for (const socket of set) socket.close(1001, 'server going down')
     this.sockets.clear()
+    this.info.clear()
+    this.perAddress.clear()
   }
 }
 
@@ -110,6 +198,9 @@ export function registerNoticeChannel(app: FastifyInstance): void {
     {
       websocket: true,
       preValidation: async (request: FastifyRequest<{ Querystring: { token?: string } }>, reply: FastifyReply) => {
+        if (app.hub.addressCount(request.ip) >= app.settings.socketsPerAddress) {
+          return reply.status(429).send({ errorCode: ErrorCode.tooManyConnections, message: '连接过多，请稍后再试' })
+        }
         const result = await checkToken(app.db, request.query.token)
         if ('refused' in result) {
           const expired = result.refused === 'expired'
@@ -122,7 +213,7 @@ export function registerNoticeChannel(app: FastifyInstance): void {
       },
     },
     (socket, request) => {
-      app.hub.add(request.customerId, socket)
+      app.hub.add(request.customerId, socket, { tokenHash: sha256(request.query.token ?? ''), address: request.ip })
     },
   )
 }

@@ -13,9 +13,9 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** Opens a socket the way the app does and collects what it receives. */
-function connect(token: string): Promise<{ ws: WebSocket; frames: string[]; next(): Promise<string> }> {
+function connect(token: string, at = base): Promise<{ ws: WebSocket; frames: string[]; next(): Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${base}/websocket?token=${encodeURIComponent(token)}&moduleTarget=CUSTOMER`)
+    const ws = new WebSocket(`${at}/websocket?token=${encodeURIComponent(token)}&moduleTarget=CUSTOMER`)
     const frames: string[] = []
     const waiters: Array<(f: string) => void> = []
     ws.on('message', (data) => {
@@ -119,6 +119,75 @@ describe('notice channel', () => {
     const code = closed(s.ws)
     t.app.hub.sweep(Date.now() + 120_000)
     expect(await code).toBe(1006)
+  })
+})
+
+describe('socket limits and the end of a log-in', () => {
+  /** A fresh student with a log-in of their own. */
+  async function student(phone: string) {
+    const { demoCarrierToken } = await import('../src/lib/carrier.ts')
+    const login = await t.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken: demoCarrierToken(phone, t.settings.carrierKey) } })
+    const token = login.json().token as string
+    const id = (await t.app.db.selectFrom('customer').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+    return { token, id }
+  }
+
+  it('one account holds at most five sockets: a new one closes the oldest', async () => {
+    const me = await student('13944440001')
+    const first = await connect(me.token)
+    const firstClosed = closed(first.ws)
+    const rest = []
+    for (let i = 0; i < 5; i++) rest.push(await connect(me.token))
+    expect(await firstClosed).toBe(4008)
+    expect(t.app.hub.connectedCount(me.id)).toBe(5)
+    expect(t.app.hub.notify(me.id, 'MESSAGE', [])).toBe(5)
+    for (const s of rest) s.ws.close()
+  })
+
+  it('one address holds a limited number of sockets over all accounts, refused before they open', async () => {
+    const small = await makeApp({ socketsPerAddress: 3 })
+    try {
+      await small.app.listen({ port: 0, host: '127.0.0.1' })
+      const at = `ws://127.0.0.1:${(small.app.server.address() as { port: number }).port}`
+      const open = [await connect(await small.login(), at), await connect(await small.login(), at), await connect(await small.login(), at)]
+      await expect(connect(await small.login(), at)).rejects.toThrow('refused 429')
+      open[0]!.ws.close()
+      // a socket that closed gives its place back (once the server has seen the close)
+      while (small.app.hub.addressCount('127.0.0.1') >= 3) await new Promise<void>((r) => setImmediate(r))
+      const again = await connect(await small.login(), at)
+      for (const s of [...open.slice(1), again]) s.ws.close()
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('log-out closes the sockets of that log-in only', async () => {
+    const me = await student('13944440002')
+    const other = await t.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken: (await import('../src/lib/carrier.ts')).demoCarrierToken('13944440002', t.settings.carrierKey) } })
+    const phone = await connect(me.token)
+    const tablet = await connect(other.json().token)
+    const code = closed(phone.ws)
+    await t.app.inject({ method: 'GET', url: `${API}/account/logout`, headers: { token: me.token } })
+    expect(await code).toBe(4001)
+    expect(t.app.hub.notify(me.id, 'MESSAGE', [])).toBe(1)
+    tablet.ws.close()
+  })
+
+  it('the session check closes sockets whose log-in expired or was ended elsewhere', async () => {
+    const a = await student('13944440003')
+    const b = await student('13944440004')
+    const stays = await student('13944440005')
+    const sa = await connect(a.token)
+    const sb = await connect(b.token)
+    const ss = await connect(stays.token)
+    const [ca, cb] = [closed(sa.ws), closed(sb.ws)]
+    await t.app.db.updateTable('session').set({ expiresAt: Date.now() - 1 }).where('customerId', '=', a.id).execute()
+    await t.app.db.deleteFrom('session').where('customerId', '=', b.id).execute()
+    expect(await t.app.hub.checkSessions(t.app.db)).toBe(2)
+    expect([await ca, await cb]).toEqual([4001, 4001])
+    ss.ws.send('{"type":"ping"}')
+    expect(await ss.next()).toBe('pong')
+    ss.ws.close()
   })
 })
 

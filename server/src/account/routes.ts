@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { createSession, endAllSessions, endSession, requireCustomer, tokenOf } from '../auth.ts'
+import { createSession, endAllSessions, endSession, requireCustomer, sha256, tokenOf } from '../auth.ts'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { checkCode, issueCode } from '../lib/codes.ts'
 import { AttemptLimiter, release, reserve } from '../lib/attempts.ts'
@@ -295,7 +295,9 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
 
     // Ends this phone's log-in (the app itself only forgets its token; this lets the server forget it too).
     auth.get('/account/logout', async (request) => {
-      await endSession(app.db, tokenOf(request)!)
+      const token = tokenOf(request)!
+      await endSession(app.db, token)
+      app.hub.disconnectSession(sha256(token))
       return ''
     })
   })
