@@ -9,6 +9,9 @@ import { timeText } from '../lib/time.ts'
 /** More of one line than anyone orders; keeps a stuck button from building absurd counts. */
 export const MAX_LINE_COUNT = 999
 
+/** Lines (product, SKU and choice) one server cart holds; far beyond any real order. */
+export const MAX_CART_LINES = 200
+
 /**
  * Adds `delta` units (negative to remove) to the customer's line of that SKU and choice and
  * answers the line's count afterwards; a line that reaches 0 is removed.
@@ -35,6 +38,9 @@ export async function changeLine(db: Db, customerId: number, productId: number, 
     if (line && count === 0) await tx.deleteFrom('cart_line').where('id', '=', line.id).execute()
     else if (line) await tx.updateTable('cart_line').set({ count }).where('id', '=', line.id).execute()
     else if (count > 0) {
+      // counted in the transaction that adds the line, so a burst of new lines cannot pass it together
+      const lines = await tx.selectFrom('cart_line').select((eb) => eb.fn.countAll<number>().as('n')).where('customerId', '=', customerId).executeTakeFirstOrThrow()
+      if (Number(lines.n) >= MAX_CART_LINES) throw new AppError(ErrorCode.limitReached, `购物车最多放${MAX_CART_LINES}种商品`)
       await tx.insertInto('cart_line').values({ customerId, productId, productSkuId, attr, count, createdTime: timeText() }).execute()
     }
     return count

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { AttemptLimiter, reserve } from '../lib/attempts.ts'
 import { requireCustomer } from '../auth.ts'
-import { notFound } from '../errors.ts'
+import { AppError, ErrorCode, notFound } from '../errors.ts'
 import { MESSAGE_TYPES, markOneRead, markTypeRead, messageList, messagePage, messagesSince, unreadCount, unreadSummary } from './queries.ts'
 import { postMessage, pushSummary } from './notices.ts'
 
@@ -10,7 +11,11 @@ import { postMessage, pushSummary } from './notices.ts'
 const MessageTypeSchema = Type.Union(MESSAGE_TYPES.map((t) => Type.Literal(t)))
 const DateText = Type.String({ maxLength: 30 })
 
+/** Messages a student's app may save for itself in a minute. */
+export const MESSAGE_SAVES_PER_MINUTE = 20
+
 const messages: FastifyPluginAsyncTypebox = async (app) => {
+  const saves = new AttemptLimiter(app.db, 'message-save', MESSAGE_SAVES_PER_MINUTE, 60_000)
   app.addHook('preHandler', requireCustomer)
 
   app.get('/message/unreadList', async (request) => ({ list: await unreadSummary(app.db, request.customerId) }))
@@ -96,6 +101,9 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { type = 'SYSTEM', title, content, ext } = request.body
+      // The app writes one such note now and then; a loop writing thousands is refused.
+      const counted = await reserve(app.db, [[saves, String(request.customerId)]])
+      if ('refused' in counted) throw new AppError(ErrorCode.limitReached, '操作过于频繁，请稍后再试')
       await postMessage(app, request.customerId, { type, title, content, ext })
       return ''
     },

@@ -2,11 +2,25 @@ import type { Db } from '../db/index.ts'
 
 // The customer's server-side search history: each typed word, kept per kind of search.
 
+/** Search-log rows kept per customer and kind. */
+export const SEARCH_HISTORY_KEPT = 200
+
 /** Keeps a typed search word for the customer's server-side history. */
 export async function logSearch(db: Db, customerId: number, type: string, key: string | undefined, now = Date.now()) {
   const word = key?.trim()
   if (!customerId || !word) return
   await db.insertInto('search_log').values({ customerId, type, key: word, createdAt: now }).execute()
+  // Only the newest words are ever shown: older ones beyond the kept number go.
+  await db
+    .deleteFrom('search_log')
+    .where('customerId', '=', customerId)
+    .where('type', '=', type)
+    .where(
+      'id',
+      'not in',
+      db.selectFrom('search_log').select('id').where('customerId', '=', customerId).where('type', '=', type).orderBy('id', 'desc').limit(SEARCH_HISTORY_KEPT),
+    )
+    .execute()
 }
 
 /** The customer's most recent distinct search words of one kind, newest first. */
