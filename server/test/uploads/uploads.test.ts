@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
@@ -129,5 +130,102 @@ describe('object-storage stand-in', () => {
 
   it('needs a log-in for the grant', async () => {
     expect(envelope(await t.app.inject({ method: 'GET', url: `${API}/common/oss/token` })).errorCode).toBe(500006)
+  })
+})
+
+describe('object-storage grants and upload limits', () => {
+  const grantFor = async (tok = token) => (await t.app.inject({ method: 'GET', url: `${API}/common/oss/token`, headers: { token: tok } })).json().token as string
+  const ossUpload = (parts: Part[]) => {
+    const { payload, headers } = multipart(parts)
+    return t.app.inject({ method: 'POST', url: `${API}/common/oss/upload`, payload, headers })
+  }
+  const huge = Buffer.concat([PNG, Buffer.alloc(200 * 1024)])
+
+  it('judges the grant before reading the file: a forged grant with a huge file is refused as a grant', async () => {
+    const res = await ossUpload([
+      { name: 'token', value: 'eyJjIjoxLCJzIjoxLCJlIjo5OTk5OTk5OTk5OTk5fQ.AAAA' },
+      { name: 'file', filename: 'x.png', data: huge },
+    ])
+    expect(envelope(res).errorCode).toBe(420003)
+  })
+
+  it('a file sent before the grant is refused', async () => {
+    const grant = await grantFor()
+    const res = await ossUpload([
+      { name: 'file', filename: 'x.png', data: PNG },
+      { name: 'token', value: grant },
+    ])
+    expect(envelope(res).errorCode).toBe(420003)
+  })
+
+  it('a grant dies with the log-in it was given to', async () => {
+    const mine = await t.login()
+    const grant = await grantFor(mine)
+    await t.app.inject({ method: 'GET', url: `${API}/account/logout`, headers: { token: mine } })
+    expect(envelope(await ossUpload([{ name: 'token', value: grant }, { name: 'file', filename: 'x.png', data: PNG }])).errorCode).toBe(420003)
+  })
+
+  it('a grant lives minutes, not an hour', async () => {
+    const { makeGrant } = await import('../../src/uploads/grants.ts')
+    const session = await t.app.db.selectFrom('session').select(['id', 'customerId']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const key = t.settings.uploadGrantKey
+    const fresh = makeGrant(key || 'x', session.customerId, session.id, Date.now() - 4 * 60_000)
+    const stale = makeGrant(key || 'x', session.customerId, session.id, Date.now() - 6 * 60_000)
+    const { readGrant } = await import('../../src/uploads/grants.ts')
+    expect(readGrant(key || 'x', fresh)).toEqual({ customerId: session.customerId, sessionId: session.id })
+    expect(readGrant(key || 'x', stale)).toBeNull()
+  })
+
+  it('an over-limit file streamed to us leaves nothing behind', async () => {
+    const before = uploadedFiles().length
+    const grant = await grantFor()
+    expect(envelope(await ossUpload([{ name: 'token', value: grant }, { name: 'file', filename: 'x.png', data: huge }])).errorCode).toBe(420002)
+    expect(uploadedFiles()).toHaveLength(before)
+  })
+
+  it('an account that used its daily upload allowance is refused until the next day', async () => {
+    const { UPLOAD_BYTES_PER_DAY } = await import('../../src/uploads/routes.ts')
+    const { timeText } = await import('../../src/lib/time.ts')
+    const me = (await t.app.db.selectFrom('customer').select('id').where('phone', '=', '13800000000').executeTakeFirstOrThrow()).id
+    await t.app.db.insertInto('upload').values({ customerId: me, address: '/uploads/earlier-today', bytes: UPLOAD_BYTES_PER_DAY, createdTime: timeText() }).execute()
+    try {
+      const before = uploadedFiles().length
+      expect(envelope(await upload([{ name: 'files', filename: 'a.png', data: PNG }]))).toMatchObject({ errorCode: 400005 })
+      const grant = await grantFor()
+      expect(envelope(await ossUpload([{ name: 'token', value: grant }, { name: 'file', filename: 'x.png', data: PNG }])).errorCode).toBe(400005)
+      expect(uploadedFiles()).toHaveLength(before)
+      await t.app.db.updateTable('upload').set({ createdTime: '2000-01-01 00:00:00' }).where('address', '=', '/uploads/earlier-today').execute()
+      expect((await upload([{ name: 'files', filename: 'a.png', data: PNG }])).statusCode).toBe(200)
+    } finally {
+      await t.app.db.deleteFrom('upload').where('address', '=', '/uploads/earlier-today').execute()
+    }
+  })
+
+  it('one grant runs a bounded number of uploads at a time', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    const grant = await grantFor()
+    const incoming = path.join(t.settings.uploadDir, '.incoming')
+    const held: net.Socket[] = []
+    try {
+      // Two uploads with the grant that send the start of their file and then wait.
+      for (let i = 0; i < 2; i++) {
+        const boundary = `----held${i}`
+        const head = `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${grant}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.png"\r\nContent-Type: image/png\r\n\r\n`
+        const socket = net.connect(port, '127.0.0.1')
+        socket.on('error', () => {})
+        socket.write(`POST ${API}/common/oss/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n${head}`)
+        socket.write(PNG)
+        held.push(socket)
+      }
+      // Each of them is receiving its file once its temporary file exists.
+      while (!fs.existsSync(incoming) || fs.readdirSync(incoming).length < 2) await new Promise((r) => setTimeout(r, 5))
+      const third = await ossUpload([{ name: 'token', value: grant }, { name: 'file', filename: 'x.png', data: PNG }])
+      expect(envelope(third)).toMatchObject({ errorCode: 420003, message: '上传凭证正在使用，请稍后再试' })
+      const otherGrant = await grantFor()
+      expect((await ossUpload([{ name: 'token', value: otherGrant }, { name: 'file', filename: 'x.png', data: PNG }])).statusCode).toBe(200)
+    } finally {
+      for (const socket of held) socket.destroy()
+    }
   })
 })
