@@ -9,8 +9,8 @@ import { loading_result } from './listState'
 import { uploadToObjectStorage } from './upload'
 import { chooseImages } from '@/platform/imageChoice'
 import { transport } from '@/platform/http'
+import { phone_verify } from './phone'
 
-const PHONE = /^(13[0-9]|14[01456879]|15[0-35-9]|16[2567]|17[0-8]|18[0-9]|19[0-35-9])\d{8}$/
 const PASSWORD = /(?=.*[0-9])(?=.*[a-zA-Z])(?=.*[^a-zA-Z0-9]).{10,16}/
 const PASSWORD_TWICE = /^(?![\d]+$)(?![a-zA-Z]+$)(?![^\da-zA-Z]+$).{10,16}$/
 
@@ -24,10 +24,6 @@ export class CheckFailed extends Error {
 
 // A failed check has shown its toast; an `await` on it simply ends the page's step.
 silenceErrors((e) => e instanceof CheckFailed)
-
-function phone_verify(text: unknown): boolean {
-  return PHONE.test(String(text ?? ''))
-}
 
 /** Default: a digit, a letter and another character, 10 or more long. "twice": 10 to 16, not of one kind only. */
 function rulePassword(text: unknown, mode?: string): boolean {

@@ -1,4 +1,5 @@
-// The explanation card shown over the top of the screen while the system asks for a permission.
+// The explanations of the card shown over the top of the screen while the system asks for a
+// permission (drawn by the PermissionCard component), and which one fits a request.
 
 export interface PermissionExplanation {
   name: string
@@ -49,64 +50,8 @@ export function explanationFor(names: readonly string[] | null | undefined): num
 
 export const CARD_ID = 'per-modal'
 
-/**
- * Draws the card as an element fixed at the top of the page: a transparent full-width layer with a
- * white rounded card, 90 % wide and 100 px high, placed under the status and title bars.
- */
-export function drawCard(explanation: PermissionExplanation, top: number): HTMLElement {
-  const layer = document.createElement('div')
-  layer.id = CARD_ID
-  layer.setAttribute('role', 'status')
-  Object.assign(layer.style, {
-    position: 'fixed',
-    left: '0',
-    top: '0',
-    width: '100%',
-    height: `${top + 100}px`,
-    background: 'transparent',
-    pointerEvents: 'none',
-    zIndex: '10000',
-  })
-  const card = document.createElement('div')
-  Object.assign(card.style, {
-    position: 'absolute',
-    top: `${top}px`,
-    left: '5%',
-    width: '90%',
-    height: '100px',
-    background: '#FFFFFF',
-    borderRadius: '5px',
-    boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
-  })
-  const title = document.createElement('div')
-  title.className = 'per-modal-title'
-  title.textContent = explanation.title
-  Object.assign(title.style, {
-    position: 'absolute',
-    top: '5px',
-    left: `${(8 - 5) / 0.9}%`,
-    lineHeight: '30px',
-    height: '30px',
-    textAlign: 'left',
-    color: '#000000',
-  })
-  const content = document.createElement('div')
-  content.className = 'per-modal-content'
-  content.textContent = explanation.content
-  Object.assign(content.style, {
-    position: 'absolute',
-    top: '35px',
-    left: `${(8 - 5) / 0.9}%`,
-    width: `${84 / 0.9}%`,
-    height: '60px',
-    fontSize: '14px',
-    textAlign: 'left',
-    color: '#888888',
-    overflow: 'hidden',
-    wordBreak: 'break-all',
-  })
-  card.append(title, content)
-  layer.append(card)
-  document.body.append(layer)
-  return layer
+/** The card on screen: which explanation, and how far from the top of the screen (px). */
+export interface ShownCard {
+  explanation: PermissionExplanation
+  top: number
 }

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { carrier, makeAccessToken, maskNumber } from '@/platform/carrier'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { carrier, makeAccessToken } from '@/platform/carrier'
+import { maskNumber } from '@/platform/carrierSheet'
+import CarrierSheet from '@/components/CarrierSheet/CarrierSheet.vue'
 import { AUTH_PAGE } from '@/pages/login/logic/oneClick'
 
 const sheet = () => document.querySelector('[data-testid="carrier-auth"]')
@@ -13,8 +16,13 @@ function type(value: string) {
 }
 
 describe('carrier one-click stand-in', () => {
+  let sheetWidget: VueWrapper
+  beforeEach(() => {
+    sheetWidget = mount(CarrierSheet, { attachTo: document.body })
+  })
   afterEach(() => {
     carrier.closeAuthView()
+    sheetWidget.unmount()
     localStorage.clear()
   })
 
@@ -40,6 +48,7 @@ describe('carrier one-click stand-in', () => {
     expect(auth.accessToken).toBe(makeAccessToken('13912345678', 'hemu-demo-carrier'))
     expect(auth.openId).toMatch(/^web-/)
     carrier.closeAuthView()
+    await nextTick()
     expect(sheet()).toBeNull()
 
     const second = carrier.login(AUTH_PAGE)
@@ -54,6 +63,7 @@ describe('carrier one-click stand-in', () => {
     await nextTick()
     window.dispatchEvent(new PopStateEvent('popstate'))
     await expect(pending).rejects.toMatchObject({ code: 30004 })
+    await nextTick()
     expect(sheet()).toBeNull()
   })
 
@@ -62,6 +72,7 @@ describe('carrier one-click stand-in', () => {
     await nextTick()
     click('.carrier-auth__close')
     await expect(pending).rejects.toMatchObject({ code: 30003 })
+    await nextTick()
     expect(sheet()).toBeNull()
   })
 })

@@ -4,14 +4,14 @@ import { shallowRef } from 'vue'
 import { storage } from '@/platform/storage'
 import { createPermissionListener, isAndroid, type PermissionListener } from '@/platform/permissionListener'
 import { EVER_SAFEHEIGHTNUMBER } from '@/framework/storageKeys'
-import { PERMISSION_EXPLANATIONS, drawCard, explanationFor } from '../permissionCard'
+import { PERMISSION_EXPLANATIONS, explanationFor, type ShownCard } from '../permissionCard'
 
 export function pressionModule() {
   const permissionListener = shallowRef<PermissionListener | null>(null)
   const persimmionList = shallowRef(PERMISSION_EXPLANATIONS)
-  const dialogView = shallowRef<HTMLElement | null>(null)
+  const dialogView = shallowRef<ShownCard | null>(null)
 
-  function SET_DIALOG_VIEW(view: HTMLElement | null) {
+  function SET_DIALOG_VIEW(view: ShownCard | null) {
     dialogView.value = view
   }
   function SET_PERMISSION_LISTENER(listener: PermissionListener | null) {
@@ -19,10 +19,7 @@ export function pressionModule() {
   }
 
   function closeCard() {
-    const view = dialogView.value
-    if (!view) return
-    view.remove()
-    SET_DIALOG_VIEW(null)
+    if (dialogView.value) SET_DIALOG_VIEW(null)
   }
 
   /** Shows the card for explanation `index`, or closes it when `index` is below 0. */
@@ -37,7 +34,7 @@ export function pressionModule() {
       closeCard()
       const statusBar = Number(storage.get(EVER_SAFEHEIGHTNUMBER)) || 0
       const top = statusBar + (isAndroid() ? 48 : 44)
-      SET_DIALOG_VIEW(drawCard(explanation, top))
+      SET_DIALOG_VIEW({ explanation, top })
     } catch (e) {
       console.error('store/pression: permission card failed', e)
     }

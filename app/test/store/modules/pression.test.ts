@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import PermissionCard from '@/components/PermissionCard/PermissionCard.vue'
 import { explanationFor, PERMISSION_EXPLANATIONS, CARD_ID } from '@/store/permissionCard'
 import type { PermissionListener } from '@/platform/permissionListener'
 import * as platform from '@/platform/permissionListener'
@@ -25,12 +28,17 @@ function fakeListener() {
 
 const card = () => document.getElementById(CARD_ID)
 
+let cardWidget: VueWrapper
 beforeEach(() => {
   localStorage.clear()
   document.body.innerHTML = ''
   setActivePinia(createPinia())
+  cardWidget = mount(PermissionCard, { attachTo: document.body })
 })
-afterEach(() => vi.clearAllMocks())
+afterEach(() => {
+  cardWidget.unmount()
+  vi.clearAllMocks()
+})
 
 describe('choosing the explanation', () => {
   it.each([
@@ -57,11 +65,13 @@ describe('the card', () => {
     storage.set(EVER_SAFEHEIGHTNUMBER, 20)
     const store = useAppStore()
     await store.dialogStyle(1)
+    await nextTick()
     expect(card()?.textContent).toContain(PERMISSION_EXPLANATIONS[1].title)
     expect(card()?.textContent).toContain(PERMISSION_EXPLANATIONS[1].content)
     expect((card()!.firstElementChild as HTMLElement).style.top).toBe('64px')
-    expect(store.dialogView).toBe(card())
+    expect(store.dialogView).toEqual({ explanation: PERMISSION_EXPLANATIONS[1], top: 64 })
     await store.dialogStyle(-1)
+    await nextTick()
     expect(card()).toBeNull()
     expect(store.dialogView).toBeNull()
   })
@@ -70,6 +80,7 @@ describe('the card', () => {
     const store = useAppStore()
     await store.dialogStyle(0)
     await store.dialogStyle(4)
+    await nextTick()
     expect(document.querySelectorAll(`#${CARD_ID}`)).toHaveLength(1)
     expect(card()?.textContent).toContain(PERMISSION_EXPLANATIONS[4].title)
   })
@@ -95,12 +106,16 @@ describe('watching permission requests', () => {
     await store.watchPermission()
     expect(store.permissionListener).toBe(listener)
     handlers.request(['android.permission.CAMERA'])
+    await nextTick()
     expect(card()).toBeNull()
     handlers.confirm(['android.permission.CAMERA'])
+    await nextTick()
     expect(card()?.textContent).toContain(PERMISSION_EXPLANATIONS[2].title)
     handlers.complete(['android.permission.CAMERA'])
+    await nextTick()
     expect(card()).toBeNull()
     handlers.confirm(['android.permission.RECORD_AUDIO'])
+    await nextTick()
     expect(card()).toBeNull()
     handlers.complete([])
     await store.stopWatchPermission()

@@ -1,7 +1,8 @@
 /** One-click carrier log-in: pre-check, the carrier's authorisation page, then the server. */
 import { ajax } from '@/framework/ajax'
-import { finishLogin } from '@/framework/login'
-import { AUTH_PAGE_LEFT, carrier, type AuthPageSettings, type CarrierFailure } from '@/platform/carrier'
+import { finishLogin } from '@/store/login'
+import { AUTH_PAGE_LEFT, carrier, type CarrierFailure } from '@/platform/carrier'
+import type { AuthPageSettings } from '@/platform/carrierSheet'
 import { redirectTo } from '@/shell'
 import { hideLoading, showLoading, toast } from '@/shell/ui'
 

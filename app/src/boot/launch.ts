@@ -1,0 +1,132 @@
+// The app's launch, show, hide hooks.
+import type { App } from 'vue'
+import { useAppStore, type AppStore } from '@/store'
+import { storage } from '@/platform/storage'
+import { getSystemInfo, lockPortrait } from '@/platform/system'
+import { openWebviewWindow, type WebviewWindow } from '@/platform/webview'
+import { asksAtRunTime } from '@/platform/permissionListener'
+import { EVER_SAFEHEIGHTNUMBER, EVER_TAVOSCHOOLNAME } from '@/framework/storageKeys'
+import { get_token } from '@/store/token'
+import { conf } from '@/framework/conf'
+import { followLogin } from './followLogin'
+import { setStatusBarHeight } from '@/shell/safeArea'
+import { reportError } from '@/shell/errors'
+import { appVisibilityChanged } from '@/shell/stack'
+
+/** How long the splash advertisement may cover the app. */
+export const SPLASH_MS = 3000
+/** Status-bar height used when the platform reports none. */
+export const DEFAULT_STATUS_BAR = 47
+
+export type LaunchExtension = (ctx: { app: App | undefined; store: AppStore }) => void
+
+/**
+ * Steps that run last at launch, in order: the live notice channel (`syncNoticeChannel`) and the
+ * watch that makes it follow the log-in flag belong here.
+ */
+export const launchExtensions: LaunchExtension[] = [({ store }) => void followLogin(() => store.is_login)]
+
+/** The splash page's address: its coupon links travel as its query, since it is a plain page. */
+export function splashUrl(coupon = conf.couponUrl, fallback = conf.couponFallbackUrl): string {
+  const query = new URLSearchParams()
+  if (coupon) query.set('coupon', coupon)
+  if (fallback) query.set('fallback', fallback)
+  const text = query.toString()
+  return `hybrid/html/advertise/advertise.html${text ? `?${text}` : ''}`
+}
+
+function openSplash(): WebviewWindow {
+  const splash = openWebviewWindow({ id: 'advertise', url: splashUrl(), zIndex: 999, fadeIn: 0 })
+  // the user may have skipped already; closing again is harmless
+  setTimeout(() => splash.close(), SPLASH_MS)
+  return splash
+}
+
+function storeStatusBarHeight(): void {
+  const reported = Number(getSystemInfo().statusBarHeight)
+  const height = Number.isFinite(reported) && reported > 0 ? reported : DEFAULT_STATUS_BAR
+  storage.set(EVER_SAFEHEIGHTNUMBER, height)
+  setStatusBarHeight(height)
+}
+
+export interface LaunchResult {
+  splash: WebviewWindow | undefined
+}
+
+/** The launch hook: runs once, before the first page opens. */
+export function launch(app?: App, { splash = true }: { splash?: boolean } = {}): LaunchResult {
+  const store = useAppStore()
+  let splashWindow: WebviewWindow | undefined
+
+  // the explanation overlay runs where the platform asks for permissions while the app runs:
+  // Android, and a browser (whose prompts stand in for the system dialog); never on iOS
+  const platform = getSystemInfo().platform
+  if (platform === 'android' || (platform === 'web' && asksAtRunTime())) void store.watchPermission()
+  if (splash) {
+    try {
+      splashWindow = openSplash()
+    } catch (e) {
+      reportError(e, 'launch splash')
+    }
+  }
+  void lockPortrait()
+  storeStatusBarHeight()
+
+  try {
+    if (app) app.config.globalProperties.get_token = get_token
+    get_token().catch((e) => console.log('boot/launch: token probe refused', e))
+  } catch (e) {
+    console.log('boot/launch: token probe failed', e)
+  }
+  try {
+    store.set_location(storage.get(EVER_TAVOSCHOOLNAME) ?? '')
+  } catch (e) {
+    console.log('boot/launch: campus not restored', e)
+  }
+
+  for (const extend of launchExtensions) {
+    try {
+      extend({ app, store })
+    } catch (e) {
+      reportError(e, 'launch')
+    }
+  }
+  return { splash: splashWindow }
+}
+
+/**
+ * App show (foreground, and once after launch) reloads the cart; app hide aborts the abortable
+ * requests. The page on screen hears each as its own show and hide, as on the phone.
+ */
+export function watchForeground(doc: Document = document): () => void {
+  const store = useAppStore()
+  const appShow = () => {
+    try {
+      void store.setCartInfoSync()
+    } catch (e) {
+      reportError(e, 'app show')
+    }
+  }
+  const onChange = () => {
+    if (doc.visibilityState === 'hidden') {
+      try {
+        store.set_breakReq()
+      } catch (e) {
+        reportError(e, 'app hide')
+      }
+      appVisibilityChanged(false)
+    } else {
+      appShow()
+      appVisibilityChanged(true)
+    }
+  }
+  doc.addEventListener('visibilitychange', onChange)
+  appShow()
+  return () => doc.removeEventListener('visibilitychange', onChange)
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    get_token: typeof get_token
+  }
+}

@@ -1,0 +1,57 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { nextTick } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppStore } from '@/store'
+import { storage } from '@/platform/storage'
+import { configureSystem } from '@/platform/system'
+import { setSocketFactory, type SocketLike } from '@/platform/socket'
+import { REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
+import { launch } from '@/boot/launch'
+import { closeNoticeChannel, socketManager, SOCKET_STATUS } from '@/utils/useWebSocket'
+
+let opened: Array<SocketLike & { url: string; closed: boolean }> = []
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  configureSystem({ platform: 'ios', statusBarHeight: 44 })
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  opened = []
+  setSocketFactory((url) => {
+    const s = { url, closed: false, onopen: null, onmessage: null, onclose: null, onerror: null, send() {}, close() { s.closed = true } }
+    opened.push(s)
+    return s
+  })
+})
+afterEach(() => {
+  closeNoticeChannel()
+  setSocketFactory(null)
+  vi.restoreAllMocks()
+})
+
+describe('the notice channel at launch and with the log-in flag', () => {
+  it('launch without a token opens no socket', () => {
+    launch(undefined, { splash: false })
+    expect(opened).toHaveLength(0)
+    expect(socketManager.status).toBe(SOCKET_STATUS.disconnected)
+  })
+
+  it('launch with a token opens it at once; log-out closes it and log-in opens it again', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    launch(undefined, { splash: false })
+    expect(opened.map((s) => s.url)).toEqual([expect.stringContaining('/websocket?token=tok&moduleTarget=CUSTOMER')])
+
+    const store = useAppStore()
+    store.set_isLogin(false)
+    storage.clear()
+    await nextTick()
+    expect(opened[0].closed).toBe(true)
+    expect(socketManager.status).toBe(SOCKET_STATUS.disconnected)
+
+    store.set_isLogin(true)
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok-2')
+    await nextTick()
+    expect(opened).toHaveLength(2)
+    expect(opened[1].url).toContain('token=tok-2')
+  })
+})
