@@ -3,6 +3,48 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+
+// The app's layers, lowest first. A folder imports only from its own layer and the ones below;
+// `boot/` (app-level wiring) and the root files may import anything.
+const LAYERS = [
+  ['platform'],
+  ['shell'],
+  ['framework', 'utils'],
+  ['store'],
+  ['components'],
+  ['pages', 'packageO'],
+  ['boot'],
+]
+
+function above(folder) {
+  const at = LAYERS.findIndex((l) => l.includes(folder))
+  return LAYERS.slice(at + 1).flat()
+}
+
+// Vant's services (toasts, dialogs, masks) are reached only through `@/shell/ui`.
+const VANT_SERVICES = {
+  name: 'vant',
+  importNames: ['showToast', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'closeDialog', 'showNotify', 'closeNotify', 'showImagePreview'],
+  message: 'Use toast, showLoading, showModal or showActionSheet from @/shell/ui.',
+}
+
+function layerRule(folder) {
+  const banned = above(folder)
+  const patterns = banned.length
+    ? [
+        {
+          group: banned.flatMap((f) => [`@/${f}`, `@/${f}/**`, `**/../${f}`, `**/../${f}/**`]),
+          message: `${folder}/ sits below ${banned.join(', ')}: it may import only from its own layer and the ones under it.`,
+        },
+      ]
+    : []
+  const paths = ['pages', 'packageO', 'components'].includes(folder) ? [VANT_SERVICES] : []
+  return {
+    files: [`app/src/${folder}/**/*.{ts,vue}`],
+    rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+  }
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'bench/out/**', 'app/public/hybrid/**'] },
   js.configs.recommended,
@@ -49,4 +91,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...LAYERS.flat().filter((f) => f !== 'boot').map(layerRule),
 )

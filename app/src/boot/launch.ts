@@ -35,8 +35,11 @@ export function splashUrl(coupon = conf.couponUrl, fallback = conf.couponFallbac
   return `hybrid/html/advertise/advertise.html${text ? `?${text}` : ''}`
 }
 
-function openSplash(): WebviewWindow {
-  const splash = openWebviewWindow({ id: 'advertise', url: splashUrl(), zIndex: 999, fadeIn: 0 })
+/** The splash picture's colours, shown until its page has drawn. */
+const SPLASH_BACKGROUND = 'linear-gradient(170deg, #fff7e0 0%, #ffe8a6 50%, #ff9a3c 100%)'
+
+function openSplash(deferLoad: boolean): WebviewWindow {
+  const splash = openWebviewWindow({ id: 'advertise', url: splashUrl(), zIndex: 999, fadeIn: 0, background: SPLASH_BACKGROUND, deferLoad })
   // the user may have skipped already; closing again is harmless
   setTimeout(() => splash.close(), SPLASH_MS)
   return splash
@@ -53,8 +56,12 @@ export interface LaunchResult {
   splash: WebviewWindow | undefined
 }
 
-/** The launch hook: runs once, before the first page opens. */
-export function launch(app?: App, { splash = true }: { splash?: boolean } = {}): LaunchResult {
+/**
+ * The launch hook: runs once, before the first page opens. `splashLoad: 'later'` opens the splash
+ * window at once but leaves fetching its page to `splash.load()`, which the app calls once its
+ * first screen is up, so the splash never competes with the home tab for the network.
+ */
+export function launch(app?: App, { splash = true, splashLoad = 'now' }: { splash?: boolean; splashLoad?: 'now' | 'later' } = {}): LaunchResult {
   const store = useAppStore()
   let splashWindow: WebviewWindow | undefined
 
@@ -64,7 +71,7 @@ export function launch(app?: App, { splash = true }: { splash?: boolean } = {}):
   if (platform === 'android' || (platform === 'web' && asksAtRunTime())) void store.watchPermission()
   if (splash) {
     try {
-      splashWindow = openSplash()
+      splashWindow = openSplash(splashLoad === 'later')
     } catch (e) {
       reportError(e, 'launch splash')
     }

@@ -8,7 +8,7 @@ import { conf } from '@/framework/conf'
 import { cache, REM_TAVOAPPUNIDENTIFCTION, FETCH_PREFIX, FETCH_MARK_PREFIX as MARK_PREFIX } from '@/framework/cache'
 import { md5 } from '@/framework/md5'
 import { sortTransform } from '@/framework/query'
-import { useAppStore } from '@/store'
+import { supersedeWith, taskRequest } from './taskRequest'
 import { reLaunch } from '@/shell'
 import { silenceErrors } from '@/shell/errors'
 import { toast, showLoading, hideLoading, showModal } from '@/shell/ui'
@@ -113,12 +113,20 @@ setRequestInterceptor((options) => ({
 // ends the log-in again, a guest's (empty token) included.
 let endings = 0
 
+const loginEndedListeners = new Set<() => void>()
+
+/** Called after every ended log-in, once storage is emptied (the store lowers its log-in flag). */
+export function onLoginEnded(fn: () => void): () => void {
+  loginEndedListeners.add(fn)
+  return () => loginEndedListeners.delete(fn)
+}
+
 function endLogin(sentToken: string, sentAfter: number): void {
   if (sentAfter !== endings || storedToken() !== sentToken) return
   endings += 1
   storage.clear()
   storage.remove(REM_TAVOAPPUNIDENTIFCTION)
-  useAppStore().set_isLogin(false)
+  loginEndedListeners.forEach((fn) => fn())
   void reLaunch({ url: LOGIN_PAGE })
 }
 
@@ -149,7 +157,8 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
     if (masked) hideLoading()
     return Promise.reject(e)
   }
-  if (options.isLongLink) useAppStore().set_reqAbort(task)
+  // a long link supersedes the one before it; app hide aborts what is left
+  if (options.isLongLink) supersedeWith(taskRequest, task)
 
   return task.promise
     .then((res): Outcome<T> | RawResponse => {

@@ -1,5 +1,5 @@
 // The app-wide list of in-flight request tasks that may be aborted. The request layer adds to it
-// (through the store's `set_reqAbort`); the app hide hook aborts and empties it (`set_breakReq`).
+// (a long link supersedes the one before it); the app hide hook aborts and empties it (`set_breakReq`).
 
 export interface AbortableTask {
   abort(): void

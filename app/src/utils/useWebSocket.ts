@@ -1,7 +1,7 @@
 // The live notice channel: one WebSocket for the whole app, kept alive by a heartbeat,
 // reconnected with back-off, and tied to the log-in by the channel functions at the end.
 
-import { shallowRef, watch, type WatchStopHandle } from 'vue'
+import { shallowRef } from 'vue'
 import { openSocket, type SocketLike } from '@/platform/socket'
 import { storage } from '@/platform/storage'
 import { conf } from '@/framework/conf'
@@ -299,14 +299,4 @@ export function addNoticeListener(fn: (text: string) => void): void {
 
 export function removeNoticeListener(fn: (text: string) => void): void {
   socketManager.removeEventListener('message', fn)
-}
-
-/**
- * Launch step: open the channel when a token is stored, then follow every change of the log-in
- * flag. The watch runs after the change's turn, so a log-in page may store the token and set the
- * flag in either order.
- */
-export function followLogin(isLogin: () => boolean): WatchStopHandle {
-  syncNoticeChannel()
-  return watch(isLogin, () => syncNoticeChannel())
 }

@@ -104,6 +104,19 @@ describe('splash advertisement', () => {
     expect(frame()).toBeNull()
   })
 
+  it("covers the app at once but fetches its page only when asked, never after it closed", () => {
+    vi.useFakeTimers()
+    const { splash } = launch(undefined, { splashLoad: 'later' })
+    expect(frame()).not.toBeNull()
+    expect(frame()?.hasAttribute('src')).toBe(false)
+    splash!.load()
+    expect(frame()?.getAttribute('src')).toBe('hybrid/html/advertise/advertise.html')
+    const late = launch(undefined, { splashLoad: 'later' }).splash!
+    late.close()
+    late.load()
+    expect(late.frame.hasAttribute('src')).toBe(false)
+  })
+
   it('the skip control closes it early through the bridge; other windows cannot close it', () => {
     vi.useFakeTimers()
     const { splash } = launch()

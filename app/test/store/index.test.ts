@@ -10,7 +10,7 @@ import { shopModule } from '@/store/modules/shop'
 import { storage } from '@/platform/storage'
 import { cache } from '@/framework/cache'
 import { taskRequest } from '@/framework/taskRequest'
-import { get_token } from '@/framework/token'
+import { get_token } from '@/store/token'
 import {
   EVER_LOCATIONCODE,
   EVER_TAVOSCHOOLNAME,

@@ -15,7 +15,7 @@ const m = vi.hoisted(() => ({
 
 vi.mock('@/platform/carrier', () => ({ AUTH_PAGE_LEFT: 30004, carrier: { preLogin: m.preLogin, login: m.login, closeAuthView: m.closeAuthView } }))
 vi.mock('@/framework/ajax', () => ({ ajax: { getOnceLogin: m.getOnceLogin } }))
-vi.mock('@/framework/login', () => ({ finishLogin: m.finishLogin }))
+vi.mock('@/store/login', () => ({ finishLogin: m.finishLogin }))
 vi.mock('@/shell', () => ({ redirectTo: m.redirectTo }))
 vi.mock('@/shell/ui', () => ({ toast: m.toast, showLoading: m.showLoading, hideLoading: m.hideLoading }))
 
