@@ -66,7 +66,8 @@ beforeAll(async () => {
   const { makeApp } = await import(/* @vite-ignore */ helpers)
   server = await makeApp()
   token = await server.login()
-})
+  // a whole server with its demo data; slow beside the other test files
+}, 30_000)
 afterAll(() => server?.close())
 
 async function answer(path: string) {
