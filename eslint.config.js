@@ -21,6 +21,10 @@ function above(folder) {
   return LAYERS.slice(at + 1).flat()
 }
 
+// Pure leaves that import nothing of the app, open to every layer: the record types and the
+// configuration record.
+const LEAVES = 'framework/types(/|$)|framework/conf$'
+
 // Vant's services (toasts, dialogs, masks) are reached only through `@/shell/ui`.
 const VANT_SERVICES = {
   name: 'vant',
@@ -33,7 +37,7 @@ function layerRule(folder) {
   const patterns = banned.length
     ? [
         {
-          group: banned.flatMap((f) => [`@/${f}`, `@/${f}/**`, `**/../${f}`, `**/../${f}/**`]),
+          regex: `^(@/|(\\.\\./)+)(?!${LEAVES})(${banned.join('|')})(/|$)`,
           message: `${folder}/ sits below ${banned.join(', ')}: it may import only from its own layer and the ones under it.`,
         },
       ]
