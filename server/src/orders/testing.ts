@@ -2,9 +2,10 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { AppError, ErrorCode, badParameter, notFound } from '../errors.ts'
 import { seedOrderHistory } from '../db/seed.ts'
 import { DemoPaymentProvider } from '../payments/demoProvider.ts'
-import { openOrderTrade } from '../payments/service.ts'
-import { eventsFrom, transition, type OrderEvent } from './machine.ts'
-import { customerIdByPhone, moveDeadline, orderFacts, ordersBy, ordersOfCustomer } from './queries.ts'
+import { handOutTime, openOrderTrade } from '../payments/service.ts'
+import { timeText } from '../lib/time.ts'
+import { eventsFrom, transition, type EventPatch, type OrderEvent } from './machine.ts'
+import { customerIdByPhone, moveDeadline, orderFacts, ordersBy, ordersOfCustomer, restaurantTiming } from './queries.ts'
 import { sweepOverdue } from './lifecycle.ts'
 import { DELIVERY_STATUSES, ORDER_STATUSES } from './rules.ts'
 
@@ -57,7 +58,14 @@ const orderTesting: FastifyPluginAsyncTypebox = async (app) => {
       if (!order) throw notFound('订单')
       const path = shortestPath(order, { status, deliveryStatus })
       if (!path) throw new AppError(ErrorCode.badParameter, `订单不能从${order.status}变为${status}`)
-      for (const event of path) await transition(app, order.id, event, event === 'riderAccept' ? DEMO_RIDER : event === 'expire' ? { closeReason: 'DEADLINE' } : {})
+      const timing = await restaurantTiming(app.db, order.restaurantId)
+      const patches: Partial<Record<OrderEvent, EventPatch>> = {
+        riderAccept: DEMO_RIDER,
+        expire: { closeReason: 'DEADLINE' },
+        close: { closeReason: 'CLOSED' },
+        accept: { handOutFoodTime: handOutTime(app, timing?.averageFoodLong ?? 10) },
+      }
+      for (const event of path) await transition(app, order.id, event, patches[event] ?? (event === 'pay' ? { payTime: timeText(app.clock.now()) } : {}))
       return orderFacts(app.db, { id: order.id })
     },
   )

@@ -130,6 +130,8 @@ describe('the student\'s steps', () => {
     expect((await t.get('delivery/person/info/by/orderId', { orderId: order.id })).body.message).toBe('骑手不存在')
     const moved = await t.app.inject({ method: 'POST', url: '/__test__/order/state', payload: { id: order.id, status: 'EX_TAKE', deliveryStatus: 'EX_DELIVERED' } })
     expect(moved.json()).toMatchObject({ status: 'EX_TAKE', deliveryStatus: 'EX_DELIVERED' })
+    // the walk went through the merchant's acceptance, which names the hand-out time as in life
+    expect((await t.get('order/info', { id: order.id })).body.handOutFoodTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect((await t.get('delivery/person/info/by/orderId', { orderId: order.id })).body).toEqual({ name: '骑手小禾', phone: '13700000001' })
   })
 })
