@@ -77,3 +77,21 @@ describe('orderList', () => {
     quiet.mockRestore()
   })
 })
+
+describe('runs of cards', () => {
+  const a = { id: 1 }
+  const b = { id: 2 }
+  const c = { id: 3 }
+  it('cuts the list and keeps the runs that did not change', async () => {
+    const { chunked } = await import('@/components/orderList/chunks')
+    const first = chunked([a, b, c], 2)
+    expect(first).toEqual([[a, b], [c]])
+    const next = chunked([a, b, c, { id: 4 }], 2, first)
+    expect(next[0]).toBe(first[0])
+    expect(next[1]).not.toBe(first[1])
+    const refreshed = chunked([c, a], 2, next)
+    expect(refreshed).toEqual([[c, a]])
+    expect(refreshed[0]).not.toBe(next[0])
+    expect(chunked([], 2, next)).toEqual([])
+  })
+})

@@ -1,0 +1,13 @@
+/**
+ * The list cut into runs of `size`, reusing the previous run arrays whose entries did not change:
+ * a page added under a long list then leaves every earlier run (and its cards) untouched.
+ */
+export function chunked<T>(list: readonly T[], size: number, previous: readonly T[][] = []): T[][] {
+  const out: T[][] = []
+  for (let at = 0, n = 0; at < list.length; at += size, n++) {
+    const run = list.slice(at, at + size)
+    const old = previous[n]
+    out.push(old && old.length === run.length && old.every((item, i) => item === run[i]) ? old : run)
+  }
+  return out
+}
