@@ -2,6 +2,10 @@
 // The page inside talks back through postMessage (its side is `hybrid/html/js/bridge.js`): close
 // its own window, ask whether an outside app is installed, open an address with the system. Only
 // messages from that frame's own window are heard.
+// On the phone such a window is native and covers every web layer; here the frames live in one
+// layer of their own at the top of the document, outside the app's root (whose own stacking
+// context would otherwise keep them under dialogs, toasts and the loading mask), sized to the
+// app's column. `zIndex` orders the windows among themselves.
 
 export const WEBVIEW_BRIDGE = 'hemu-webview'
 
@@ -60,20 +64,43 @@ function isBridgeMessage(data: unknown): data is WebviewMessage {
   return !!data && typeof data === 'object' && (data as WebviewMessage).bridge === WEBVIEW_BRIDGE
 }
 
-export function openWebviewWindow(options: WebviewWindowOptions, parent: HTMLElement = document.getElementById('app') ?? document.body): WebviewWindow {
+/** The stacking order of the window layer: the highest a page can have. */
+export const WEBVIEW_LAYER_Z = 2147483647
+
+function windowLayer(): HTMLElement {
+  let layer = document.querySelector<HTMLElement>('body > [data-webview-layer]')
+  if (layer) return layer
+  layer = document.createElement('div')
+  layer.dataset.webviewLayer = ''
+  layer.style.cssText = [
+    'position:fixed',
+    'top:0',
+    'bottom:0',
+    'left:50%',
+    'width:var(--app-width, 100%)',
+    'transform:translateX(-50%)',
+    'pointer-events:none',
+    `z-index:${WEBVIEW_LAYER_Z}`,
+  ].join(';')
+  document.body.appendChild(layer)
+  return layer
+}
+
+export function openWebviewWindow(options: WebviewWindowOptions, parent: HTMLElement = windowLayer()): WebviewWindow {
   open.get(options.id)?.close()
   const frame = document.createElement('iframe')
   if (!options.deferLoad) frame.src = options.url
   frame.title = options.id
   frame.dataset.webview = options.id
   frame.style.cssText = [
-    'position:fixed',
+    'position:absolute',
     'top:0',
     'bottom:0',
     'left:0',
     'width:100%',
     'height:100%',
     'border:0',
+    'pointer-events:auto',
     `background:${options.background ?? '#fff'}`,
     `z-index:${options.zIndex ?? 999}`,
     options.fadeIn ? `animation:shell-fade-in ${options.fadeIn}ms ease-out` : '',

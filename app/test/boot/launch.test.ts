@@ -117,6 +117,23 @@ describe('splash advertisement', () => {
     expect(late.frame.hasAttribute('src')).toBe(false)
   })
 
+  it('lies above the loading mask and every dialog, outside the app’s own stacking context', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    launch()
+    const { showLoading, showModal, hideLoading } = await import('@/shell/ui')
+    showLoading('加载中')
+    void showModal({ title: '错误提示', content: '网络不畅！', showCancel: false })
+    await vi.dynamicImportSettled()
+    await new Promise((r) => setTimeout(r, 0))
+    const layer = frame()!.parentElement!
+    expect(document.getElementById('app')!.contains(frame())).toBe(false)
+    expect(layer.parentElement).toBe(document.body)
+    const overlays = [...document.body.querySelectorAll<HTMLElement>('.van-overlay, .van-toast, .van-dialog')]
+    expect(overlays.length).toBeGreaterThan(0)
+    for (const el of overlays) expect(Number(layer.style.zIndex)).toBeGreaterThan(Number(getComputedStyle(el).zIndex || el.style.zIndex || 0))
+    hideLoading()
+  })
+
   it('the skip control closes it early through the bridge; other windows cannot close it', () => {
     vi.useFakeTimers()
     const { splash } = launch()
