@@ -96,6 +96,22 @@ describe('cart tab', () => {
     expect(page().text()).toContain('您还没有添加商品哦~')
   })
 
+  it('each line’s flying ball is the widget’s size in layout units and starts at that line’s plus', async () => {
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 1), item(2, 3)])])
+    await openCart()
+    const lines = page().findAll('.item')
+    expect(lines).toHaveLength(2)
+    for (const line of lines) {
+      const ball = line.find('.join-tran')
+      // the ball's positioned box holds the plus and nothing else of the controls
+      const box = ball.element.parentElement!
+      expect(box.querySelector('img[alt="增加"]')).not.toBeNull()
+      expect(box.querySelector('img[alt="减少"]')).toBeNull()
+      expect(ball.attributes('style')).toContain('left: calc(8 * var(--rpx))')
+      expect(line.find('.join-tran .ball').attributes('style')).toContain('width: calc(30 * var(--rpx))')
+    }
+  })
+
   it('shows the stored cart again when the store cannot keep a change', async () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
     storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 2)])])
