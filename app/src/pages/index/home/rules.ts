@@ -117,3 +117,29 @@ export function refreshCartOpening(cart: unknown, entries: readonly MerchantEntr
     }
   })
 }
+
+/** A box on screen, in pixels from the top left. */
+export interface ScreenBox {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+/**
+ * How far the floating cart button must rise so that it covers none of the given boxes (the
+ * cards' "进店逛逛" buttons and open states) with `gap` to spare: 0 when it covers none where it stands. Rising
+ * further than `limit` is not allowed; then it stays where it is.
+ */
+export function fabLift(fab: ScreenBox, boxes: readonly ScreenBox[], gap = 8, limit = Infinity): number {
+  let lift = 0
+  for (;;) {
+    const top = fab.top - lift
+    const bottom = fab.bottom - lift
+    const hit = boxes.filter((b) => b.left < fab.right + gap && b.right > fab.left - gap && b.top < bottom + gap && b.bottom > top - gap)
+    if (hit.length === 0) return lift
+    // each box it rises above is cleared for good, so this ends
+    lift = fab.bottom + gap - Math.min(...hit.map((b) => b.top))
+    if (lift > limit) return 0
+  }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  bannerUrl, categoryStrip, listParams, locatesOnLoad, refreshCartOpening, tagsOf, tipsAfterFirstRender, unreadBadge,
+  bannerUrl, categoryStrip, fabLift, listParams, locatesOnLoad, refreshCartOpening, tagsOf, tipsAfterFirstRender, unreadBadge,
 } from '@/pages/index/home/rules'
 
 describe('automatic location on load', () => {
@@ -84,5 +84,25 @@ describe('cart opening refresh', () => {
 
   it.each([[[]], [null], ['x']])('leaves a cart %j alone', (cart) => {
     expect(refreshCartOpening(cart, entries)).toBeNull()
+  })
+})
+
+describe('floating cart button clear of the card buttons', () => {
+  // the button: 50 px square, 16 px from the right of a 375 px column, its foot at y 550
+  const fab = { top: 500, bottom: 550, left: 309, right: 359 }
+  const button = (top: number, left = 290) => ({ top, bottom: top + 28, left, right: left + 70 })
+  it.each([
+    ['nothing near', [button(300), button(620)], 0],
+    ['a button under it rises it above that button', [button(520)], 550 + 8 - 520],
+    ['a button just below the gap leaves it', [button(558)], 0],
+    ['a button on the left half of the screen leaves it', [button(520, 40)], 0],
+    ['rising above one button onto the next rises above both', [button(520), button(470)], 550 + 8 - 470],
+    ['a button above it with room between leaves it', [button(440)], 0],
+  ])('%s', (_name, boxes, lift) => {
+    expect(fabLift(fab, boxes)).toBe(lift)
+  })
+
+  it('stays put when clearing would take it further than allowed', () => {
+    expect(fabLift(fab, [button(520), button(470)], 8, 60)).toBe(0)
   })
 })
