@@ -3,9 +3,11 @@
 // Prints orders per second and the time from sending order/on to the "ORDER_ON" frame (median,
 // p99), beside a bare WebSocket echo of the same payload over 50 sockets measured in the same run.
 //
-//   node bench/order/run.mjs [--students 50] [--duration 20] [--clients 5]
+//   node bench/order/run.mjs [--students 50] [--duration 20] [--clients 5] [--paced 5]
 //
 // Targets: at least 1,000 orders/s, p99 notice latency under 50 ms and under 5x the echo's p99.
+// A closing paced phase (--paced seconds) sends the target 1,000 orders/s evenly and reports the
+// notice time when no queue stands in front of the one database writer.
 // The server runs in its own process on a fresh demo database; its clock zone is set so that the
 // merchants are open whatever the hour of the run. The students are spread over --clients client
 // processes so that the client is not what is measured. BENCH_PROF=<dir> writes the server's CPU profile.
@@ -29,6 +31,7 @@ const opt = (name, fallback) => {
 const STUDENTS = opt('students', 50)
 const DURATION_S = opt('duration', 20)
 const CLIENTS = opt('clients', 5)
+const PACED_S = opt('paced', 5)
 const TARGET_RATE = 1000
 const TARGET_P99_MS = 50
 const TARGET_ECHO_RATIO = 5
@@ -125,13 +128,21 @@ async function student(base, port, n, dishes) {
   return { token, ws, waiting, early, body, round: 0 }
 }
 
-async function runOrders(base, students, until) {
+/** The loop of every student: at once again after each notice, or (gapMs) at most one order per gap. */
+async function runOrders(base, students, until, gapMs = 0) {
   const latencies = []
   let orders = 0
   let frameLost = 0
   await Promise.all(
-    students.map(async (s) => {
+    students.map(async (s, k) => {
+      // paced students start spread over one gap, so the orders arrive evenly
+      if (gapMs) await new Promise((r) => setTimeout(r, (gapMs * k) / students.length))
+      let next = performance.now()
       while (performance.now() < until) {
+        if (gapMs) {
+          await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())))
+          next += gapMs
+        }
         const i = s.round++
         const sent = performance.now()
         let arrived
@@ -165,12 +176,18 @@ function echoChild() {
   })
 }
 
-async function echoRun(port, payload, sockets, until) {
+async function echoRun(port, payload, sockets, until, gapMs = 0) {
   const latencies = []
   const clients = await Promise.all(Array.from({ length: sockets }, () => openSocket(`ws://127.0.0.1:${port}`)))
   await Promise.all(
-    clients.map(async (ws) => {
+    clients.map(async (ws, k) => {
+      if (gapMs) await new Promise((r) => setTimeout(r, (gapMs * k) / sockets))
+      let next = performance.now()
       while (performance.now() < until) {
+        if (gapMs) {
+          await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())))
+          next += gapMs
+        }
         const sent = performance.now()
         await new Promise((resolve) => {
           ws.once('message', resolve)
@@ -187,16 +204,17 @@ async function echoRun(port, payload, sockets, until) {
 // A client process: logs in its share of the students, warms up, waits for the common start,
 // orders until the common end, prints its figures as one JSON line.
 async function clientChild() {
-  const { port, first, count, dishes, warmUntil, startAt, endAt } = JSON.parse(process.env.BENCH_CLIENT)
+  const { port, first, count, dishes, warmUntil, startAt, endAt, pacedUntil, gapMs } = JSON.parse(process.env.BENCH_CLIENT)
   const base = `http://127.0.0.1:${port}`
   const students = await Promise.all(Array.from({ length: count }, (_, i) => student(base, port, first + i, dishes)))
   process.stdout.write('ready\n')
   await runOrders(base, students, performance.now() + Math.max(0, warmUntil - Date.now()))
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())))
   const run = await runOrders(base, students, performance.now() + Math.max(0, endAt - Date.now()))
+  const paced = await runOrders(base, students, performance.now() + Math.max(0, pacedUntil - Date.now()), gapMs)
   for (const s of students) s.ws.close()
   // exit only once the figures are written: a pipe takes them asynchronously
-  process.stdout.write(JSON.stringify(run) + '\n', () => process.exit(0))
+  process.stdout.write(JSON.stringify({ ...run, paced }) + '\n', () => process.exit(0))
 }
 
 function runClients(env) {
@@ -233,17 +251,22 @@ if (args.includes('--client-child')) {
     const processes = Math.min(CLIENTS, STUDENTS)
     const per = Math.ceil(STUDENTS / processes)
     const now = Date.now()
-    const timing = { warmUntil: now + 8000, startAt: now + 9000, endAt: now + 9000 + DURATION_S * 1000 }
+    const endAt = now + 9000 + DURATION_S * 1000
+    // then a paced phase at the target rate: the notice time without a queue in front of the writer
+    const timing = { warmUntil: now + 8000, startAt: now + 9000, endAt, pacedUntil: endAt + PACED_S * 1000, gapMs: (STUDENTS * 1000) / TARGET_RATE }
     console.log(`${STUDENTS} students in ${processes} client processes log in, open their sockets and order for ${DURATION_S} s (server clock zone ${noonZone})…`)
     const results = await Promise.all(
       Array.from({ length: processes }, (_, k) => runClients({ port, first: k * per, count: Math.min(per, STUDENTS - k * per), dishes, ...timing })),
     )
     const seconds = DURATION_S
     const run = { orders: 0, frameLost: 0, latencies: [] }
+    const paced = { orders: 0, frameLost: 0, latencies: [] }
     for (const r of results) {
-      run.orders += r.orders
-      run.frameLost += r.frameLost
-      run.latencies.push(...r.latencies)
+      for (const [into, from] of [[run, r], [paced, r.paced]]) {
+        into.orders += from.orders
+        into.frameLost += from.frameLost
+        into.latencies.push(...from.latencies)
+      }
     }
 
     // the same notice text, echoed over as many sockets
@@ -251,6 +274,7 @@ if (args.includes('--client-child')) {
     const echoPort = await echoChild()
     await echoRun(echoPort, payload, STUDENTS, performance.now() + 1000)
     const echo = summary(await echoRun(echoPort, payload, STUDENTS, performance.now() + 5000))
+    const calmEcho = summary(await echoRun(echoPort, payload, STUDENTS, performance.now() + PACED_S * 1000, (STUDENTS * 1000) / TARGET_RATE))
 
     const notice = summary(run.latencies)
     const rate = run.orders / seconds
@@ -259,6 +283,9 @@ if (args.includes('--client-child')) {
     console.log(`order/on → ORDER_ON: median ${fmt(notice.median)} ms, p99 ${fmt(notice.p99)} ms (target p99 < ${TARGET_P99_MS} ms)`)
     console.log(`bare ws echo:  median ${fmt(echo.median)} ms, p99 ${fmt(echo.p99)} ms (${echo.n} round trips)`)
     console.log(`p99 ratio notice/echo: ${fmt(notice.p99 / echo.p99)} (target < ${TARGET_ECHO_RATIO})`)
+    const calm = summary(paced.latencies)
+    console.log(`paced at ${TARGET_RATE}/s for ${PACED_S} s: ${(paced.orders / PACED_S).toFixed(0)} orders/s, order/on → ORDER_ON median ${fmt(calm.median)} ms, p99 ${fmt(calm.p99)} ms${paced.frameLost ? `, ${paced.frameLost} notices missing` : ''}`)
+    console.log(`  echo paced alike: median ${fmt(calmEcho.median)} ms, p99 ${fmt(calmEcho.p99)} ms; p99 ratio ${fmt(calm.p99 / calmEcho.p99)} (to the saturated echo ${fmt(calm.p99 / echo.p99)})`)
   } finally {
     for (const c of children) c.kill()
     fs.rmSync(dir, { recursive: true, force: true })
