@@ -1,6 +1,6 @@
 // The scan page against a real (fake-device) camera: Chromium films a QR code and the page reads it.
 import { describe, expect, it } from 'vitest'
-import { useJourney, screen } from './support'
+import { useJourney, screen, waitForPage } from './support'
 import { fakeCameraFilming } from './support/fakeCamera'
 
 const SCAN = 'pages/index/sweep/index'
@@ -11,7 +11,9 @@ describe('scanning a campus payment code', () => {
   it('reads the code from the camera and opens the direct payment with its id', async () => {
     await j.phone.context.grantPermissions(['camera'])
     await j.open(SCAN)
-    await j.page.waitForURL(/paySubmit\/index\?isRightPay=1&scanId=12$/, { timeout: 20_000 })
+    // the payment page hands a scanned code to the payment-way page in direct mode
+    await waitForPage(j.page, 'pages/public/paySubmit/tripartite', 20_000)
+    expect(new URL(j.page.url()).hash).toMatch(/paySubmit\/tripartite\?(.*&)?isRightPay=1&scanId=12(&|$)|scanId=12&isRightPay=1/)
     // the camera is released once the code is read
     const live = await j.page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('section.shell-page[data-route="pages/index/sweep/index"] video')
