@@ -162,9 +162,37 @@ function installableApp() {
   })
 }
 
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+
+/**
+ * The local legal pages (public/hybrid/html/advertise/) name the operator; its name is a setting
+ * (VITE_OPERATOR_NAME), handed to them as a small script beside them, in the build and in dev.
+ */
+function staticPageSettings(): Plugin {
+  const fileName = 'hybrid/html/advertise/settings.js'
+  const source = () => {
+    const operator = (process.env.VITE_OPERATOR_NAME ?? '').trim() || '（运营者名称）'
+    const contact = (process.env.VITE_OPERATOR_CONTACT ?? '').trim() || '（联系方式）'
+    return `window.HEMU_SITE = ${JSON.stringify({ operator, contact })};\n`
+  }
+  return {
+    name: 'static-page-settings',
+    configureServer(server) {
+      server.middlewares.use(`/${fileName}`, (_req, res) => {
+        res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
+        res.end(source())
+      })
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: source() })
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
-  plugins: [rpxInComponents(), vantIconFontAsFile(), vue(), preloadEntryPage(), precompress(), installableApp()],
+  plugins: [rpxInComponents(), vantIconFontAsFile(), vue(), staticPageSettings(), preloadEntryPage(), precompress(), installableApp()],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxInCss] } },
   server: {

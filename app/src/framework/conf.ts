@@ -15,6 +15,8 @@ export interface Conf {
   baseUrl: string
   /** the server's root address, same host, no path */
   gameUrl: string
+  /** the game page below `gameUrl`, opened by the personal tab's hidden overlay */
+  gamePath: string
   /** upload endpoint of the object storage service */
   uploadUrl: string
   /** sent as the `version` header and with uploads */
@@ -32,9 +34,15 @@ export interface Conf {
   socketHost: string
   /** whether the live notice channel uses wss:// */
   socketSecure: boolean
+  /** the record-filing number shown on the about page */
+  recordNumber: string
   /** the development server's REST base address for the log-in page's developer switch;
    *  empty when no development server is deployed (the switch then has nothing to switch to) */
   devBaseUrl: string
+  /** the remote app-permission explanation (the checklist page) */
+  permissionListUrl: string
+  /** the remote list of personal information shared with other parties */
+  sharedInfoListUrl: string
   /** where the app updater downloads the new package from; empty when none is deployed */
   updateUrl: string
   /** the splash advert's coupon offer, and its fallback opened in the browser when the shopping
@@ -51,6 +59,8 @@ export interface Conf {
 export const conf: Conf = {
   baseUrl: setting(env.VITE_BASE_URL, `${origin}/customer/`),
   gameUrl: setting(env.VITE_GAME_URL, origin),
+  // no game is deployed by default: the overlay shows the app's own "page not found"
+  gamePath: setting(env.VITE_GAME_PATH, 'hybrid/html/advertise/nofound.html'),
   uploadUrl: setting(env.VITE_UPLOAD_URL, `${origin}/customer/api/customer/common/oss/upload`),
   version: '1.0.22',
   default_expire: 600000,
@@ -62,6 +72,9 @@ export const conf: Conf = {
   socketHost: setting(env.VITE_SOCKET_HOST, host),
   socketSecure: env.VITE_SOCKET_SECURE ? env.VITE_SOCKET_SECURE === 'true' : secure,
   devBaseUrl: setting(env.VITE_DEV_BASE_URL, ''),
+  recordNumber: setting(env.VITE_RECORD_NUMBER, '（备案号未配置）'),
+  permissionListUrl: setting(env.VITE_PERMISSION_LIST_URL, 'hybrid/html/advertise/appction.html'),
+  sharedInfoListUrl: setting(env.VITE_SHARED_INFO_LIST_URL, 'hybrid/html/advertise/privay.html#share'),
   updateUrl: setting(env.VITE_UPDATE_URL, ''),
   couponUrl: setting(env.VITE_COUPON_URL, ''),
   couponFallbackUrl: setting(env.VITE_COUPON_FALLBACK_URL, ''),

@@ -9,6 +9,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** the installed app's version */
+  appVersion: string
 }
 
 const WEB_STATUS_BAR = 20
@@ -37,6 +39,7 @@ export function getSystemInfo(): SystemInfo {
     statusBarHeight: safeAreaTop() || WEB_STATUS_BAR,
     windowWidth: win?.innerWidth ?? 375,
     windowHeight: win?.innerHeight ?? 667,
+    appVersion: import.meta.env.VITE_APP_VERSION ?? '',
   }
   return { ...base, ...override }
 }

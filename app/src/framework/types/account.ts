@@ -1,5 +1,7 @@
-// Log-in answers and the customer's profile.
+// Log-in answers and the customer's profile (the record the server answers for `simple/info`
+// and the phone keeps under REM_TAVOUSERINFOPRESENT).
 import type { DeliveryPerson } from './rider'
+import type { OrderStatus } from './order'
 
 export interface LoginAnswer {
   token: string
@@ -26,3 +28,17 @@ export interface Profile {
   deliveryPerson?: DeliveryPerson | null
   [field: string]: unknown
 }
+
+/** What the settings pages change with `editUserData`; the request layer leaves out empty fields. */
+export interface ProfileChange {
+  headLog: string
+  nickName: string
+  password: string
+  phone: string
+  code: string
+  olderPhone: string
+  olderCode: string
+}
+
+/** Order counts by state, as `order/status/count` answers them. */
+export type OrderCounts = Partial<Record<OrderStatus, number>>

@@ -1,0 +1,53 @@
+// State and steps of the second phone page: the new number, its code, and the change.
+import { ref } from 'vue'
+import { ajax } from '@/framework/ajax'
+import { utils } from '@/framework/utils'
+import type { Query } from '@/shell'
+import { toast } from '@/shell/ui'
+import { useAppStore } from '@/store'
+import { useCountdown } from '@/components/countdown/useCountdown'
+import { withCustomer } from '../shared/profile'
+
+/** Why no code can be asked for the new number yet; '' when it can. */
+export function newPhoneProblem(phone: string): string {
+  if (phone === '') return '请输入电话号码！'
+  return utils.phone_verify(phone) ? '' : '请输入正确电话号码!'
+}
+
+export function useSetNphone() {
+  const store = useAppStore()
+  const oldPhone = ref('')
+  const oldCode = ref('')
+  const phone = ref('')
+  const code = ref('')
+  const busy = ref(false)
+  const countdown = useCountdown()
+
+  function load(query: Query) {
+    oldPhone.value = query.oldPhone ?? ''
+    oldCode.value = query.oldCode ?? ''
+  }
+
+  async function sendCode() {
+    const problem = newPhoneProblem(phone.value)
+    if (problem) return toast(problem)
+    const answer = await ajax.editBindCode({ phone: phone.value })
+    if (answer === '') countdown.start()
+  }
+
+  async function confirm() {
+    if (busy.value) return
+    busy.value = true
+    try {
+      const next = phone.value
+      const answer = await ajax.editUserData({ phone: next, code: code.value, olderPhone: oldPhone.value, olderCode: oldCode.value })
+      if (answer !== '') return
+      toast('修改成功！')
+      await store.setUserAction(withCustomer({ phone: next }))
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { phone, code, countdown, load, sendCode, confirm }
+}
