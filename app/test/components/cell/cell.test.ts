@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h, nextTick } from 'vue'
+import { storage } from '@/platform/storage'
+import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
+import { RequestRefused } from '@/framework/api'
+import { useAppStore } from '@/store'
+
+const calls = vi.hoisted(() => ({ signOutAoucct: vi.fn() }))
+vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), toast: ui.toast, showModal: ui.showModal }))
+
+import ShellRoot from '@/shell/components/ShellRoot.vue'
+import { providePage } from '@/shell/pageFiles'
+import { resetShell } from '@/shell/stack'
+import { getCurrentPages, navigateTo } from '@/shell'
+import cell from '@/components/cell/cell.vue'
+
+let wrapper: VueWrapper
+// what reaches the app's error hook (the request layer has told the user already)
+const reported: unknown[] = []
+const ROUTE = 'pages/mine/setting/index'
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+  await flushPromises()
+}
+
+async function openRow(props: Record<string, unknown>, slot?: string) {
+  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
+  providePage('pages/login/index', defineComponent({ setup: () => () => h('div', 'login') }))
+  providePage('pages/mine/aboutUs', defineComponent({ setup: () => () => h('div', 'about') }))
+  providePage(ROUTE, defineComponent({ setup: () => () => h(cell, props, slot ? { content: () => slot } : undefined) }))
+  wrapper = mount(ShellRoot, { attachTo: document.body, global: { config: { errorHandler: (e) => void reported.push(e) } } })
+  await navigateTo({ url: `/${ROUTE}` })
+  await settle()
+}
+
+const row = () => wrapper.find(`[data-route="${ROUTE}"] [data-testid=cell]`)
+const popup = () => document.querySelector('[data-testid=removal-popup]') as HTMLElement | null
+const popupOpen = () => !!popup() && popup()!.style.display !== 'none'
+async function typeWords(text: string) {
+  const field = document.querySelector('[data-testid=removal-words]') as HTMLInputElement
+  field.value = text
+  field.dispatchEvent(new Event('input'))
+  await settle()
+}
+async function pressConfirm() {
+  ;(document.querySelector('[data-testid=removal-confirm]') as HTMLElement).click()
+  await settle()
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  resetShell()
+  calls.signOutAoucct.mockReset()
+  ui.toast.mockReset()
+  ui.showModal.mockReset()
+  reported.length = 0
+})
+afterEach(() => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+})
+
+describe('cell row', () => {
+  it('shows its title, the content slot and an arrow; without the arrow four non-breaking spaces', async () => {
+    await openRow({ title: '昵称' }, '小禾')
+    expect(row().text()).toContain('昵称')
+    expect(row().find('.cell__content').text()).toBe('小禾')
+    expect(row().find('i.cell__arrow').exists()).toBe(true)
+    wrapper.unmount()
+    resetShell()
+    await openRow({ title: '手机号码', isShowRight: false, isBorder: false })
+    expect(row().find('span.cell__arrow').element.textContent).toBe('\u00a0\u00a0\u00a0\u00a0')
+    expect(row().classes()).not.toContain('cell--border')
+  })
+
+  it.each([
+    ['a page path', '/pages/mine/aboutUs', 'pages/mine/aboutUs'],
+    ['nothing', '', ROUTE],
+  ])('a tap with %s as toJump leads to %s', async (_name, toJump, route) => {
+    await openRow({ title: 't', toJump })
+    await row().trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)!.route).toBe(route)
+  })
+})
+
+describe('account removal row', () => {
+  it('while logged out says 请先登录！ and opens no popup', async () => {
+    await openRow({ title: '账号注销', toJump: 'click' })
+    await row().trigger('click')
+    await settle()
+    expect(ui.toast).toHaveBeenCalledWith('请先登录！')
+    expect(popupOpen()).toBe(false)
+  })
+
+  it('an empty field says 请输入内容！ and sends nothing', async () => {
+    useAppStore().set_isLogin(true)
+    await openRow({ title: '账号注销', toJump: 'click' })
+    await row().trigger('click')
+    await settle()
+    expect(popupOpen()).toBe(true)
+    expect(popup()!.textContent).toContain('如需注销账号请手动输入“确认注销”四个字')
+    await pressConfirm()
+    expect(ui.toast).toHaveBeenCalledWith('请输入内容！')
+    expect(ui.showModal).not.toHaveBeenCalled()
+    expect(calls.signOutAoucct).not.toHaveBeenCalled()
+  })
+
+  it('cancelling the dialog closes the popup and sends nothing', async () => {
+    useAppStore().set_isLogin(true)
+    ui.showModal.mockResolvedValue(false)
+    await openRow({ title: '账号注销', toJump: 'click' })
+    await row().trigger('click')
+    await settle()
+    await typeWords('确认注销')
+    await pressConfirm()
+    expect(ui.showModal).toHaveBeenCalledWith({ title: '账号注销', content: '是否执行注销账号操作' })
+    expect(calls.signOutAoucct).not.toHaveBeenCalled()
+    expect(popupOpen()).toBe(false)
+  })
+
+  it('confirmed: sends the words as typed, clears the phone and relaunches at the log-in page', async () => {
+    useAppStore().set_isLogin(true)
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    storage.set(EVER_TAVOSCHOOLNAME, { id: 1, name: '校区' })
+    storage.set(REM_CARTINFOLOCATION, [{ restaurantId: 1 }])
+    ui.showModal.mockResolvedValue(true)
+    calls.signOutAoucct.mockResolvedValue('')
+    await openRow({ title: '账号注销', toJump: 'click' })
+    await row().trigger('click')
+    await settle()
+    await typeWords('确认 注销')
+    await pressConfirm()
+    expect(calls.signOutAoucct).toHaveBeenCalledWith({ code: '确认 注销' })
+    expect(localStorage.length).toBe(0)
+    expect(useAppStore().is_login).toBe(false)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index'])
+  })
+
+  it('a refused removal keeps the popup open and the phone as it was', async () => {
+    useAppStore().set_isLogin(true)
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    ui.showModal.mockResolvedValue(true)
+    const refusal = new RequestRefused('请输入“确认注销”以注销账号', { statusCode: 500, data: '', header: {} })
+    calls.signOutAoucct.mockRejectedValue(refusal)
+    await openRow({ title: '账号注销', toJump: 'click' })
+    await row().trigger('click')
+    await settle()
+    await typeWords('注销')
+    await pressConfirm()
+    expect(popupOpen()).toBe(true)
+    expect(storage.get(REM_TAVOAPPUNIDENTIFCTION)).toBe('tok')
+    expect(useAppStore().is_login).toBe(true)
+    expect(reported).toEqual([refusal])
+  })
+})

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { storage } from '@/platform/storage'
+import { REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
+import { useAppStore } from '@/store'
+import { closePage, openPage } from '../../../support/pageInShell'
+import SettingPage from '@/pages/mine/setting/index.vue'
+
+vi.mock('@/framework/ajax', () => ({ ajax: {} }))
+
+const profile = (deliveryPerson?: Record<string, unknown>) => ({
+  customer: { nickName: '小禾', headLog: '/uploads/customer/a.png', phone: '13800000000', username: 'hemu01', type: 'NORMAL' },
+  ...(deliveryPerson ? { deliveryPerson } : {}),
+})
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+})
+afterEach(() => closePage())
+
+async function open(record: ReturnType<typeof profile>) {
+  storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+  storage.set(REM_TAVOUSERINFOPRESENT, record)
+  useAppStore().set_isLogin(true)
+  useAppStore().set_userInfo(record)
+  return openPage('/pages/mine/setting/index', SettingPage, ['pages/login/index', 'pages/login/forget', 'pages/mine/setting/setNick'])
+}
+
+const rowText = (p: Awaited<ReturnType<typeof open>>, title: string) => p.screen().find(`[data-title="${title}"] .cell__content`).text()
+
+describe('settings page', () => {
+  it('shows the profile from the store, the rider part from the stored record', async () => {
+    const p = await open(profile({ name: '王小明', idCard: '11010119900101003X', bankNum: '6222021234567890', status: 'PASS' }))
+    expect(rowText(p, '昵称')).toBe('小禾')
+    expect(rowText(p, '手机号码')).toBe('+13800000000')
+    expect(rowText(p, '其他')).toBe('hemu01')
+    expect(rowText(p, '姓名')).toBe('王小明')
+    expect(rowText(p, '性别')).toBe('男')
+    expect(rowText(p, '银行卡信息')).toBe(`6${'*'.repeat(14)}0`)
+  })
+
+  it('no rider part, no rider group', async () => {
+    const p = await open(profile())
+    expect(p.screen().find('[data-testid=setting-rider]').exists()).toBe(false)
+    expect(p.screen().text()).not.toContain('骑手信息')
+  })
+
+  it('a change in the store shows at once (a new number after the phone pages)', async () => {
+    const p = await open(profile())
+    await useAppStore().setUserAction({ customer: { ...profile().customer, phone: '13900000000' } })
+    await new Promise((r) => setTimeout(r))
+    expect(rowText(p, '手机号码')).toBe('+13900000000')
+  })
+
+  it('the password row starts the SMS-code change', async () => {
+    const p = await open(profile())
+    await p.tap('[data-title=修改登录密码]')
+    expect(p.topRoute()).toBe('pages/login/forget')
+    expect(p.topQuery()).toEqual({ isSet: 'true' })
+  })
+
+  it('退出 clears the phone, lowers the log-in flag and relaunches at the log-in page, without a call', async () => {
+    const p = await open(profile())
+    await p.tap('[data-testid=setting-quit]')
+    expect(localStorage.length).toBe(0)
+    expect(useAppStore().is_login).toBe(false)
+    expect(p.topRoute()).toBe('pages/login/index')
+  })
+})
