@@ -74,6 +74,11 @@ export async function endAllSessions(db: Db, customerId: number): Promise<void> 
   await db.deleteFrom('session').where('customerId', '=', customerId).execute()
 }
 
+/** Ends every session of the customer but the one of `keepToken`. */
+export async function endOtherSessions(db: Db, customerId: number, keepToken: string): Promise<void> {
+  await db.deleteFrom('session').where('customerId', '=', customerId).where('tokenHash', '!=', sha256(keepToken)).execute()
+}
+
 export function tokenOf(request: FastifyRequest): string | undefined {
   const raw = request.headers.token
   const token = Array.isArray(raw) ? raw[0] : raw

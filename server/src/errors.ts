@@ -33,6 +33,7 @@ export const ErrorCode = {
   unsupported: 410010,
   noPassword: 410011,
   tooManyAttempts: 410012,
+  proofMissing: 410013,
   notAnImage: 420001,
   fileTooLarge: 420002,
   uploadRefused: 420003,

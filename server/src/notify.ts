@@ -107,6 +107,15 @@ export class NoticeHub {
     }
   }
 
+  /** Closes every socket of a customer but those of one session (a password change from that session). */
+  disconnectOthers(customerId: number, keepTokenHash: string): void {
+    for (const socket of [...(this.sockets.get(customerId) ?? [])]) {
+      if (this.info.get(socket)?.tokenHash === keepTokenHash) continue
+      this.remove(customerId, socket)
+      socket.close(4001, 'logged out')
+    }
+  }
+
   /** Closes the sockets opened with one session (its log-out). */
   disconnectSession(tokenHash: string): void {
     for (const [socket, info] of [...this.info]) {

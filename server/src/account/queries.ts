@@ -71,3 +71,15 @@ export function profileRow(db: Db, customerId: number) {
     .where('customer.id', '=', customerId)
     .executeTakeFirst()
 }
+
+/** Whether the address is one of the pictures this customer uploaded. */
+export async function isOwnUpload(db: Db, customerId: number, address: string): Promise<boolean> {
+  const row = await db.selectFrom('upload').select('id').where('customerId', '=', customerId).where('address', '=', address).executeTakeFirst()
+  return !!row
+}
+
+/** The addresses of every picture the customer uploaded. */
+export async function uploadAddresses(db: Db, customerId: number): Promise<string[]> {
+  const rows = await db.selectFrom('upload').select('address').where('customerId', '=', customerId).execute()
+  return rows.map((r) => r.address)
+}

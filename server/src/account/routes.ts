@@ -1,13 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
-import { createSession, endAllSessions, endSession, requireCustomer, sha256, tokenOf } from '../auth.ts'
+import { createSession, endAllSessions, endOtherSessions, endSession, requireCustomer, sha256, tokenOf } from '../auth.ts'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
-import { checkCode, issueCode } from '../lib/codes.ts'
+import { checkCode, issueCode, spendVerifiedCode } from '../lib/codes.ts'
 import { AttemptLimiter, release, reserve } from '../lib/attempts.ts'
 import { hashPassword, MD5_HEX, md5Hex, passwordProblem, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts'
 import type { CodePurpose } from '../lib/sms.ts'
 import type { Customer } from '../db/schema.ts'
-import { customerById, customerByPhone, deleteCustomer, insertCustomer, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
+import { customerById, customerByPhone, deleteCustomer, insertCustomer, isOwnUpload, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
+import { ownUploadAddress, removeUploadedFiles } from './pictures.ts'
+
+const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 // Log-in, registration, password reset, the profile and account removal.
 
@@ -252,8 +255,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         const change: CustomerChange = {}
 
         if (body.headLog) {
-          const headLog = body.headLog.trim()
-          if (!/^(\/uploads\/|https?:\/\/)[^\s"'<>]+$/.test(headLog)) throw badParameter('头像地址不正确')
+          const headLog = ownUploadAddress(body.headLog, app.settings.publicOrigin)
+          if (!headLog || !(await isOwnUpload(app.db, me.id, headLog))) throw badParameter('请上传图片作为头像')
           change.headLog = headLog
         }
         if (body.nickName !== undefined && body.nickName !== '') {
@@ -263,23 +266,44 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
           change.nickName = nickName
         }
         if (body.password) Object.assign(change, await hashPassword(checkDigest(body.password)))
+        let newPhone: string | undefined
         if (body.phone) {
-          const phone = checkPhone(body.phone)
+          newPhone = checkPhone(body.phone)
           if (!body.code) throw badParameter('请输入新手机号的验证码')
           if (!body.olderPhone || checkPhone(body.olderPhone) !== me.phone) throw badParameter('原手机号不正确')
           if (!body.olderCode) throw badParameter('请输入原手机号的验证码')
-          if (phone !== me.phone) {
-            const owner = await customerByPhone(app.db, phone)
-            if (owner) throw new AppError(ErrorCode.phoneTaken, '该手机号已被其他账号使用')
-          }
+          if (newPhone !== me.phone && (await customerByPhone(app.db, newPhone))) throw new AppError(ErrorCode.phoneTaken, '该手机号已被其他账号使用')
+          // Wrong guesses count here, outside the transaction below, so a refusal cannot roll them back.
           await checkCode(app.db, me.phone, 'MODIFY', body.olderCode, { consume: false })
-          await checkCode(app.db, phone, 'MODIFY', body.code, { consume: true })
-          if (phone !== me.phone) await checkCode(app.db, me.phone, 'MODIFY', body.olderCode, { consume: true })
-          change.phone = phone
-          if (me.username === me.phone) change.username = phone
+          if (newPhone !== me.phone) await checkCode(app.db, newPhone, 'MODIFY', body.code, { consume: false })
+          change.phone = newPhone
+          if (me.username === me.phone) change.username = newPhone
         }
         if (Object.keys(change).length === 0) throw badParameter('没有需要修改的内容')
-        await updateCustomer(app.db, me.id, change)
+
+        try {
+          await app.db.transaction().execute(async (tx) => {
+            // A token alone does not set a password: the account's phone must have verified a code just now.
+            if (change.passwordHash && !(await spendVerifiedCode(tx, me.phone, 'FORGET'))) {
+              throw new AppError(ErrorCode.proofMissing, '请先通过短信验证码验证身份后再设置密码')
+            }
+            if (newPhone !== undefined) {
+              // Both codes are spent with the change itself: of two changes to one number only one ends.
+              await checkCode(tx, me.phone, 'MODIFY', body.olderCode!, { consume: true })
+              if (newPhone !== me.phone) await checkCode(tx, newPhone, 'MODIFY', body.code!, { consume: true })
+            }
+            await updateCustomer(tx, me.id, change)
+          })
+        } catch (err) {
+          if (isUniqueViolation(err)) throw new AppError(ErrorCode.phoneTaken, '该手机号已被其他账号使用')
+          throw err
+        }
+        if (change.passwordHash) {
+          // Whoever knew the old password is logged out everywhere else.
+          const token = tokenOf(request)!
+          await endOtherSessions(app.db, me.id, token)
+          app.hub.disconnectOthers(me.id, sha256(token))
+        }
         return ''
       },
     )
@@ -288,6 +312,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.code.trim() !== LOGOFF_CONFIRMATION) {
         throw new AppError(ErrorCode.logoffUnconfirmed, `请输入“${LOGOFF_CONFIRMATION}”以注销账号`)
       }
+      await removeUploadedFiles(app, request.customerId)
       await deleteCustomer(app.db, request.customerId)
       app.hub.disconnect(request.customerId)
       return ''

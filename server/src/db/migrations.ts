@@ -439,12 +439,23 @@ const rateEventsUploadBytes: Migration = {
   },
 }
 
+/** When a code was last verified without being spent: a password set by a logged-in account needs a fresh one. */
+const codeVerified: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('sms_code').addColumn('verifiedAt', 'integer').execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('sms_code').dropColumn('verifiedAt').execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
   '0003_uploads_reply_parties': uploadsAndReplyParties,
   '0004_orders': orders,
   '0005_rate_events_upload_bytes': rateEventsUploadBytes,
+  '0006_code_verified': codeVerified,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -38,6 +38,8 @@ export interface SmsCodeTable {
   expiresAt: number
   attempts: number
   usedAt: number | null
+  /** the last time the code passed a check that did not spend it */
+  verifiedAt: number | null
 }
 
 export interface SchoolTable {

@@ -53,7 +53,7 @@ export async function issueCode(db: Db, sms: SmsSender, phone: string, purpose: 
       .execute()
     await tx
       .insertInto('sms_code')
-      .values({ phone, purpose, codeHash: codeHash(phone, purpose, code), sentAt: now, expiresAt: now + CODE_LIFETIME_MS, attempts: 0, usedAt: null })
+      .values({ phone, purpose, codeHash: codeHash(phone, purpose, code), sentAt: now, expiresAt: now + CODE_LIFETIME_MS, attempts: 0, usedAt: null, verifiedAt: null })
       .execute()
   })
   try {
@@ -95,9 +95,32 @@ export async function checkCode(
     await db.updateTable('sms_code').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
     throw new AppError(ErrorCode.wrongCode, '验证码错误')
   }
-  if (consume) {
+  if (!consume) {
+    await db.updateTable('sms_code').set({ verifiedAt: now }).where('id', '=', row.id).execute()
+  } else {
     const spent = await db.updateTable('sms_code').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst()
     // Two requests racing with the same code: only one of them gets it.
     if (Number(spent.numUpdatedRows) !== 1) throw new AppError(ErrorCode.wrongCode, '验证码已使用，请重新获取')
   }
+}
+
+/** How long a verified code stands as proof of the phone for a password set by a logged-in account. */
+export const PROOF_LIFETIME_MS = 5 * 60_000
+
+/**
+ * Spends the latest code of the purpose that was verified (and not spent) within the proof
+ * lifetime; answers whether there was one. Only one of two racing callers gets it.
+ */
+export async function spendVerifiedCode(db: Db, phone: string, purpose: CodePurpose, now = Date.now()): Promise<boolean> {
+  const row = await db
+    .selectFrom('sms_code')
+    .select(['id', 'verifiedAt'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('usedAt', 'is', null)
+    .orderBy('sentAt', 'desc')
+    .executeTakeFirst()
+  if (!row || row.verifiedAt === null || row.verifiedAt <= now - PROOF_LIFETIME_MS) return false
+  const spent = await db.updateTable('sms_code').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst()
+  return Number(spent.numUpdatedRows) === 1
 }

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { API, DEMO_ACCOUNT, envelope, makeApp, md5Hex, type TestApp } from '../helpers.ts'
+import fs from 'node:fs'
+import path from 'node:path'
+import WebSocket from 'ws'
+import { API, DEMO_ACCOUNT, envelope, makeApp, md5Hex, uploadPicture, type TestApp } from '../helpers.ts'
 import { demoCarrierToken } from '../../src/lib/carrier.ts'
 import { DEMO_CARRIER_KEY } from '../../src/config.ts'
 
@@ -18,6 +21,15 @@ const post = (path: string, payload: Record<string, unknown>, token?: string) =>
   t.app.inject({ method: 'POST', url: `${API}${path}`, payload, headers: token ? { token } : {} })
 const code = (phone: string) => t.sms.lastCode(phone)!.code
 const NEW_PHONE = '13912345678'
+
+/** A live-channel socket of the token; `closed` answers the close code. */
+async function openSocket(token: string) {
+  const bound = t.app.server.address()
+  const address = bound && typeof bound === 'object' ? `http://127.0.0.1:${bound.port}` : await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const ws = new WebSocket(`${address.replace('http', 'ws')}/websocket?token=${encodeURIComponent(token)}&moduleTarget=CUSTOMER`)
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  return { closed: new Promise<number>((resolve) => ws.once('close', (code) => resolve(code))), isOpen: () => ws.readyState === WebSocket.OPEN }
+}
 
 async function register(phone = NEW_PHONE, password = 'abc12345') {
   expect((await get('/app/register/code', { phone })).body).toBe('')
@@ -192,16 +204,65 @@ describe('one-click log-in', () => {
 describe('profile', () => {
   it('changes nickname and avatar; refuses empty changes and odd avatar addresses', async () => {
     const token = await t.login()
-    expect((await post('/info/modify', { nickName: '  小禾  ', headLog: '/uploads/customer/a.png' }, token)).body).toBe('')
-    expect((await get('/simple/info', {}, token)).json().customer).toMatchObject({ nickName: '小禾', headLog: '/uploads/customer/a.png' })
+    const picture = await uploadPicture(t.app, token)
+    expect((await post('/info/modify', { nickName: '  小禾  ', headLog: picture }, token)).body).toBe('')
+    expect((await get('/simple/info', {}, token)).json().customer).toMatchObject({ nickName: '小禾', headLog: picture })
     expect(envelope(await post('/info/modify', {}, token)).errorCode).toBe(400001)
     expect(envelope(await post('/info/modify', { headLog: 'javascript:alert(1)' }, token)).errorCode).toBe(400001)
   })
 
-  it('changes the password with the digest alone', async () => {
+  it('an avatar must be a picture this student uploaded', async () => {
+    const mine = await t.login()
+    const other = (await register()).json().token as string
+    const theirs = await uploadPicture(t.app, other)
+    const own = await uploadPicture(t.app, mine)
+    const before = (await get('/simple/info', {}, mine)).json().customer.headLog
+    const refused = [
+      theirs,
+      '/uploads/customer/202601/0123456789abcdef0123456789abcdef.png',
+      'https://example.com/uploads/customer/a.png',
+      '/pictures/food/30/饭.svg',
+      `/uploads/../${own.slice('/uploads/'.length)}`,
+    ]
+    for (const headLog of refused) {
+      expect(envelope(await post('/info/modify', { headLog }, mine)), headLog).toMatchObject({ errorCode: 400001, message: '请上传图片作为头像' })
+    }
+    expect((await get('/simple/info', {}, mine)).json().customer.headLog).toBe(before)
+    // the object-storage answer names the picture under this server's public origin
+    expect((await post('/info/modify', { headLog: `https://127.0.0.1:8080${own}` }, mine)).body).toBe('')
+    expect((await get('/simple/info', {}, mine)).json().customer.headLog).toBe(own)
+  })
+
+  it('a token alone sets no password: the code verified just now is needed, used once, and other sessions end', async () => {
     const token = await t.login()
-    expect((await post('/info/modify', { password: md5Hex('fresh12345') }, token)).body).toBe('')
+    const other = await t.login()
+    const socket = await openSocket(other)
+    const own = await openSocket(token)
+    const setPassword = () => post('/info/modify', { password: md5Hex('fresh12345') }, token)
+
+    expect(envelope(await setPassword())).toMatchObject({ errorCode: 410013 })
+    await get('/forget/password/code', { phone: DEMO_ACCOUNT.phone })
+    // a code sent but never verified is no proof
+    expect(envelope(await setPassword())).toMatchObject({ errorCode: 410013 })
+    expect((await get('/forget/password/verify', { phone: DEMO_ACCOUNT.phone, code: code(DEMO_ACCOUNT.phone) })).body).toBe('')
+    expect((await setPassword()).body).toBe('')
     await t.login(DEMO_ACCOUNT.phone, 'fresh12345')
+    // the proof is spent
+    expect(envelope(await post('/info/modify', { password: md5Hex('again12345') }, token))).toMatchObject({ errorCode: 410013 })
+    // this phone stays logged in, every other session ended and its socket closed
+    expect((await get('/simple/info', {}, token)).statusCode).toBe(200)
+    expect(envelope(await get('/simple/info', {}, other)).errorCode).toBe(500006)
+    expect(await socket.closed).toBe(4001)
+    expect(own.isOpen()).toBe(true)
+  })
+
+  it('a verified code stands as proof for five minutes only', async () => {
+    vi.useFakeTimers({ now: Date.now(), toFake: ['Date'] })
+    const token = await t.login()
+    await get('/forget/password/code', { phone: DEMO_ACCOUNT.phone })
+    await get('/forget/password/verify', { phone: DEMO_ACCOUNT.phone, code: code(DEMO_ACCOUNT.phone) })
+    vi.setSystemTime(Date.now() + 5 * 60_000 + 1)
+    expect(envelope(await post('/info/modify', { password: md5Hex('fresh12345') }, token))).toMatchObject({ errorCode: 410013 })
   })
 
   it('changes the phone with codes for both numbers', async () => {
@@ -215,6 +276,29 @@ describe('profile', () => {
     const res = await post('/info/modify', { phone: NEW_PHONE, code: newCode, olderPhone: DEMO_ACCOUNT.phone, olderCode }, token)
     expect(res.body).toBe('')
     expect((await get('/simple/info', {}, token)).json().customer.phone).toBe(NEW_PHONE)
+  })
+
+  it('two changes of two accounts to one number at once: one ends, the other is refused', async () => {
+    const first = await t.login()
+    const second = (await register('13700000001')).json().token as string
+    await get('/phone/modify/code', { phone: DEMO_ACCOUNT.phone }, first)
+    const firstOld = code(DEMO_ACCOUNT.phone)
+    await t.app.inject({ method: 'POST', url: '/__test__/sms/reset', payload: { phone: '13700000001' } })
+    await get('/phone/modify/code', { phone: '13700000001' }, second)
+    const secondOld = code('13700000001')
+    await get('/phone/modify/code', { phone: NEW_PHONE }, first)
+    const newCode = code(NEW_PHONE)
+    const [a, b] = await Promise.all([
+      post('/info/modify', { phone: NEW_PHONE, code: newCode, olderPhone: DEMO_ACCOUNT.phone, olderCode: firstOld }, first),
+      post('/info/modify', { phone: NEW_PHONE, code: newCode, olderPhone: '13700000001', olderCode: secondOld }, second),
+    ])
+    const answers = [a, b].map((r) => (r.body === '' ? 'changed' : envelope(r).errorCode))
+    expect(answers.filter((x) => x === 'changed')).toHaveLength(1)
+    expect(answers.find((x) => x !== 'changed')).toSatisfy((code: unknown) => code === 410001 || code === 410005)
+    const owners = await t.app.db.selectFrom('customer').select('id').where('phone', '=', NEW_PHONE).execute()
+    expect(owners).toHaveLength(1)
+    const loser = a.body === '' ? second : first
+    expect((await get('/simple/info', {}, loser)).json().customer.phone).not.toBe(NEW_PHONE)
   })
 
   it('refuses a phone already used by another account', async () => {
@@ -244,6 +328,21 @@ describe('log-out and removal', () => {
     expect(await t.app.db.selectFrom('message').select('id').execute()).toHaveLength(0)
     // The phone can register again.
     expect((await register(DEMO_ACCOUNT.phone)).statusCode).toBe(200)
+  })
+
+  it('removal ends every session, closes the sockets and takes the uploaded pictures away', async () => {
+    const token = await t.login()
+    const other = await t.login()
+    const socket = await openSocket(other)
+    const picture = await uploadPicture(t.app, token)
+    const file = path.join(t.settings.uploadDir, picture.replace('/uploads/', ''))
+    expect(fs.existsSync(file)).toBe(true)
+    expect((await get('/account/logoff', { code: '确认注销' }, token)).body).toBe('')
+    expect(envelope(await get('/simple/info', {}, other)).errorCode).toBe(500006)
+    expect(await socket.closed).toBe(4001)
+    expect(fs.existsSync(file)).toBe(false)
+    expect(await t.app.db.selectFrom('upload').select('id').execute()).toHaveLength(0)
+    expect(await t.app.db.selectFrom('session').select('id').execute()).toHaveLength(0)
   })
 })
 
