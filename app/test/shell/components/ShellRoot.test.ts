@@ -28,8 +28,8 @@ const topPage = () => wrapper.findAll('.shell-page').at(-1)!
 
 describe('pages without a file', () => {
   it.each([
-    ['custom bar: its own header with a back arrow', '/pages/mine/setting/setNick', '修改昵称'],
-    ['default bar: the shell title bar with a back arrow', '/pages/mine/aboutUs', '关于我们'],
+    ['custom bar: its own header with a back arrow', '/packageO/takeOut/signRider', '注册骑手'],
+    ['default bar: the shell title bar with a back arrow', '/packageO/sendOrder/earnings', '收益统计'],
   ])('%s', async (_case, url, title) => {
     await navigateTo({ url })
     await settle()

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { TOKEN_KEY, readStorage, screen, useJourney, waitForPage, waitForToast, type Phone } from './support'
+
+const MINE = '/pages/mine/index'
+const SETTING = '/pages/mine/setting/index'
+const LOGIN = '/pages/login/index'
+const PROFILE_KEY = 'REM_TAVOUSERINFOPRESENT'
+// a 1 × 1 PNG
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
+
+async function until(check: () => Promise<boolean>, what: string, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout
+  while (Date.now() < deadline) {
+    if (await check()) return
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
+describe('the account', () => {
+  const j = useJourney()
+
+  /** Puts the token and the profile the server answers into the phone's storage before the app starts, as a log-in leaves them. */
+  async function loggedIn(phone: Phone, token: string) {
+    const profile = (await j.api.get('api/customer/simple/info', {}, token)).body
+    await phone.context.addInitScript(
+      ([tokenKey, profileKey, t, p]) => {
+        const mark = `__e2e_profile_set:${t}`
+        if (!sessionStorage.getItem(mark)) {
+          localStorage.setItem(tokenKey, JSON.stringify(t))
+          localStorage.setItem(profileKey, JSON.stringify(p))
+          sessionStorage.setItem(mark, '1')
+        }
+      },
+      [TOKEN_KEY, PROFILE_KEY, token, profile] as const,
+    )
+  }
+
+  async function openSettings(page: Page) {
+    await j.open(MINE)
+    await screen(page, MINE).locator('[data-testid=mine-settings]').click()
+    await waitForPage(page, SETTING)
+    return screen(page, SETTING)
+  }
+
+  it('nickname and avatar changed in settings show on the personal tab after a reload', async () => {
+    const page = j.page
+    const student = await j.createStudent()
+    await loggedIn(j.phone, student.token)
+    const settings = await openSettings(page)
+
+    await settings.locator('[data-title=昵称]').click()
+    await waitForPage(page, '/pages/mine/setting/setNick')
+    const nick = screen(page, '/pages/mine/setting/setNick')
+    await nick.locator('[data-testid=nick-field]').fill('食堂常客')
+    await nick.locator('[data-testid=nick-submit]').click()
+    await waitForToast(page, '修改成功！')
+    await nick.locator('[data-testid=header-back]').click()
+    await waitForPage(page, SETTING)
+    await settings.locator('[data-testid=setting-nick]', { hasText: '食堂常客' }).waitFor()
+
+    await settings.locator('[data-title=头像]').click()
+    await waitForPage(page, '/pages/mine/setting/avtor')
+    await screen(page, '/pages/mine/setting/avtor').locator('[data-testid=avtor-picture]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '手机相册' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await waitForToast(page, '修改成功！')
+
+    await page.reload()
+    await j.open(MINE)
+    const mine = screen(page, MINE)
+    await mine.locator('[data-testid=mine-name]', { hasText: '食堂常客' }).waitFor()
+    await until(async () => /\/uploads\/customer\//.test((await mine.locator('[data-testid=mine-avatar] img').getAttribute('src')) ?? ''), 'the new avatar')
+    const server = (await j.api.get('api/customer/simple/info', {}, student.token)).body.customer
+    expect(server.nickName).toBe('食堂常客')
+    expect(await mine.locator('[data-testid=mine-avatar] img').getAttribute('src')).toContain(server.headLog)
+  })
+
+  it('the phone number changed with a code to each number; the new number then logs in', async () => {
+    const page = j.page
+    const student = await j.registerStudent()
+    // registration texted this number a minute ago; let it be texted again
+    await fetch(`${j.server.origin}/__test__/sms/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: student.phone }) })
+    const next = String(Number(student.phone) + 1)
+    await loggedIn(j.phone, student.token)
+    const settings = await openSettings(page)
+
+    await settings.locator('[data-title=修改手机号]').click()
+    await waitForPage(page, '/pages/mine/setting/setPhone')
+    const first = screen(page, '/pages/mine/setting/setPhone')
+    await first.getByText(`+86 ${student.phone.slice(0, 3)}****${student.phone.slice(7)}`).waitFor()
+    await first.locator('[data-testid=send-code]').click()
+    await first.locator('[data-testid=countdown]').waitFor()
+    await first.locator('[data-testid=code-field]').fill(await j.smsCode(student.phone))
+    await first.locator('[data-testid=phone-next]').click()
+
+    await waitForPage(page, '/pages/mine/setting/setNphone')
+    const second = screen(page, '/pages/mine/setting/setNphone')
+    await second.locator('[data-testid=new-phone]').fill(next)
+    await second.locator('[data-testid=send-code]').click()
+    await second.locator('[data-testid=countdown]').waitFor()
+    await second.locator('[data-testid=code-field]').fill(await j.smsCode(next))
+    await second.locator('[data-testid=phone-confirm]').click()
+    await waitForToast(page, '修改成功！')
+    expect(((await readStorage(page, PROFILE_KEY)) as { customer: { phone: string } }).customer.phone).toBe(next)
+
+    await page.goBack()
+    await page.goBack()
+    await waitForPage(page, SETTING)
+    await settings.locator('[data-testid=setting-phone]', { hasText: `+${next}` }).waitFor()
+
+    await j.open('/pages/login/userLogin')
+    const login = screen(page, '/pages/login/userLogin')
+    await login.locator('input[name="phone"]').fill(next)
+    await login.locator('input[name="password"]').fill(student.password)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForToast(page, '登录成功！')
+    await waitForPage(page, '/pages/index/index')
+  })
+
+  it('a password change logs the account out of another phone', async () => {
+    const page = j.page
+    const student = await j.createStudent()
+    await loggedIn(j.phone, student.token)
+    const other = await j.extraPhone()
+    const otherLogin = await j.createStudent(student.phone)
+    await loggedIn(other, otherLogin.token)
+    await j.open(MINE, other)
+    await until(async () => (await j.liveSockets(student.phone)) >= 1, 'the other phone to open its live channel')
+
+    const settings = await openSettings(page)
+    await settings.locator('[data-title=修改登录密码]').click()
+    await waitForPage(page, '/pages/login/forget')
+    const forget = screen(page, '/pages/login/forget')
+    await forget.locator('[data-testid="send-code"]').click()
+    await forget.locator('[data-testid="countdown"]').waitFor()
+    await forget.locator('input[name="code"]').fill(await j.smsCode(student.phone))
+    await forget.getByRole('button', { name: '下一步' }).click()
+    await waitForPage(page, '/pages/login/edit')
+    const edit = screen(page, '/pages/login/edit')
+    await edit.locator('input[name="password"]').fill('Change2024ok')
+    await edit.locator('input[name="password2"]').fill('Change2024ok')
+    await edit.getByRole('button', { name: '确认' }).click()
+    await waitForToast(page, '修改成功！')
+
+    await until(async () => (await j.liveSockets(student.phone)) === 0, 'every live channel of the account to close')
+    // the other phone's next call is refused: it lands on the log-in page with its token gone
+    await other.page.reload()
+    await waitForPage(other.page, LOGIN)
+    expect(await readStorage(other.page, TOKEN_KEY)).toBe('')
+  })
+
+  it('a removed account cannot log in again', async () => {
+    const page = j.page
+    const student = await j.registerStudent()
+    await loggedIn(j.phone, student.token)
+    const settings = await openSettings(page)
+    await settings.locator('[data-title=账号注销]').click()
+    const popup = page.locator('[data-testid=removal-popup]')
+    await popup.getByText('如需注销账号请手动输入“确认注销”四个字').waitFor()
+    await popup.locator('[data-testid=removal-words]').fill('确认注销')
+    await popup.locator('[data-testid=removal-confirm]').click()
+    await page.getByText('是否执行注销账号操作').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await waitForPage(page, LOGIN)
+    expect(await readStorage(page, TOKEN_KEY)).toBe('')
+
+    await j.open('/pages/login/userLogin')
+    const login = screen(page, '/pages/login/userLogin')
+    await login.locator('input[name="phone"]').fill(student.phone)
+    await login.locator('input[name="password"]').fill(student.password)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await waitForToast(page, '手机号或密码错误')
+    expect((await j.api.get('api/customer/simple/info', {}, student.token)).body.errorCode).toBe(500006)
+  })
+
+  it('a guest sees the guest header and is sent to log in from every entry that needs an account', async () => {
+    const page = j.page
+    await j.open(MINE)
+    const mine = screen(page, MINE)
+    await mine.locator('[data-testid=mine-login]', { hasText: '登录/注册' }).waitFor()
+    expect(await mine.locator('[data-testid=mine-name]').count()).toBe(0)
+
+    // the rider entry asks for the profile
+    await mine.locator('[data-entry=骑手中心]').click()
+    await waitForPage(page, LOGIN)
+
+    // removal without a log-in
+    await j.open(SETTING)
+    await screen(page, SETTING).locator('[data-title=账号注销]').click()
+    await waitForToast(page, '请先登录！')
+
+    // a nickname change
+    await j.open('/pages/mine/setting/setNick')
+    await screen(page, '/pages/mine/setting/setNick').locator('[data-testid=nick-field]').fill('游客')
+    await screen(page, '/pages/mine/setting/setNick').locator('[data-testid=nick-submit]').click()
+    await waitForPage(page, LOGIN)
+
+    // and the header's own entry
+    await j.open(MINE)
+    await screen(page, MINE).locator('[data-testid=mine-login]').click()
+    await waitForPage(page, LOGIN)
+  })
+})
