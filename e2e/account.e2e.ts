@@ -66,7 +66,9 @@ describe('the account', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '手机相册' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
-    await waitForToast(page, '修改成功！')
+    // the phone keeps the new avatar once the server took it
+    const storedAvatar = async () => ((await readStorage(page, PROFILE_KEY)) as { customer?: { headLog?: string } }).customer?.headLog ?? ''
+    await until(async () => /^\/uploads\/customer\//.test(await storedAvatar()), 'the new avatar to be kept')
 
     await page.reload()
     await j.open(MINE)
