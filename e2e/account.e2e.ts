@@ -56,7 +56,7 @@ describe('the account', () => {
     await nick.locator('[data-testid=nick-field]').fill('食堂常客')
     await nick.locator('[data-testid=nick-submit]').click()
     await waitForToast(page, '修改成功！')
-    await nick.locator('[data-testid=header-back]').click()
+    await nick.locator('header button[aria-label="返回"]').click()
     await waitForPage(page, SETTING)
     await settings.locator('[data-testid=setting-nick]', { hasText: '食堂常客' }).waitFor()
 

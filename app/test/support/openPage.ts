@@ -28,6 +28,8 @@ export interface OpenOptions {
   components?: Record<string, Component>
   /** stubs beside the default one for `CacheImg` */
   stubs?: Record<string, unknown>
+  /** receives what reaches the app's error hook (a refusal the request layer has already shown) */
+  onError?: (error: unknown) => void
 }
 
 export interface OpenedPage {
@@ -36,6 +38,10 @@ export interface OpenedPage {
   screen(): DOMWrapper<Element>
   /** lets timers, promises and Vue's rendering catch up */
   settle(ms?: number): Promise<void>
+  /** taps (clicks) an element of the page and lets the step run */
+  tap(selector: string): Promise<void>
+  /** types into a field of the page */
+  type(selector: string, text: string): Promise<void>
 }
 
 let current: VueWrapper | undefined
@@ -64,10 +70,10 @@ export async function settle(ms = 600): Promise<void> {
 
 /** A tab page opens as the tab; any other page opens above a stand-in home tab. */
 export async function openPage(route: string, page: Component, options: OpenOptions = {}): Promise<OpenedPage> {
-  const { query, settleMs = 600, components, stubs } = options
+  const { query, settleMs = 600, components, stubs, onError } = options
   if (route !== HOME) providePage(HOME, defineComponent({ setup: () => () => h('div', 'home') }))
   providePage(route, page)
-  const wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true, ...stubs }, components } })
+  const wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true, ...stubs }, components, config: onError ? { errorHandler: (e) => onError(e) } : {} } })
   current = wrapper
   const url = `/${route}${query ? `?${query}` : ''}`
   if (findPage(route)?.tab !== undefined) {
@@ -81,5 +87,13 @@ export async function openPage(route: string, page: Component, options: OpenOpti
     wrapper,
     screen: () => wrapper.find(`[data-route="${route}"]`),
     settle: (ms = settleMs) => settle(ms),
+    async tap(selector) {
+      await wrapper.find(`[data-route="${route}"]`).find(selector).trigger('click')
+      await settle(settleMs)
+    },
+    async type(selector, text) {
+      await wrapper.find(`[data-route="${route}"]`).find(selector).setValue(text)
+      await settle(settleMs)
+    },
   }
 }

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { storage } from '@/platform/storage'
 import { EVER_TAVOSCHOOLNAME, ORDER_TYPE, REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
-import { resetTapGuard } from '@/framework/tapGuard'
 import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({
@@ -15,9 +13,9 @@ const calls = vi.hoisted(() => ({
 }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
 import { providePage } from '@/shell/pageFiles'
-import { resetShell, shell } from '@/shell/stack'
+import { shell } from '@/shell/stack'
+import { openPage, usePageTests } from '../../support/openPage'
 import { getCurrentPages, navigateBack, switchTab } from '@/shell'
 import MinePage from '@/pages/mine/index.vue'
 
@@ -37,13 +35,10 @@ async function settle() {
 }
 
 async function openMine() {
-  for (const route of ['pages/index/index', 'pages/mine/order/list', 'pages/mine/report/meRe', 'packageO/takeOut/index', 'packageO/sendOrder/index', 'packageO/takeOut/regRiderResult', 'pages/login/index', 'pages/mine/setting/index']) {
+  for (const route of ['pages/mine/order/list', 'pages/mine/report/meRe', 'packageO/takeOut/index', 'packageO/sendOrder/index', 'packageO/takeOut/regRiderResult', 'pages/login/index', 'pages/mine/setting/index']) {
     providePage(route, stub(route))
   }
-  providePage(ROUTE, MinePage)
-  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { CacheImg: true } } })
-  await switchTab({ url: `/${ROUTE}` })
-  await settle()
+  wrapper = (await openPage(ROUTE, MinePage)).wrapper
 }
 
 /** Leaves the tab and comes back, so it shows again. */
@@ -64,20 +59,15 @@ function logIn(profile: unknown) {
   useAppStore().set_isLogin(true)
 }
 
+usePageTests()
+
 beforeEach(() => {
-  resetTapGuard()
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetShell()
   calls.getNoReadMsgType.mockReset().mockResolvedValue({ list: [] })
   calls.schoolDetailInfo.mockReset().mockResolvedValue({ settledType: 'OUT_RESTAURANT' })
   calls.getNumberStatus.mockReset().mockResolvedValue({})
   calls.getUserMessage.mockReset()
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-})
 
 describe('personal tab header', () => {
   it('a guest sees 登录/注册, which relaunches at the log-in page, and no call that needs a log-in is made', async () => {

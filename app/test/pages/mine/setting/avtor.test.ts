@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
 import { useAppStore } from '@/store'
-import { closePage, openPage } from '../../../support/pageInShell'
+import { openPage, usePageTests } from '../../../support/openPage'
 
 const calls = vi.hoisted(() => ({ editUserData: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -17,10 +17,15 @@ vi.mock('@/framework/upload', () => upload)
 import Avtor from '@/pages/mine/setting/avtor.vue'
 import { callHooks, top } from '@/shell/stack'
 
+usePageTests()
+// what reaches the app's error hook: refusals the request layer has shown already
+const reported: unknown[] = []
+
 const record = { customer: { nickName: '小禾', phone: '13800000000', headLog: '/uploads/customer/old.png' } }
 const file = new File(['x'], 'a.png', { type: 'image/png' })
 
 beforeEach(() => {
+  reported.length = 0
   localStorage.clear()
   setActivePinia(createPinia())
   storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok-9')
@@ -30,7 +35,6 @@ beforeEach(() => {
   picked.chooseImages.mockResolvedValue([file])
   calls.editUserData.mockResolvedValue('')
 })
-afterEach(() => closePage())
 
 const storeHead = () => (useAppStore().get_userInfo as typeof record).customer.headLog
 const storedHead = () => (storage.get(REM_TAVOUSERINFOPRESENT) as typeof record).customer.headLog
@@ -39,7 +43,7 @@ describe('avatar page', () => {
   it('album: uploads as the customer picture with the token, saves it, and rewrites store and stored record', async () => {
     ui.showActionSheet.mockResolvedValue(1)
     upload.uploadPicture.mockResolvedValue('/uploads/customer/new.png')
-    const p = await openPage('/pages/mine/setting/avtor', Avtor)
+    const p = await openPage('pages/mine/setting/avtor', Avtor, { onError: (e) => void reported.push(e) })
     await p.tap('[data-testid=avtor-picture]')
     expect(ui.showActionSheet).toHaveBeenCalledWith(['拍照', '手机相册'])
     expect(picked.chooseImages).toHaveBeenCalledWith(1, { source: 'album' })
@@ -54,7 +58,7 @@ describe('avatar page', () => {
   it('camera (from the title-bar button): the store shows the new picture, the stored record keeps the old one', async () => {
     ui.showActionSheet.mockResolvedValue(0)
     upload.uploadPicture.mockResolvedValue('/uploads/restaurant/cam.png')
-    await openPage('/pages/mine/setting/avtor', Avtor)
+    await openPage('pages/mine/setting/avtor', Avtor, { onError: (e) => void reported.push(e) })
     callHooks(top()!, 'navigationBarButtonTap')
     await new Promise((r) => setTimeout(r))
     await vi.waitFor(() => expect(calls.editUserData).toHaveBeenCalledWith({ headLog: '/uploads/restaurant/cam.png' }))
@@ -70,7 +74,7 @@ describe('avatar page', () => {
   ])('nothing changes when %s', async (_name, choice, files) => {
     ui.showActionSheet.mockResolvedValue(choice)
     picked.chooseImages.mockResolvedValue(files)
-    const p = await openPage('/pages/mine/setting/avtor', Avtor)
+    const p = await openPage('pages/mine/setting/avtor', Avtor, { onError: (e) => void reported.push(e) })
     await p.tap('[data-testid=avtor-picture]')
     expect(upload.uploadPicture).not.toHaveBeenCalled()
     expect(calls.editUserData).not.toHaveBeenCalled()
@@ -80,7 +84,7 @@ describe('avatar page', () => {
   it('a failed upload hides the mask and keeps the old picture', async () => {
     ui.showActionSheet.mockResolvedValue(1)
     upload.uploadPicture.mockRejectedValue(new Error('上传失败'))
-    const p = await openPage('/pages/mine/setting/avtor', Avtor)
+    const p = await openPage('pages/mine/setting/avtor', Avtor, { onError: (e) => void reported.push(e) })
     await p.tap('[data-testid=avtor-picture]')
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(calls.editUserData).not.toHaveBeenCalled()

@@ -1,10 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
 import { useAppStore } from '@/store'
-import { closePage, openPage } from '../../../support/pageInShell'
+import { defineComponent, h } from 'vue'
+import { getCurrentPages } from '@/shell'
+import { providePage } from '@/shell/pageFiles'
+import { openPage, usePageTests } from '../../../support/openPage'
 import SettingPage from '@/pages/mine/setting/index.vue'
+
+usePageTests()
+// what reaches the app's error hook: refusals the request layer has shown already
+const reported: unknown[] = []
+const topRoute = () => getCurrentPages().at(-1)!.route
+const topQuery = () => getCurrentPages().at(-1)!.options
+
+// the pages these lead to, as stand-ins
+const standIns = () => {
+  for (const route of ['pages/login/index', 'pages/login/forget']) providePage(route, defineComponent({ setup: () => () => h('div', route) }))
+}
 
 vi.mock('@/framework/ajax', () => ({ ajax: {} }))
 
@@ -14,17 +28,18 @@ const profile = (deliveryPerson?: Record<string, unknown>) => ({
 })
 
 beforeEach(() => {
+  reported.length = 0
+  standIns()
   localStorage.clear()
   setActivePinia(createPinia())
 })
-afterEach(() => closePage())
 
 async function open(record: ReturnType<typeof profile>) {
   storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
   storage.set(REM_TAVOUSERINFOPRESENT, record)
   useAppStore().set_isLogin(true)
   useAppStore().set_userInfo(record)
-  return openPage('/pages/mine/setting/index', SettingPage, ['pages/login/index', 'pages/login/forget', 'pages/mine/setting/setNick'])
+  return openPage('pages/mine/setting/index', SettingPage, { onError: (e) => void reported.push(e) })
 }
 
 const rowText = (p: Awaited<ReturnType<typeof open>>, title: string) => p.screen().find(`[data-title="${title}"] .cell__content`).text()
@@ -56,8 +71,8 @@ describe('settings page', () => {
   it('the password row starts the SMS-code change', async () => {
     const p = await open(profile())
     await p.tap('[data-title=修改登录密码]')
-    expect(p.topRoute()).toBe('pages/login/forget')
-    expect(p.topQuery()).toEqual({ isSet: 'true' })
+    expect(topRoute()).toBe('pages/login/forget')
+    expect(topQuery()).toEqual({ isSet: 'true' })
   })
 
   it('退出 clears the phone, lowers the log-in flag and relaunches at the log-in page, without a call', async () => {
@@ -65,6 +80,6 @@ describe('settings page', () => {
     await p.tap('[data-testid=setting-quit]')
     expect(localStorage.length).toBe(0)
     expect(useAppStore().is_login).toBe(false)
-    expect(p.topRoute()).toBe('pages/login/index')
+    expect(topRoute()).toBe('pages/login/index')
   })
 })
