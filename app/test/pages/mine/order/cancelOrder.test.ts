@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const calls = vi.hoisted(() => ({ getCancelOrder: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
+import { defineComponent, h } from 'vue'
 import CancelPage from '@/pages/mine/order/cancelOrder.vue'
 import ResultPage from '@/pages/public/paySubmit/cancelResult.vue'
 import { providePage } from '@/shell/pageFiles'
@@ -17,6 +18,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   resetTapGuard()
   providePage('pages/public/paySubmit/cancelResult', ResultPage)
+  // only where the button leads matters here: the personal tab is a stand-in
+  providePage('pages/mine/index', defineComponent({ setup: () => () => h('div', 'mine') }))
 })
 afterEach(() => closeWidgetPage())
 
