@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const db = opts.db ?? (await openDatabase(settings.dbFile))
+  const db = opts.db ?? (await openDatabase(settings.dbFile, settings.synchronous))
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('hub', new NoticeHub())

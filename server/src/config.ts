@@ -52,6 +52,8 @@ export interface Settings {
    * behind a proxy, or every client counts as the proxy.
    */
   trustProxy: boolean | number | string
+  /** SQLite's synchronous level for the one connection: NORMAL (default) or FULL (see docs/DECISIONS.md) */
+  synchronous: 'NORMAL' | 'FULL'
   /** live sockets allowed from one address (a campus behind one NAT shares it) */
   socketsPerAddress: number
   /** share of the requests that went well to write a line for (0..1); refusals and failures are always written */
@@ -103,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appUpdateNote: (env.APP_UPDATE_NOTE ?? '').slice(0, 500),
     logSample: fraction(env.LOG_SAMPLE, 1),
     socketsPerAddress: positive(env.SOCKETS_PER_ADDRESS, 200),
+    synchronous: env.DB_SYNCHRONOUS?.toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
     trustProxy: proxySetting(env.TRUST_PROXY),
     logLevel: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
   }

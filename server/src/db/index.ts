@@ -9,12 +9,18 @@ import { TableChanges } from './changes.ts'
 export type Db = Kysely<Database>
 export type { Database } from './schema.ts'
 
+/**
+ * How hard a commit waits for the disk. With WAL, NORMAL loses nothing on a process crash but may
+ * lose the last commits on power loss; FULL syncs the log at every commit (see docs/DECISIONS.md).
+ */
+export type Synchronous = 'NORMAL' | 'FULL'
+
 /** Opens (creating when needed) the one database file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+export async function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'): Promise<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const changes = new TableChanges()
