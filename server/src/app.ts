@@ -112,7 +112,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   app.decorate('answers', new AnswerCache(tableChanges(db), settings.answerCacheMs))
   app.decorate('sms', opts.sms ?? (settings.demo ? new DemoSmsSender(app.log) : new NoSmsGateway()))
   app.decorate('carrier', opts.carrier ?? new DemoCarrierVerifier(settings.carrierKey))
-  const demoPayments = settings.demo && settings.payKey ? new DemoPaymentProvider(settings.payKey, settings.publicOrigin) : null
+  const demoPayments = settings.demo && settings.payKey ? new DemoPaymentProvider(settings.payKey, () => settings.publicOrigin) : null
   app.decorate('payments', opts.payments ?? demoPayments ?? new NoPaymentProvider())
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorateRequest('customerId', 0)

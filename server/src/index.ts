@@ -23,6 +23,8 @@ try {
 }
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
+// PORT=0 lets the system choose; the addresses we hand out (cashier, upload grants) need the real one.
+if (settings.port === 0 && !process.env.PUBLIC_ORIGIN) settings.publicOrigin = `http://127.0.0.1:${port}`
 // Written at warn level so it shows even when request logging is turned down.
 app.log.warn(`禾木校园 server at http://${settings.host}:${port}/ (app base ${settings.publicOrigin}/customer/)`)
 if (settings.demo) {

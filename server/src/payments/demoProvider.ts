@@ -22,9 +22,10 @@ export class DemoPaymentProvider implements PaymentProvider {
   /** refunds taken, newest last (the demo has no money to move) */
   readonly refunds: Array<{ outTradeNo: string; refundNo: string; amount: number }> = []
 
+  /** `origin` is read at each use: the port is known only once the server listens */
   constructor(
     private readonly key: string,
-    private readonly origin: string,
+    private readonly origin: () => string,
   ) {}
 
   token(trade: TradeRequest): string {
@@ -45,7 +46,7 @@ export class DemoPaymentProvider implements PaymentProvider {
   }
 
   async openCashier(trade: TradeRequest): Promise<{ counterUrl: string }> {
-    return { counterUrl: `${this.origin}/demo-pay/cashier?t=${encodeURIComponent(this.token(trade))}` }
+    return { counterUrl: `${this.origin()}/demo-pay/cashier?t=${encodeURIComponent(this.token(trade))}` }
   }
 
   async openInApp(trade: TradeRequest): Promise<Record<string, string>> {
