@@ -16,7 +16,16 @@ async function watchCards(phone: Phone) {
     let shown = false
     new MutationObserver(() => {
       const card = document.getElementById('per-modal')
-      if (card && !shown) seen.push(`shown ${card.querySelector('.per-modal-title')?.textContent?.trim()}`)
+      if (card && !shown) {
+        const box = card.querySelector('.per-modal-card')!.getBoundingClientRect()
+        // nothing of the app, the splash window included, lies over the card (the card lets touches
+        // through, so it takes them for a moment to be found)
+        const layer = card as HTMLElement
+        layer.style.pointerEvents = 'auto'
+        const onTop = card.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+        layer.style.pointerEvents = ''
+        seen.push(`shown ${card.querySelector('.per-modal-title')?.textContent?.trim()}${onTop ? '' : ' (covered)'}`)
+      }
       if (!card && shown) seen.push('closed')
       shown = !!card
     }).observe(document, { childList: true, subtree: true })

@@ -26,6 +26,13 @@ describe('splash advertisement', () => {
     await j.page.locator('section.shell-page[data-route="pages/index/index"]').waitFor({ state: 'visible' })
   })
 
+  it('a tap on the picture closes it too', async () => {
+    const started = await startApp(j.page)
+    await j.page.frameLocator(SPLASH).locator('#advise').click()
+    await j.page.waitForFunction((sel) => !document.querySelector(`${sel}:not([data-closed])`), SPLASH)
+    expect(Date.now() - started).toBeLessThan(3000)
+  })
+
   it('left alone, it closes itself after 3 s', async () => {
     await startApp(j.page)
     await j.page.waitForTimeout(2000)

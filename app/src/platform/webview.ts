@@ -64,8 +64,9 @@ function isBridgeMessage(data: unknown): data is WebviewMessage {
   return !!data && typeof data === 'object' && (data as WebviewMessage).bridge === WEBVIEW_BRIDGE
 }
 
-/** The stacking order of the window layer: the highest a page can have. */
-export const WEBVIEW_LAYER_Z = 2147483647
+/** The stacking order of the window layer: above everything of the app but the permission card,
+ *  which takes the very top (it explains the browser's prompt, up at the same moment). */
+export const WEBVIEW_LAYER_Z = 2147483646
 
 function windowLayer(): HTMLElement {
   let layer = document.querySelector<HTMLElement>('body > [data-webview-layer]')
