@@ -185,4 +185,42 @@ describe('suggestions and the message centre', () => {
     const told = (await j.api.get('api/customer/message/unreadList', {}, writer.token)).body.list
     expect(told.find((e: { type: string }) => e.type === 'COMPLAIN')).toMatchObject({ unreadCount: 1, info: { content: expect.stringContaining('已转告商家') } })
   })
+
+  it('the order counts follow an order paid and moved along, and an order notice opens that order', async () => {
+    const student = await j.loginStudent()
+    const page = j.page
+    await demoPost(j.server.origin, 'orders/history', { phone: student.phone, count: 1 })
+    const res = await fetch(`${j.server.origin}/__test__/orders?phone=${student.phone}`)
+    const [order] = ((await res.json()) as { list: Array<{ id: number; sn: string; status: string }> }).list
+    expect(order).toMatchObject({ status: 'NON_PAY' })
+
+    await j.open('/pages/message/index')
+    await expect.poll(() => row(page, 'ORDER').count()).toBe(1)
+    await expect.poll(() => j.liveSockets(student.phone), { timeout: 15_000 }).toBe(1)
+    expect(await badgeText(page)).toBe('')
+    await markWindow(page)
+
+    // Paid at the cashier; the merchant simulator then accepts it (at once or within seconds).
+    await demoPost(j.server.origin, 'pay', { sn: order!.sn })
+    await expect.poll(() => row(page, 'ORDER').innerText(), { timeout: 20_000 }).toContain('已接单')
+    await expect.poll(() => badgeText(page)).toBe('2')
+    expect(await row(page, 'ORDER').locator('[data-test=unread-dot]').innerText()).toBe('2')
+    // The meal is ready: one more.
+    await demoPost(j.server.origin, 'order/state', { sn: order!.sn, status: 'EX_TAKE' })
+    await expect.poll(() => badgeText(page)).toBe('3')
+    await expect.poll(() => row(page, 'ORDER').innerText()).toContain('取餐')
+    expect(await stillSameWindow(page)).toBe(true)
+
+    // The notice list shows the three, newest first, each naming the order; reading them clears the counts.
+    await row(page, 'ORDER').click()
+    await waitForPage(page, '/pages/message/noticeDetails?type=ORDER')
+    const notices = screen(page, '/pages/message/noticeDetails')
+    await expect.poll(() => notices.locator('[data-test=notice] .notice__title').allInnerTexts()).toEqual(['餐品已出餐', '商家已接单', '支付成功'])
+    expect(await notices.locator('[data-test=order-link]').allInnerTexts()).toEqual(Array(3).fill(`订单：${order!.sn}`))
+    await expect.poll(() => badgeText(page)).toBe('')
+    await notices.locator('[data-test=order-link]').first().click()
+    await waitForPage(page, `/pages/mine/order/orderDetails?id=${order!.id}`)
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/mine/order/orderDetails?id=${order!.id}`)
+  })
 })
+
