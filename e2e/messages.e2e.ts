@@ -162,10 +162,10 @@ describe('suggestions and the message centre', () => {
     await expect.poll(() => screen(page, '/pages/mine/report/meRe').innerText()).toContain('暂无消息')
     // Nor does the server tell anything through its calls.
     const asked = await j.api.get('api/customer/complain/page', { page: 1, size: 500, schoolId: merchant.schoolId }, student.token)
-    expect(asked.body).toMatchObject({ errorCode: 430001 })
+    expect(asked.body).toMatchObject({ errorCode: 450001 })
     const id = (await j.api.get('api/customer/complain/page', { page: 1, size: 500 }, writer.token)).body.content[0].id
     const replied = await j.api.post('api/customer/school/replay', { id, replay: '冒充校方', atCustomerId: 1 }, student.token)
-    expect(replied.body).toMatchObject({ errorCode: 430001 })
+    expect(replied.body).toMatchObject({ errorCode: 450001 })
 
     // Made the campus's administrator, the same address shows the campus's suggestions and answers the writer.
     await demoPost(j.server.origin, 'campus/admin', { phone: student.phone, schoolId: merchant.schoolId })

@@ -37,7 +37,7 @@ export const ErrorCode = {
   notAnImage: 420001,
   fileTooLarge: 420002,
   uploadRefused: 420003,
-  campusOnly: 430001,
+  campusOnly: 450001,
 } as const
 
 export class AppError extends Error {

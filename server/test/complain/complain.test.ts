@@ -169,7 +169,7 @@ describe('the campus view', () => {
       await post('school/replay', { id: 987654, replay: '冒充校方', atCustomerId: writer.id }, stranger),
       await post('school/replay', { id: 987654, replay: '冒充校方', atCustomerId: writer.id }, admin),
     ].map(envelope)
-    expect(new Set(refusals.map((e) => `${e.status}/${e.errorCode}/${e.message}`))).toEqual(new Set(['500/430001/仅校区管理员可以查看和回复校方建议']))
+    expect(new Set(refusals.map((e) => `${e.status}/${e.errorCode}/${e.message}`))).toEqual(new Set(['500/450001/仅校区管理员可以查看和回复校方建议']))
     expect((await ownPage(writer)).find((x) => x.id === s.id)!.replays).toEqual([])
   })
 

@@ -84,13 +84,13 @@ describe("a student's suggestions (getComplainListSelf)", () => {
     const asAdmin = (await get({ page: 1, size: 500, schoolId: campus }, admin.token)).json().content
     expect(asAdmin.map((c: { content: string }) => c.content)).toEqual(['别人的建议', '等太久', '米粉太咸了'])
     // Anyone else asking for the campus view is refused outright, even with suggestions there.
-    expect(envelope(await get({ page: 1, size: 500, schoolId: campus }))).toMatchObject({ errorCode: 430001 })
+    expect(envelope(await get({ page: 1, size: 500, schoolId: campus }))).toMatchObject({ errorCode: 450001 })
   })
 
   it('a student who switches to the campus is still refused its view', async () => {
     const browser = await student('13900000013')
     expect((await call('location/switch', { id: campus }, browser.token)).statusCode).toBe(200)
-    expect(envelope(await get({ page: 1, size: 500, schoolId: campus }, browser.token))).toMatchObject({ errorCode: 430001 })
+    expect(envelope(await get({ page: 1, size: 500, schoolId: campus }, browser.token))).toMatchObject({ errorCode: 450001 })
   })
 })
 
