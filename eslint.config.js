@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readFileSync } from 'node:fs'
 
 
 // The app's layers, lowest first. A folder imports only from its own layer and the ones below;
@@ -21,9 +22,18 @@ function above(folder) {
   return LAYERS.slice(at + 1).flat()
 }
 
-// Pure leaves that import nothing of the app, open to every layer: the record types and the
-// configuration record.
-const LEAVES = 'framework/types(/|$)|framework/conf$'
+// Pure leaves that import nothing of the app but types, open to every layer: the record types,
+// the configuration record and the storage key table.
+const LEAVES = 'framework/types(/|$)|framework/conf$|framework/storageKeys$'
+
+// The storage key table is the only place a key is spelt out; everywhere else uses its constants.
+const STORAGE_KEY_NAMES = [...readFileSync(new URL('./app/src/framework/storageKeys.ts', import.meta.url), 'utf8').matchAll(/^export const [A-Z0-9_]+ = '([^']+)'$/gm)]
+  .map((m) => m[1])
+  .filter((name) => !name.endsWith(':'))
+const STORAGE_KEY_LITERAL = {
+  selector: `Literal[value=/^(${STORAGE_KEY_NAMES.join('|')})$/]`,
+  message: 'Use the key constant from @/framework/storageKeys (e2e: keys from ./support), not its text.',
+}
 
 // Vant's services (toasts, dialogs, masks) are reached only through `@/shell/ui`.
 const VANT_SERVICES = {
@@ -96,4 +106,9 @@ export default tseslint.config(
     },
   },
   ...LAYERS.flat().filter((f) => f !== 'boot').map(layerRule),
+  {
+    files: ['app/src/**/*.{ts,vue}', 'e2e/**/*.ts'],
+    ignores: ['app/src/framework/storageKeys.ts'],
+    rules: { 'no-restricted-syntax': ['error', STORAGE_KEY_LITERAL] },
+  },
 )

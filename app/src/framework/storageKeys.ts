@@ -1,5 +1,12 @@
-// Every key the app keeps in device storage. Keys marked "cache" hold a cache record written
-// through `cache.set`; the others hold the value itself.
+// Every key the app keeps in device storage, and the type of the value under each (`StorageValues`):
+// `storage.get(KEY)` answers that type (or '' when nothing is stored). Keys marked "cache" hold a
+// cache record written through `cache.set`; the others hold the value itself. No key is written
+// as a literal anywhere else (lint checks it).
+import type { LocationCode, StoredCampus } from './types/campus'
+import type { CartMerchant } from './types/cart'
+import type { Merchant, MerchantRecord } from './types/merchant'
+import type { Product } from './types/product'
+import type { Profile } from './types/account'
 
 /** text: the log-in token */
 export const REM_TAVOAPPUNIDENTIFCTION = 'REM_TAVOAPPUNIDENTIFCTION'
@@ -46,6 +53,10 @@ export const USER_ID = 'userId'
 export const UNREADTIME = 'UNREADTIME'
 export const PAYH5PARAMS = 'PAYH5PARAMS'
 export const WEIXINPAYUNIONID = 'WEIXINPAYUNIONID'
+/** text: the number the one-click stand-in's "SIM" holds, once the student typed it */
+export const PLATFORM_CARRIER_NUMBER = 'PLATFORM_CARRIER_NUMBER'
+/** text: the open id the one-click stand-in gives this phone */
+export const PLATFORM_CARRIER_OPENID = 'PLATFORM_CARRIER_OPENID'
 
 /** prefix of everything held only for speed; the sweeper drops it first under pressure */
 export const MEMORY_PREFIX = 'memory:'
@@ -61,3 +72,42 @@ export const LIFETIME = {
   [TAVO_ZEROODDATS]: 0,
   [REM_CANTPREFERID]: 600000,
 } as const
+
+/** A cache record as `cache.set` writes it. */
+export interface StoredCacheRecord<T> {
+  data: T
+  __expiretime?: number
+}
+
+/** The value type under each key. */
+export interface StorageValues {
+  [REM_TAVOAPPUNIDENTIFCTION]: string
+  [REM_TAVOUSERINFOPRESENT]: Profile
+  [EVER_TAVOSCHOOLNAME]: StoredCampus
+  [EVER_LOCATIONCODE]: LocationCode
+  [EVER_SAFEHEIGHTNUMBER]: number
+  [REM_CARTINFOLOCATION]: CartMerchant[]
+  /** a merchant opened from a list, or the dish handed to the dish page */
+  [REM_TAVOPREDETAILS_INFO]: Merchant | MerchantRecord | Product
+  [TAVO_REMOVERESTSESRCH_LIST]: Merchant[]
+  [SEARCH_KEYS]: string[]
+  [SEARCH_LOCATION]: string[]
+  [REM_SHOWTIPS]: 'showT' | 'showF' | string
+  [TAVO_LOCATIONTIMETWICE]: StoredCacheRecord<string>
+  [TAVO_ISDOWNFLOOR]: boolean
+  [TAVO_ORDERMONEY]: StoredCacheRecord<number>
+  [TAVO_ZEROODDATS]: StoredCacheRecord<unknown>
+  [REM_CANTPREFERID]: StoredCacheRecord<unknown>
+  [ORDER_TYPE]: string
+  [MESSLISETIMELIST]: Record<string, string>
+  [ACCEDIT_PHONE]: string
+  [EVER_REQUESTHOME]: number
+  [USER_ID]: number
+  [UNREADTIME]: unknown
+  [PAYH5PARAMS]: unknown
+  [WEIXINPAYUNIONID]: unknown
+  [PLATFORM_CARRIER_NUMBER]: string
+  [PLATFORM_CARRIER_OPENID]: string
+}
+
+export type StorageKey = keyof StorageValues

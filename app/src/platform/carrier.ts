@@ -22,6 +22,7 @@ import { hmac } from '@noble/hashes/hmac.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { storage } from '@/platform/storage'
+import { PLATFORM_CARRIER_NUMBER, PLATFORM_CARRIER_OPENID } from '@/framework/storageKeys'
 import { authRequest, type AuthPageSettings, type AuthRequest } from './carrierSheet'
 
 export interface CarrierFailure {
@@ -36,9 +37,6 @@ export interface CarrierAuth {
   openId: string
 }
 
-/** The number the stand-in "SIM" holds, once the student typed it. */
-const SIM_NUMBER_KEY = 'PLATFORM_CARRIER_NUMBER'
-const OPEN_ID_KEY = 'PLATFORM_CARRIER_OPENID'
 const DEMO_CARRIER_KEY = 'hemu-demo-carrier'
 const carrierKey = (): string => {
   const configured = import.meta.env.VITE_CARRIER_KEY
@@ -50,10 +48,10 @@ export function makeAccessToken(phone: string, key: string): string {
 }
 
 function openId(): string {
-  const kept = storage.get(OPEN_ID_KEY)
+  const kept = storage.get(PLATFORM_CARRIER_OPENID)
   if (typeof kept === 'string' && kept) return kept
   const fresh = `web-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`
-  storage.set(OPEN_ID_KEY, fresh)
+  storage.set(PLATFORM_CARRIER_OPENID, fresh)
   return fresh
 }
 
@@ -85,12 +83,12 @@ export function closeAuthView(): void {
 export function login(settings: AuthPageSettings): Promise<CarrierAuth> {
   closeAuthView()
   return new Promise<CarrierAuth>((resolve, reject) => {
-    const known = storage.get(SIM_NUMBER_KEY)
+    const known = storage.get(PLATFORM_CARRIER_NUMBER)
     const request: AuthRequest = {
       settings,
       known: typeof known === 'string' ? known : '',
       confirm(phone) {
-        storage.set(SIM_NUMBER_KEY, phone)
+        storage.set(PLATFORM_CARRIER_NUMBER, phone)
         resolve({ accessToken: makeAccessToken(phone, carrierKey()), openId: openId() })
       },
       cancel() {

@@ -6,6 +6,8 @@
 // write or removal of the key (and `clear`, `getInfo`) writes it first, and so do page hide and
 // app hide, so no reader ever sees storage behind and nothing waits when the page goes away.
 
+import type { StorageKey, StorageValues } from '@/framework/storageKeys'
+
 export interface StorageInfo {
   /** every key currently stored */
   keys: string[]
@@ -31,7 +33,10 @@ function backend(): Storage | null {
  * Reads the value under `key`. An absent key, or a value that is not valid JSON, reads as the
  * empty text, the same "nothing stored" value the rest of the app compares with.
  */
-function get<T = any>(key: string): T | '' {
+function get<K extends StorageKey>(key: K): StorageValues[K] | ''
+/** A key made of a prefix of the key table and a name (cached answers, marks). */
+function get<T = any>(key: string): T | ''
+function get(key: string): unknown {
   flush(key)
   const s = backend()
   if (!s) return ''
@@ -43,7 +48,7 @@ function get<T = any>(key: string): T | '' {
   }
   if (raw === null) return ''
   try {
-    return JSON.parse(raw) as T
+    return JSON.parse(raw)
   } catch {
     return ''
   }

@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
+import { EVER_SAFEHEIGHTNUMBER, REM_CARTINFOLOCATION, SEARCH_KEYS } from '@/framework/storageKeys'
+import type { CartMerchant } from '@/framework/types/cart'
 
 beforeEach(() => localStorage.clear())
 afterEach(() => vi.restoreAllMocks())
@@ -138,5 +140,20 @@ describe('storage.setSoon', () => {
     expect(storage.version('k')).toBe(seen)
     change()
     expect(storage.version('k')).not.toBe(seen)
+  })
+})
+
+describe('keys of the key table', () => {
+  beforeEach(() => localStorage.clear())
+
+  it('answer the value type of their key (checked by the type check), or the empty text', () => {
+    const cart: CartMerchant[] = [{ restaurantId: 1, restaurantName: '面馆', selected: false, productInfos: [] }]
+    expect(storage.get(REM_CARTINFOLOCATION)).toBe('')
+    storage.set(REM_CARTINFOLOCATION, cart)
+    storage.set(SEARCH_KEYS, ['面'])
+    storage.set(EVER_SAFEHEIGHTNUMBER, 20)
+    expect([storage.get(REM_CARTINFOLOCATION), storage.get(SEARCH_KEYS), storage.get(EVER_SAFEHEIGHTNUMBER)]).toEqual([cart, ['面'], 20])
+    expectTypeOf(storage.get(REM_CARTINFOLOCATION)).toEqualTypeOf<CartMerchant[] | ''>()
+    expectTypeOf(storage.get(EVER_SAFEHEIGHTNUMBER)).toEqualTypeOf<number | ''>()
   })
 })

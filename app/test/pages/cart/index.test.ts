@@ -4,6 +4,7 @@ import { storage } from '@/platform/storage'
 import { openPage as open, settle as settleFor, usePageTests } from '../../support/openPage'
 import { REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/cache'
 import { useAppStore } from '@/store'
+import type { CartMerchant } from '@/framework/types/cart'
 
 const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn(), getListAll: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -76,7 +77,7 @@ describe('cart tab', () => {
     await settle()
     expect(closed.find('.merchant-head .mark').attributes('src')).toContain('none.png')
     expect(closed.find('.count').text()).toBe('1')
-    expect(storage.get(REM_CARTINFOLOCATION)[1].productInfos[0].count).toBe(1)
+    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[])[1].productInfos[0].count).toBe(1)
   })
 
   it('commits each count change to the store and shows the empty state when the last unit goes', async () => {
@@ -85,7 +86,7 @@ describe('cart tab', () => {
     await openCart()
     await page().find('img[alt="增加"]').trigger('click')
     await settle()
-    expect(storage.get(REM_CARTINFOLOCATION)[0].productInfos[0].count).toBe(2)
+    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[])[0].productInfos[0].count).toBe(2)
     expect(useAppStore().cartInfo?.[0].productInfos[0].count).toBe(2)
     for (let i = 0; i < 2; i++) {
       await page().find('img[alt="减少"]').trigger('click')
@@ -134,7 +135,7 @@ describe('cart tab', () => {
     await page().find('img[alt="增加"]').trigger('click')
     await settle()
     full.mockRestore()
-    expect(storage.get(REM_CARTINFOLOCATION)[0].productInfos[0].count).toBe(2)
+    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[])[0].productInfos[0].count).toBe(2)
     expect(page().find('[data-line="1|1|菜1"] .count').text()).toBe('2')
   })
 })

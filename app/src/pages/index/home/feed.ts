@@ -7,6 +7,7 @@ import { cache } from '@/framework/cache'
 import { createPagedList } from '@/framework/pagedList'
 import type { ListState } from '@/framework/listState'
 import { storage } from '@/platform/storage'
+import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/storageKeys'
 import { getLocation } from '@/platform/geolocation'
 import { navigateTo, setTabBarBadge } from '@/shell'
 import { toast } from '@/shell/ui'
@@ -20,8 +21,6 @@ import type { Id } from '@/store'
 import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
 import type { StoredCampus } from '@/framework/types/campus'
 
-const CART_KEY = 'REM_CARTINFOLOCATION'
-const MERCHANT_KEY = 'REM_TAVOPREDETAILS_INFO'
 
 export interface HomeFeedHooks {
   /** the header re-checks whether to show its location tip */
@@ -129,8 +128,8 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
 
   function refreshCart(rows: MerchantEntry[]) {
     try {
-      const cart = refreshCartOpening(storage.get(CART_KEY), rows)
-      if (cart) storage.set(CART_KEY, cart)
+      const cart = refreshCartOpening(storage.get(REM_CARTINFOLOCATION), rows)
+      if (cart) storage.set(REM_CARTINFOLOCATION, cart)
     } catch {
       // a cart that cannot be read or written is refreshed at the next list
     }
@@ -251,7 +250,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
       return
     }
     const m = entry.restaurantInfo
-    storage.set(MERCHANT_KEY, m)
+    storage.set(REM_TAVOPREDETAILS_INFO, m)
     navigateTo({ url: `/pages/index/details?id=${m.id}` })
   }
 

@@ -1,5 +1,6 @@
 // The home page's rules, kept out of the page so they can be tested without a browser.
 import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
+import { REM_SHOWTIPS, TAVO_LOCATIONTIMETWICE } from '@/framework/storageKeys'
 
 export const PAGE_SIZE = 16
 
@@ -35,9 +36,9 @@ export const LOCATION_NOTICE = {
   type: 'SYSTEM',
 } as const
 
-export const LOCATION_MARKER = 'TAVO_LOCATIONTIMETWICE'
+export const LOCATION_MARKER = TAVO_LOCATIONTIMETWICE
 export const LOCATION_MARKER_LIFETIME = 172800
-export const SHOW_TIPS = 'REM_SHOWTIPS'
+export const SHOW_TIPS = REM_SHOWTIPS
 
 /** Whether a page load locates by itself. */
 export function locatesOnLoad(showTips: unknown, isLogin: boolean, markerAlive: boolean): boolean {

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
+import { EVER_LOCATIONCODE, EVER_REQUESTHOME } from '@/framework/storageKeys'
 import { getLocation, locationPermission } from '@/platform/geolocation'
 import { useAppStore } from '@/store'
 import type { Campus, Position } from '@/framework/types/campus'
@@ -41,7 +42,7 @@ export function createCampusPage() {
     })()
     let pos: Position | null
     try {
-      pos = storedPosition(storage.get('EVER_LOCATIONCODE'))
+      pos = storedPosition(storage.get(EVER_LOCATIONCODE))
     } catch {
       pos = null
     }
@@ -69,7 +70,7 @@ export function createCampusPage() {
   }
 
   async function choose(campus: Campus) {
-    if (await switchCampus(campus, { takePosition: true })) storage.set('EVER_REQUESTHOME', 0)
+    if (await switchCampus(campus, { takePosition: true })) storage.set(EVER_REQUESTHOME, 0)
   }
 
   return { state, shownName, show, relocate, choose }

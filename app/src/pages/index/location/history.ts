@@ -1,6 +1,7 @@
 // The campus search history: stored as typed, shown without repeats (first occurrence wins).
+import { SEARCH_LOCATION } from '@/framework/storageKeys'
 
-export const HISTORY_KEY = 'searchLocation'
+export const HISTORY_KEY = SEARCH_LOCATION
 
 export function uniqueHistory(stored: unknown): string[] {
   if (!Array.isArray(stored)) return []

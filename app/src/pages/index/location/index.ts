@@ -3,6 +3,7 @@
 // plays "refused for good", which only the browser's own site settings can undo.
 import { event } from '@/framework/event'
 import { storage } from '@/platform/storage'
+import { REM_SHOWTIPS } from '@/framework/storageKeys'
 import { locationServiceOn, openLocationSettings, requestLocationAccess } from '@/platform/geolocation'
 import { showModal } from '@/shell/ui'
 
@@ -26,7 +27,7 @@ export async function askForSettings(): Promise<boolean> {
 /** The no-location placeholder: remember that the service is on, or point the user to the settings. */
 export async function checkLocationService(): Promise<void> {
   if (await locationServiceOn()) {
-    storage.set('REM_SHOWTIPS', 'showT')
+    storage.set(REM_SHOWTIPS, 'showT')
     return
   }
   await askForSettings()
