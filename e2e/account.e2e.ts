@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { TOKEN_KEY, readStorage, screen, useJourney, waitForPage, waitForToast, type Phone } from './support'
+import { TOKEN_KEY, keys, readStorage, screen, useJourney, waitForPage, waitForToast, type Phone } from './support'
 
 const MINE = '/pages/mine/index'
 const SETTING = '/pages/mine/setting/index'
 const LOGIN = '/pages/login/index'
-const PROFILE_KEY = 'REM_TAVOUSERINFOPRESENT'
+const PROFILE_KEY = keys.REM_TAVOUSERINFOPRESENT
 // a 1 × 1 PNG
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64')
 
