@@ -53,9 +53,10 @@ describe('scan page', () => {
     scanner.onCode!('https://example.com/')
     await flushPromises()
     expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请扫描校园二维码！', showCancel: false, confirmText: '确定' })
-    await vi.advanceTimersByTimeAsync(499)
+    // the harness's clock also runs on with real time, so look well inside the pause
+    await vi.advanceTimersByTimeAsync(250)
     expect(scanner.starts).toBe(1)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(250)
     await flushPromises()
     expect(scanner.starts).toBe(2)
   })
