@@ -80,13 +80,17 @@ export async function messagesSince(db: Db, customerId: number, dates: Partial<R
   return rows.sort((a, b) => Number(b.id) - Number(a.id)).slice(0, limit)
 }
 
-/** Marks the unread messages of a type read; answers how many changed. */
-export async function markTypeRead(db: Db, customerId: number, type: MessageType): Promise<number> {
+/**
+ * Marks the unread messages of a type read, up to the newest one the student was shown: one that
+ * arrived after the list was read stays unread. Answers how many changed.
+ */
+export async function markTypeRead(db: Db, customerId: number, type: MessageType, upToId: number): Promise<number> {
   const done = await db
     .updateTable('message')
     .set({ readAt: Date.now() })
     .where('customerId', '=', customerId)
     .where('type', '=', type)
+    .where('id', '<=', upToId)
     .where('readAt', 'is', null)
     .executeTakeFirst()
   return Number(done.numUpdatedRows)

@@ -43,7 +43,8 @@ const messages: FastifyPluginAsyncTypebox = async (app) => {
         return { list: await messagesSince(app.db, id, dates) }
       }
       const list = await messageList(app.db, id, { type })
-      if ((await markTypeRead(app.db, id, type)) > 0) await pushSummary(app, id)
+      const newest = list.length ? Number(list[0]!.id) : 0
+      if (newest && (await markTypeRead(app.db, id, type, newest)) > 0) await pushSummary(app, id)
       return { list }
     },
   )

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
 import { postMessage } from '../../src/messages/notices.ts'
+import { markTypeRead } from '../../src/messages/queries.ts'
 
 let t: TestApp
 let token: string
@@ -40,6 +41,16 @@ describe('message centre', () => {
     expect(list[1]).toMatchObject({ ext: '{"orderId":1,"sn":"S1"}', createdTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     const summary = (await get('/message/unreadList')).json().list
     expect(summary.find((e: { type: string }) => e.type === 'ORDER').unreadCount).toBe(0)
+  })
+
+  it('marks read only what the list showed: a message written after it stays unread', async () => {
+    const id = await myId()
+    const shown = await postMessage(t.app, id, { type: 'ORDER', title: '已显示', content: '' })
+    const later = await postMessage(t.app, id, { type: 'ORDER', title: '之后到达', content: '' })
+    expect(await markTypeRead(t.app.db, id, 'ORDER', shown)).toBe(1)
+    const rows = await t.app.db.selectFrom('message').select(['id', 'readAt']).where('id', 'in', [shown, later]).orderBy('id').execute()
+    expect(rows.map((r) => r.readAt !== null)).toEqual([true, false])
+    expect(later).toBeGreaterThan(shown)
   })
 
   it('saving a message always writes it to the caller, whatever customerId says', async () => {
