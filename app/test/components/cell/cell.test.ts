@@ -144,6 +144,17 @@ describe('account removal row', () => {
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index'])
   })
 
+  it('the popup belongs to its page: a page opened over it hides it', async () => {
+    useAppStore().set_isLogin(true)
+    await openRow({ title: '账号注销', toJump: 'click' })
+    await row().trigger('click')
+    await settle()
+    expect(wrapper.find('[data-testid=removal-popup]').isVisible()).toBe(true)
+    await navigateTo({ url: '/pages/mine/aboutUs' })
+    await settle()
+    expect(wrapper.find('[data-testid=removal-popup]').isVisible()).toBe(false)
+  })
+
   it('a refused removal keeps the popup open and the phone as it was', async () => {
     useAppStore().set_isLogin(true)
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')

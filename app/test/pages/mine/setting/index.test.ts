@@ -55,6 +55,20 @@ describe('settings page', () => {
     expect(rowText(p, '银行卡信息')).toBe(`6${'*'.repeat(14)}0`)
   })
 
+  it('opened straight from its address (a reload), it shows the record kept on the phone', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    storage.set(REM_TAVOUSERINFOPRESENT, profile())
+    useAppStore().set_isLogin(true)
+    const p = await openPage('pages/mine/setting/index', SettingPage)
+    expect(p.screen().find('[data-title=昵称] .cell__content').text()).toBe('小禾')
+    expect(p.screen().find('[data-title=手机号码] .cell__content').text()).toBe('+13800000000')
+  })
+
+  it('with no profile at all the number row stays empty, without a lone "+"', async () => {
+    const p = await openPage('pages/mine/setting/index', SettingPage)
+    expect(p.screen().find('[data-title=手机号码] .cell__content').text()).toBe('')
+  })
+
   it('no rider part, no rider group', async () => {
     const p = await open(profile())
     expect(p.screen().find('[data-testid=setting-rider]').exists()).toBe(false)
