@@ -26,9 +26,18 @@ export async function confirmRemoval(typed: string): Promise<'stay' | 'close' | 
   return 'removed'
 }
 
-/** Log-out and the end of a removal: nothing of the account stays on the phone. */
+/** The end of a removal: nothing of the account stays on the phone. */
 export async function leaveAccount(): Promise<void> {
   storage.clear()
   useAppStore().set_isLogin(false)
   await reLaunch({ url: '/pages/login/index' })
+}
+
+/**
+ * Log-out: the server forgets this phone's log-in (the request takes the token before the phone
+ * forgets it; its outcome does not hold the log-out up), then as after a removal.
+ */
+export async function logOut(): Promise<void> {
+  void ajax.signOutSession({}).catch(() => undefined)
+  await leaveAccount()
 }

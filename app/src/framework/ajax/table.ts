@@ -95,6 +95,8 @@ export const table = {
     'POST', 'api/customer/info/modify', ['headLog', 'nickName', 'password', 'phone', 'code', 'olderPhone', 'olderCode'], MASK),
   editBindCode: row<Phone>('GET', 'api/customer/phone/modify/code', ['phone'], QUIET),
   signOutAoucct: row<{ code: string }>('GET', 'api/customer/account/logoff', ['code'], MASK),
+  // ends this phone's log-in on the server too, so a copied token dies with the log-out
+  signOutSession: row('GET', 'api/customer/account/logout', [], QUIET),
   getInfoArrage: row<Record<string, never>, Record<string, unknown>>('GET', 'api/customer/open/agreement/info', [], MASK),
   wxchatLogin: row<{ code: string }, LoginAnswer>('POST', 'api/customer/miniprogram/wechat/login', ['code'], MASK),
   wxchatPhoneLogin: row<{ code: string; openid: string }, LoginAnswer>('POST', 'api/customer/miniprogram/login', ['code', 'openid'], MASK),

@@ -20,7 +20,9 @@ const standIns = () => {
   for (const route of ['pages/login/index', 'pages/login/forget']) providePage(route, defineComponent({ setup: () => () => h('div', route) }))
 }
 
-vi.mock('@/framework/ajax', () => ({ ajax: {} }))
+// the token the log-out call was made with (it must still be on the phone then)
+const calls = vi.hoisted(() => ({ signOutSession: vi.fn() }))
+vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
 const profile = (deliveryPerson?: Record<string, unknown>) => ({
   customer: { nickName: '小禾', headLog: '/uploads/customer/a.png', phone: '13800000000', username: 'hemu01', type: 'NORMAL' },
@@ -75,6 +77,14 @@ describe('settings page', () => {
     expect(p.screen().text()).not.toContain('骑手信息')
   })
 
+  it('退出 goes on when the server cannot be reached', async () => {
+    calls.signOutSession.mockReset().mockRejectedValue(new Error('network'))
+    const p = await open(profile())
+    await p.tap('[data-testid=setting-quit]')
+    expect(localStorage.length).toBe(0)
+    expect(topRoute()).toBe('pages/login/index')
+  })
+
   it('a change in the store shows at once (a new number after the phone pages)', async () => {
     const p = await open(profile())
     await useAppStore().setUserAction({ customer: { ...profile().customer, phone: '13900000000' } })
@@ -89,9 +99,16 @@ describe('settings page', () => {
     expect(topQuery()).toEqual({ isSet: 'true' })
   })
 
-  it('退出 clears the phone, lowers the log-in flag and relaunches at the log-in page, without a call', async () => {
+  it('退出 ends this log-in on the server, clears the phone, lowers the log-in flag and relaunches at the log-in page', async () => {
+    let tokenAtCall: unknown = null
+    calls.signOutSession.mockReset().mockImplementation(async () => {
+      tokenAtCall = storage.get(REM_TAVOAPPUNIDENTIFCTION)
+      return ''
+    })
     const p = await open(profile())
     await p.tap('[data-testid=setting-quit]')
+    expect(calls.signOutSession).toHaveBeenCalledTimes(1)
+    expect(tokenAtCall).toBe('tok')
     expect(localStorage.length).toBe(0)
     expect(useAppStore().is_login).toBe(false)
     expect(topRoute()).toBe('pages/login/index')

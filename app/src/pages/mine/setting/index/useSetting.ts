@@ -4,7 +4,7 @@ import { REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
 import type { DeliveryPerson } from '@/framework/types/rider'
 import { storage } from '@/platform/storage'
 import { storedCustomer } from '../shared/profile'
-import { leaveAccount } from '@/components/cell/removal'
+import { logOut } from '@/components/cell/removal'
 import { profileParts } from '../../index/rules'
 import { genderOf, maskedBankNumber } from './rules'
 
@@ -20,5 +20,5 @@ export function useSetting() {
     rider.value = profileParts(storage.get(REM_TAVOUSERINFOPRESENT)).rider
   }
 
-  return { customer, riderRows, load, logOut: leaveAccount }
+  return { customer, riderRows, load, logOut }
 }
