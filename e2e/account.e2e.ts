@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { TOKEN_KEY, keys, readStorage, screen, useJourney, waitForPage, waitForToast, type Phone } from './support'
+import { moveOrder, ordersOf, seedOrders } from './support/orders'
 
 const MINE = '/pages/mine/index'
 const SETTING = '/pages/mine/setting/index'
@@ -176,6 +177,42 @@ describe('the account', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await waitForToast(page, '手机号或密码错误')
     expect((await j.api.get('api/customer/simple/info', {}, student.token)).body.errorCode).toBe(500006)
+  })
+
+  it('the order shortcuts count the orders in each state, and follow a change', async () => {
+    const page = j.page
+    const student = await j.createStudent()
+    await seedOrders(j, student.phone, 14)
+    await loggedIn(j.phone, student.token)
+    const counted = async () => {
+      const orders = await ordersOf(j, student.phone)
+      const n = (status: string) => orders.filter((o) => o.status === status).length
+      return { NON_PAY: n('NON_PAY'), MAKING: n('MAKING'), EX_TAKE: n('EX_TAKE') }
+    }
+    const shown = async () => {
+      const mine = screen(page, MINE)
+      const read = async (status: string) => {
+        const badge = mine.locator(`[data-shortcut=${status}] [data-testid=order-badge]`)
+        return (await badge.count()) ? Number(await badge.textContent()) : 0
+      }
+      return { NON_PAY: await read('NON_PAY'), MAKING: await read('MAKING'), EX_TAKE: await read('EX_TAKE') }
+    }
+    const expected = await counted()
+    expect(expected.NON_PAY).toBeGreaterThan(0)
+    await j.open(MINE)
+    await until(async () => JSON.stringify(await shown()) === JSON.stringify(expected), 'the counts of the seeded orders')
+    for (const status of ['ALL', 'SUCCESS']) {
+      expect(await screen(page, MINE).locator(`[data-shortcut=${status}] [data-testid=order-badge]`).count()).toBe(0)
+    }
+
+    // one unpaid order closes: back on the tab, 待付款 counts one less
+    const unpaid = (await ordersOf(j, student.phone)).find((o) => o.status === 'NON_PAY')!
+    await moveOrder(j, unpaid.id, 'CLOSE')
+    await screen(page, MINE).locator('[data-testid=mine-settings]').click()
+    await waitForPage(page, SETTING)
+    await page.goBack()
+    await waitForPage(page, MINE)
+    await until(async () => (await shown()).NON_PAY === expected.NON_PAY - 1, '待付款 to count one less')
   })
 
   it('a guest sees the guest header and is sent to log in from every entry that needs an account', async () => {
