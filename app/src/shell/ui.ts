@@ -27,7 +27,19 @@ export function showLoading(title = '加载中'): void {
     loading.message = title
     return
   }
-  loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+  // A clear overlay takes the touches. Vant's forbidClick would instead put a class on <body>
+  // that switches pointer events off on every element and the page's overflow with them: a
+  // restyle and relayout of the whole page each time the mask comes and goes, which on a long
+  // list costs a dropped frame per request.
+  loading = showLoadingToast({
+    message: title,
+    forbidClick: false,
+    overlay: true,
+    overlayClass: 'shell-loading-mask',
+    overlayStyle: { background: 'transparent' },
+    duration: 0,
+    loadingType: 'spinner',
+  })
 }
 
 export function hideLoading(): void {

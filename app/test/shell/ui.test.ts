@@ -37,7 +37,7 @@ describe('ui services', () => {
     showLoading()
     showLoading('提交中')
     expect(vant.showLoadingToast).toHaveBeenCalledTimes(1)
-    expect(vant.showLoadingToast.mock.calls[0][0]).toMatchObject({ message: '加载中', forbidClick: true, duration: 0 })
+    expect(vant.showLoadingToast.mock.calls[0][0]).toMatchObject({ message: '加载中', overlay: true, duration: 0 })
     hideLoading()
     hideLoading()
     expect(close).toHaveBeenCalledTimes(1)
