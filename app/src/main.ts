@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import './shell/tokens.css'
 import './shell/shell.css'
 // desktop browsers: mouse drags act as touches, so pull-to-refresh and swipes work there too
 import '@vant/touch-emulator'

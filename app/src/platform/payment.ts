@@ -155,7 +155,7 @@ const panelStyle = {
   fontFamily: 'inherit',
 } as const
 const channelStyle = { margin: 0, fontSize: '15px', color: '#666' } as const
-const amountStyle = { margin: '12px 0 4px', fontSize: '32px', fontWeight: 700, color: '#1F3037' } as const
+const amountStyle = { margin: '12px 0 4px', fontSize: '32px', fontWeight: 700, color: 'var(--hm-text)' } as const
 const subjectStyle = { margin: 0, fontSize: '13px', color: '#999', textAlign: 'center', overflowWrap: 'anywhere' } as const
 const errorStyle = { minHeight: '18px', margin: '10px 0', fontSize: '13px', color: '#ee0a24' } as const
 const confirmStyle = { width: '100%', height: '46px', border: 0, borderRadius: '23px', background: '#28C445', color: '#fff', fontSize: '16px' } as const

@@ -48,7 +48,7 @@ export function openDialog(o: {
       showCancelButton: o.showCancel,
       confirmButtonText: o.confirmText,
       cancelButtonText: o.cancelText,
-      confirmButtonColor: '#1F3037',
+      confirmButtonColor: 'var(--hm-text)',
       closeOnPopstate: false,
     }).then(
       () => answer(true),
