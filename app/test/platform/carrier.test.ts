@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { carrier, makeAccessToken } from '@/platform/carrier'
 import { maskNumber } from '@/platform/carrierSheet'
 import CarrierSheet from '@/components/CarrierSheet/CarrierSheet.vue'
-import { AUTH_PAGE } from '@/pages/login/logic/oneClick'
+import { AUTH_PAGE } from '@/pages/login/index/oneClick'
 
 const sheet = () => document.querySelector('[data-testid="carrier-auth"]')
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click()

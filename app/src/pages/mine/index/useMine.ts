@@ -10,7 +10,7 @@ import type { DeliveryPerson } from '@/framework/types/rider'
 import { storage } from '@/platform/storage'
 import { navigateTo, reLaunch, setTabBarBadge } from '@/shell'
 import { useAppStore } from '@/store'
-import { unreadBadge } from '@/pages/index/home/rules'
+import { unreadBadge } from '@/pages/index/index/rules'
 import {
   COUNTED_STATES,
   countNameTap,

@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { CartMerchant, CartProduct } from '@/store/types'
+import {
+  addOne,
+  cartChange,
+  checkoutCart,
+  checkoutLabel,
+  computeTotals,
+  isMerchantOpen,
+  merchantSummary,
+  readCartCopy,
+  removeOne,
+  shortAmount,
+  toggleItem,
+  toggleMerchant,
+  toggleSelectAll,
+  unreadBadge,
+} from '@/pages/cart/index/rules'
+
+function item(skusId: number, realPrice: number, crossedPrice: number, count: number, attr = `dish${skusId}`): CartProduct {
+  return {
+    productId: skusId * 10,
+    skusId,
+    attr,
+    name: 'rice',
+    productName: `菜${skusId}`,
+    productImg: `/img/${skusId}.png`,
+    realPrice,
+    crossedPrice,
+    packagePrice: 100,
+    count,
+    selected: false,
+    restaurantId: 1,
+  }
+}
+
+function merchant(restaurantId: number, items: CartProduct[], hours = { begin: '00:01', end: '23:59' }, status = 'NORMAL'): CartMerchant {
+  return {
+    restaurantId,
+    restaurantName: `店${restaurantId}`,
+    address: 'A区',
+    mainImg: '/m.png',
+    lat: 29.5,
+    lon: 106.5,
+    businessBeginTime: hours.begin,
+    businessEndTime: hours.end,
+    businessStatus: status,
+    canteenId: 7,
+    managePhone: '13800000000',
+    selected: false,
+    productInfos: items,
+  }
+}
+
+/** Two open merchants and one outside its hours, at 12:00 local time. */
+function sampleCart() {
+  return readCartCopy([
+    merchant(1, [item(1, 1000, 1200, 2), item(2, 550, 550, 1)]),
+    merchant(2, [item(3, 1800, 2000, 1)]),
+    merchant(3, [item(4, 900, 1000, 3)], { begin: '17:00', end: '21:00' }),
+  ])
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(new Date(2026, 5, 1, 12, 0, 0))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('reading the stored cart', () => {
+  it.each([
+    ['absent', ''],
+    ['null', null],
+    ['a record', { restaurantId: 1 }],
+    ['a list of junk', [1, 'x', null, { restaurantId: 2 }]],
+  ])('treats %s as an empty cart', (_label, stored) => {
+    expect(readCartCopy(stored)).toEqual([])
+  })
+
+  it('clears every stored mark and leaves the stored list untouched', () => {
+    const stored = [{ ...merchant(1, [{ ...item(1, 100, 100, 1), selected: true }]), selected: true }]
+    const copy = readCartCopy(stored)
+    expect(copy[0].selected).toBe(false)
+    expect(copy[0].productInfos[0].selected).toBe(false)
+    expect(stored[0].selected).toBe(true)
+    expect(stored[0].productInfos[0].selected).toBe(true)
+  })
+})
+
+describe('open merchants', () => {
+  it.each([
+    ['inside its hours and trading', { begin: '08:00', end: '13:00' }, 'NORMAL', true],
+    ['outside its hours', { begin: '13:00', end: '21:00' }, 'NORMAL', false],
+    ['inside its hours but not trading', { begin: '08:00', end: '13:00' }, 'CLOSE', false],
+    ['without hours and trading', { begin: '', end: '' }, 'NORMAL', true],
+  ])('a merchant %s is open: %s', (_label, hours, status, open) => {
+    expect(isMerchantOpen(merchant(1, [], hours, status))).toBe(open)
+  })
+})
+
+describe('marks and totals', () => {
+  it('select-all marks the open merchants only and totals them', () => {
+    const cart = sampleCart()
+    expect(toggleSelectAll(cart, false)).toBe(true)
+    expect(cart.map((m) => m.selected)).toEqual([true, true, false])
+    expect(cart[2].productInfos[0].selected).toBe(false)
+    expect(computeTotals(cart)).toEqual({ payable: 2 * 1000 + 550 + 1800, listPrice: 2 * 1200 + 550 + 2000, pieces: 4 })
+  })
+
+  it('unmarking one item after select-all keeps the flag; the next tap clears every mark', () => {
+    const cart = sampleCart()
+    let all = toggleSelectAll(cart, false)
+    toggleItem(cart[0].productInfos[1])
+    expect(all).toBe(true)
+    expect(cart[0].selected).toBe(true)
+    expect(computeTotals(cart)).toEqual({ payable: 3800, listPrice: 4400, pieces: 3 })
+    all = toggleSelectAll(cart, all)
+    expect(all).toBe(false)
+    expect(cart.flatMap((m) => [m.selected, ...m.productInfos.map((i) => i.selected)]).every((s) => s === false)).toBe(true)
+    expect(computeTotals(cart)).toEqual({ payable: 0, listPrice: 0, pieces: 0 })
+  })
+
+  it('a merchant mark carries all its items, both ways', () => {
+    const cart = sampleCart()
+    toggleItem(cart[0].productInfos[0])
+    toggleMerchant(cart[0])
+    expect(cart[0].productInfos.map((i) => i.selected)).toEqual([true, true])
+    toggleMerchant(cart[0])
+    expect(cart[0].productInfos.map((i) => i.selected)).toEqual([false, false])
+  })
+})
+
+describe('merchant summary', () => {
+  it('is hidden while none of the merchant items is selected', () => {
+    expect(merchantSummary(sampleCart()[0])).toBeNull()
+  })
+
+  it('shows list price, discount and subtotal of the selected items only', () => {
+    const m = sampleCart()[0]
+    toggleItem(m.productInfos[0])
+    expect(merchantSummary(m)).toEqual({ listPrice: '24.00', discount: '4.00', subtotal: '20.00' })
+  })
+
+  it('shows a zero discount as 0', () => {
+    const m = sampleCart()[0]
+    toggleItem(m.productInfos[1])
+    expect(merchantSummary(m)).toEqual({ listPrice: '5.50', discount: 0, subtotal: '5.50' })
+  })
+})
+
+describe('bottom bar texts', () => {
+  it.each([
+    [12345, '123....'],
+    [1250, '12.50'],
+    [99999, '999....'],
+    [0, '0'],
+  ])('payable %i fen shows as %s', (fen, text) => {
+    expect(shortAmount(fen)).toBe(text)
+  })
+
+  it.each([
+    [0, '去结算'],
+    [3, '去结算(3)'],
+  ])('checkout button with %i pieces reads %s', (pieces, label) => {
+    expect(checkoutLabel(pieces)).toBe(label)
+  })
+})
+
+describe('count changes', () => {
+  it('builds the store change from the merchant and the item with count 1', () => {
+    const cart = sampleCart()
+    const [entry, kind, attr, skusId] = cartChange(cart[0], cart[0].productInfos[0], 'add')
+    expect(kind).toBe('add')
+    expect(attr).toBe('dish1')
+    expect(skusId).toBe(1)
+    expect(entry).toMatchObject({ restaurantId: 1, restaurantName: '店1', address: 'A区', businessStatus: 'NORMAL', selected: false })
+    expect(entry.productInfos).toHaveLength(1)
+    expect(entry.productInfos[0]).toMatchObject({ skusId: 1, attr: 'dish1', count: 1, realPrice: 1000, crossedPrice: 1200, packagePrice: 100, selected: false })
+  })
+
+  it('plus raises the count in the copy', () => {
+    const cart = sampleCart()
+    addOne(cart[0].productInfos[0])
+    expect(cart[0].productInfos[0].count).toBe(3)
+  })
+
+  it('minus lowers a count, removes an item at 1 and the merchant with its last item', () => {
+    const cart = sampleCart()
+    removeOne(cart, cart[0], cart[0].productInfos[0])
+    expect(cart[0].productInfos[0].count).toBe(1)
+    removeOne(cart, cart[0], cart[0].productInfos[1])
+    expect(cart[0].productInfos.map((i) => i.skusId)).toEqual([1])
+    removeOne(cart, cart[1], cart[1].productInfos[0])
+    expect(cart.map((m) => m.restaurantId)).toEqual([1, 3])
+  })
+})
+
+describe('checkout hand-over', () => {
+  it('marks merchants by their items and leaves the page copy alone', () => {
+    const cart = sampleCart()
+    toggleMerchant(cart[0])
+    toggleItem(cart[0].productInfos[0])
+    toggleItem(cart[0].productInfos[1])
+    toggleItem(cart[1].productInfos[0])
+    const handed = checkoutCart(cart)
+    expect(handed.map((m) => m.selected)).toEqual([false, true, false])
+    expect(cart[0].selected).toBe(true)
+    handed[1].productInfos[0].count = 99
+    expect(cart[1].productInfos[0].count).toBe(1)
+  })
+})
+
+describe('unread badge', () => {
+  it.each([
+    [[{ unreadCount: 70 }, { unreadCount: 50 }], '99+'],
+    [[{ unreadCount: 99 }], '99'],
+    [[{ unreadCount: 0 }], null],
+    [[], null],
+    ['', null],
+  ])('%j gives %s', (list, badge) => {
+    expect(unreadBadge(list)).toBe(badge)
+  })
+})
