@@ -1,15 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { requireCustomer } from '../auth.ts'
+import { allowGuest, requireCustomer } from '../auth.ts'
 import { IdParam } from '../schemas.ts'
 import { cartGroups, cartLines, changeLine, clearSkus, lineCount, MAX_LINE_COUNT, skuCounts } from './queries.ts'
 
-// The server cart's calls; every one needs a log-in.
+// The server cart's calls; every one needs a log-in but the counts, which the merchant search
+// page asks for guests too (a guest has no server cart: no counts).
 
 const AttrParam = Type.String({ maxLength: 200 })
 
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  app.addHook('preHandler', requireCustomer)
+  app.addHook('preHandler', (req, reply) => ((req.routeOptions.config as { guest?: boolean }).guest ? allowGuest(req, reply) : requireCustomer(req, reply)))
 
   app.post(
     '/cart/add/product',
@@ -30,7 +31,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/cart/count/list', async (req) => skuCounts(db, req.customerId))
+  app.get('/cart/count/list', { config: { guest: true } }, async (req) => (req.customerId ? skuCounts(db, req.customerId) : {}))
 
   app.get(
     '/cart/cart/count',

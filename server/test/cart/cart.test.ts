@@ -101,8 +101,13 @@ describe('refusals', () => {
     expect(e.errorCode).toBe(code)
   })
 
+  it('a guest has no server cart: the counts are empty, and an unknown token still ends its log-in', async () => {
+    const guest = await get('/cart/count/list', {}, '')
+    expect([guest.statusCode, guest.json()]).toEqual([200, {}])
+    expect(envelope(await get('/cart/count/list', {}, 'no-such-token')).errorCode).toBe(500006)
+  })
+
   it.each([
-    ['GET', '/cart/count/list'],
     ['GET', '/cart/list'],
     ['POST', '/cart/add/product'],
   ])('%s %s asks a guest to log in', async (method, path) => {

@@ -33,11 +33,18 @@ describe('search history', () => {
     expect((await get('/search/log/key', { type: 'RESTAURANT', limit: 10 })).json().list).toContain('披萨')
   })
 
-  it('keeps nothing for a guest and asks a guest to log in for the history', async () => {
+  it('keeps nothing for a guest: an empty history, a clear that touches no one, never an ended log-in', async () => {
     const guest = await get('/search/page', { page: 1, type: 'PRODUCT', key: '游客词', schoolId: campusId }, '')
     expect(guest.statusCode).toBe(200)
-    expect(envelope(await get('/search/log/key', { type: 'PRODUCT', limit: 10 }, '')).errorCode).toBe(500006)
+    expect((await get('/search/log/key', { type: 'RESTAURANT', limit: 10 }, '')).json()).toEqual({ list: [] })
+    const cleared = await get('/search/log/key/clear', { type: 'RESTAURANT' }, '')
+    expect([cleared.statusCode, cleared.body]).toEqual([200, ''])
+    expect((await get('/search/log/key', { type: 'RESTAURANT', limit: 10 })).json().list).toContain('披萨')
     const words = await t.app.db.selectFrom('search_log').select('key').where('key', '=', '游客词').execute()
     expect(words).toEqual([])
+  })
+
+  it.each(['/search/log/key', '/search/log/key/clear'])('%s still ends a log-in whose token the server does not know', async (path) => {
+    expect(envelope(await get(path, { type: 'PRODUCT', limit: 10 }, 'no-such-token')).errorCode).toBe(500006)
   })
 })

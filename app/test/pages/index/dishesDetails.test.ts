@@ -3,9 +3,12 @@ import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
 import { openPage as open, usePageTests } from '../../support/openPage'
 import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({ addShopCart: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+const ui = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/shell/ui', async (orig) => ({ ...(await orig<object>()), toast: ui.toast }))
 
 import DishPage from '@/pages/index/dishesDetails.vue'
 import iloading from '@/components/iloading.vue'
@@ -23,6 +26,12 @@ usePageTests()
 
 beforeEach(() => {
   calls.addShopCart.mockReset().mockResolvedValue({ count: 1 })
+  ui.toast.mockReset()
+})
+
+const dish = () => ({
+  id: 5, name: '豌杂面', mainMaterial: '碱水面', monthSalesVolume: 67, realPrice: 1200, crossedPrice: 1400, restaurantDetailId: 2,
+  skus: [{ id: 50, name: '标准', realPrice: 1200, crossedPrice: 1400 }], attrList: [],
 })
 
 describe('dish page', () => {
@@ -53,22 +62,22 @@ describe('dish page', () => {
   })
 
   it('shows the handed-over dish and its plus changes the server cart', async () => {
-    storage.set(REM_TAVOPREDETAILS_INFO, {
-      id: 5,
-      name: '豌杂面',
-      mainMaterial: '碱水面',
-      monthSalesVolume: 67,
-      realPrice: 1200,
-      crossedPrice: 1400,
-      restaurantDetailId: 2,
-      skus: [{ id: 50, name: '标准', realPrice: 1200, crossedPrice: 1400 }],
-      attrList: [],
-    })
+    storage.set(REM_TAVOPREDETAILS_INFO, dish())
+    useAppStore().set_isLogin(true)
     await openPage()
     expect(page().find('[data-test="dish-missing"]').exists()).toBe(false)
     expect(page().find('.name').text()).toBe('豌杂面')
     expect(page().text()).toContain('主料：碱水面')
     await page().find('button.plus').trigger('click')
     expect(calls.addShopCart).toHaveBeenCalledWith({ attr: '', count: 1, productId: 5, productSkuId: 50 })
+  })
+
+  it('a guest’s plus asks for a log-in and sends nothing to the server cart', async () => {
+    storage.set(REM_TAVOPREDETAILS_INFO, dish())
+    await openPage()
+    await page().find('button.plus').trigger('click')
+    expect(ui.toast).toHaveBeenCalledWith('请登录！')
+    expect(calls.addShopCart).not.toHaveBeenCalled()
+    expect(page().find('.count').exists()).toBe(false)
   })
 })
