@@ -28,7 +28,7 @@ export function useMeRe() {
   let reload: () => void = () => {}
 
   const readCampus = () => {
-    const c = storage.get(EVER_TAVOSCHOOLNAME) as { id?: unknown } | ''
+    const c = storage.get(EVER_TAVOSCHOOLNAME)
     campusId = c && typeof c === 'object' ? c.id : ''
   }
 
