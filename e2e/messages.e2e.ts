@@ -63,9 +63,14 @@ describe('suggestions and the message centre', () => {
     expect(await badgeText(other.page)).toBe('')
     await markWindow(other.page)
 
-    // The first phone writes the suggestion: the second type, a text and two photos.
+    // The first phone writes the suggestion from the merchant page: the second type, a text and two photos.
     const page = j.page
-    await j.open(`/pages/public/complain/complain?id=${merchant.id}`)
+    await seedStorage(j.phone, { [keys.REM_TAVOPREDETAILS_INFO]: merchant, [keys.EVER_TAVOSCHOOLNAME]: { id: merchant.schoolId, name: '校区' } })
+    await j.open(`/pages/index/details?id=${merchant.id}`)
+    const shop = screen(page, '/pages/index/details')
+    await shop.locator('.itab .entry').nth(1).click()
+    await shop.getByRole('button', { name: '我要建议' }).click()
+    await waitForPage(page, '/pages/public/complain/complain')
     const form = screen(page, '/pages/public/complain/complain')
     await expect.poll(() => form.locator('.tag-chan__tag').count()).toBeGreaterThan(1)
     const typeName = (await form.locator('.tag-chan__tag').nth(1).innerText()).trim()
