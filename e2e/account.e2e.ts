@@ -226,6 +226,17 @@ describe('the account', () => {
     await mine.locator('[data-entry=骑手中心]').click()
     await waitForPage(page, LOGIN)
 
+    // the order shortcuts and the own suggestions ask the server for the student's records;
+    // each time the student closes the log-in page and comes back to the tab through the tab bar
+    for (const entry of ['[data-shortcut=ALL]', '[data-shortcut=NON_PAY]', '[data-entry=我的建议]']) {
+      await screen(page, LOGIN).getByRole('button', { name: '关闭' }).click()
+      await waitForPage(page, '/pages/index/index')
+      await page.locator('.shell-tabbar__item', { hasText: '我的' }).click()
+      await waitForPage(page, MINE)
+      await screen(page, MINE).locator(entry).click()
+      await waitForPage(page, LOGIN)
+    }
+
     // removal without a log-in
     await j.open(SETTING)
     await screen(page, SETTING).locator('[data-title=账号注销]').click()
