@@ -1,13 +1,21 @@
 // The log-in watch: the live notice channel follows the log-in flag.
 import { watch, type WatchStopHandle } from 'vue'
+import { removeTabBarBadge } from '@/shell'
 import { syncNoticeChannel } from '@/utils/useWebSocket'
+
+/** The messages tab, whose badge counts the logged-in student's unread messages. */
+const MESSAGE_TAB = 1
 
 /**
  * Launch step: open the channel when a token is stored, then follow every change of the log-in
- * flag. The watch runs after the change's turn, so a log-in page may store the token and set the
+ * flag; a log-out also takes the messages tab's badge away. The watch runs after the change's turn, so a log-in page may store the token and set the
  * flag in either order.
  */
 export function followLogin(isLogin: () => boolean): WatchStopHandle {
   syncNoticeChannel()
-  return watch(isLogin, () => syncNoticeChannel())
+  return watch(isLogin, (loggedIn) => {
+    syncNoticeChannel()
+    // the unread count was the student's who just left; nobody else should see it
+    if (!loggedIn) removeTabBarBadge(MESSAGE_TAB)
+  })
 }

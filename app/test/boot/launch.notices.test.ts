@@ -8,6 +8,8 @@ import { setSocketFactory, type SocketLike } from '@/platform/socket'
 import { REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
 import { launch } from '@/boot/launch'
 import { closeNoticeChannel, socketManager, SOCKET_STATUS } from '@/utils/useWebSocket'
+import { setTabBarBadge } from '@/shell'
+import { shell } from '@/shell/stack'
 
 let opened: Array<SocketLike & { url: string; closed: boolean }> = []
 
@@ -54,4 +56,18 @@ describe('the notice channel at launch and with the log-in flag', () => {
     expect(opened).toHaveLength(2)
     expect(opened[1].url).toContain('token=tok-2')
   })
+
+  it("a log-out takes the messages tab's unread badge away", async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    const store = useAppStore()
+    store.set_isLogin(true)
+    launch(undefined, { splash: false })
+    setTabBarBadge(1, '4')
+    setTabBarBadge(2, '3')
+    store.set_isLogin(false)
+    await nextTick()
+    expect(shell.badges[1]).toBe('')
+    expect(shell.badges[2]).toBe('3')
+  })
 })
+
