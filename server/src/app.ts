@@ -31,6 +31,9 @@ import orders from './orders/routes.ts'
 import payments, { paymentNotice } from './payments/routes.ts'
 import { startOrderClock } from './orders/lifecycle.ts'
 import orderTesting from './orders/testing.ts'
+import rider from './rider/routes.ts'
+import riderTesting from './rider/testing.ts'
+import { startRiderReview } from './rider/dispatch.ts'
 import { NoPaymentProvider, type PaymentProvider } from './payments/provider.ts'
 import { DemoPaymentProvider, demoProviderRoutes } from './payments/demoProvider.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
@@ -58,7 +61,7 @@ export const API_PREFIX = '/customer/api/customer'
  * The route modules, one per area (`src/<area>/routes.ts`). Each is a Fastify plugin whose paths are
  * written after "api/customer/" (for example '/app/password/login'). Add a new area here.
  */
-const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, searchHistory, cart, campus, home, renewal, complain, orders, payments]
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, searchHistory, cart, campus, home, renewal, complain, orders, payments, rider]
 
 /**
  * One log line per answered request: method, path without the query, status, errorCode when refused,
@@ -141,8 +144,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   await app.register(paymentNotice)
   if (testRoutesOn(settings)) await app.register(testing, { prefix: '/__test__' })
   if (testRoutesOn(settings)) await app.register(orderTesting, { prefix: '/__test__' })
+  if (testRoutesOn(settings)) await app.register(riderTesting, { prefix: '/__test__' })
   if (demoPayments && app.payments === demoPayments) await app.register(demoProviderRoutes(demoPayments), { prefix: '/demo-pay' })
   if (opts.timers ?? true) startOrderClock(app)
+  if (opts.timers ?? true) startRiderReview(app)
 
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {

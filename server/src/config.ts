@@ -5,6 +5,8 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 /** The demo student seeded into a fresh demo database. Demo-only values: never used outside DEMO. */
 export const DEMO_ACCOUNT = { phone: '13800000000', password: 'hemu1234', nickName: '禾木同学' } as const
+/** The approved demo rider seeded beside the demo student (demo only). */
+export const DEMO_RIDER_ACCOUNT = { phone: '13600000001', password: 'hemu1234', nickName: '骑手小禾' } as const
 
 /** Key of the stand-in carrier verifier in demo mode; a real deployment sets CARRIER_KEY or plugs in a real verifier. */
 export const DEMO_CARRIER_KEY = 'hemu-demo-carrier'
@@ -64,6 +66,8 @@ export interface Settings {
   orderSweepMs: number
   /** demo merchant simulator speed (1 = real time, 0 = off) */
   merchantSpeed: number
+  /** demo review of rider applications: approved this long after applying (0 = off; never without demo) */
+  riderReviewMs: number
   /** HMAC key of the payment provider's notices; empty: no provider, online payment refused */
   payKey: string
   /** longest wait of the pick-up page's "meal taken?" call before it answers "still waiting" */
@@ -100,6 +104,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderSweepMs: positive(env.ORDER_SWEEP_MS, 5_000),
     merchantSpeed: demo ? (env.MERCHANT_SPEED === '0' ? 0 : positive(env.MERCHANT_SPEED, 10)) : 0,
     payKey: env.PAY_KEY ?? (demo ? DEMO_PAY_KEY : ''),
+    riderReviewMs: demo ? (env.RIDER_REVIEW_MS === '0' ? 0 : positive(env.RIDER_REVIEW_MS, 60_000)) : 0,
     longPollMs: positive(env.LONG_POLL_MS, 25_000),
     appLatestVersion: /^\d+(\.\d+){0,3}$/.test(env.APP_LATEST_VERSION ?? '') ? env.APP_LATEST_VERSION! : '',
     appUpdateNote: (env.APP_UPDATE_NOTE ?? '').slice(0, 500),

@@ -38,6 +38,8 @@ export const ErrorCode = {
   fileTooLarge: 420002,
   uploadRefused: 420003,
   campusOnly: 450001,
+  /** a rider call by someone who may not make it now (no approved rider record, off line, an application already made) */
+  riderRefused: 460001,
 } as const
 
 export class AppError extends Error {

@@ -9,6 +9,7 @@ import type { CodePurpose } from '../lib/sms.ts'
 import type { Customer } from '../db/schema.ts'
 import { customerById, customerByPhone, deleteCustomer, insertCustomer, isOwnUpload, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
 import { ownUploadAddress, removeUploadedFiles } from './pictures.ts'
+import { deliveryPersonRecord } from '../rider/queries.ts'
 
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
@@ -74,7 +75,10 @@ async function logInAnswer(app: FastifyInstance, customerId: number, phone: stri
 async function profileOf(app: FastifyInstance, customerId: number) {
   const row = await profileRow(app.db, customerId)
   if (!row) throw new AppError(ErrorCode.notLoggedIn, '请先登录！')
-  return { customer: { ...row, schoolId: row.schoolId ?? '', schoolName: row.schoolName ?? '' } }
+  return {
+    customer: { ...row, schoolId: row.schoolId ?? '', schoolName: row.schoolName ?? '' },
+    deliveryPerson: await deliveryPersonRecord(app.db, customerId),
+  }
 }
 
 /** Wrong passwords allowed per phone within the window before password log-in is refused. */

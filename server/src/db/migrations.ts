@@ -449,6 +449,49 @@ const codeVerified: Migration = {
   },
 }
 
+/** Student riders (application, review, on line, canteen preference), task owners on orders, tasks a rider removed. */
+const riders: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('delivery_person')
+      .addColumn('id', 'integer', id)
+      .addColumn('customerId', 'integer', (c) => c.notNull().unique().references('customer.id').onDelete('cascade'))
+      .addColumn('schoolId', 'integer', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('num', 'text', (c) => c.notNull())
+      .addColumn('className', 'text', (c) => c.notNull())
+      .addColumn('idCard', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('bankNum', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('online', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('onlineAt', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('canteenIds', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('appliedAt', 'integer', (c) => c.notNull())
+      .addColumn('reviewedAt', 'integer')
+      .execute()
+    await db.schema.createIndex('delivery_person_school').on('delivery_person').columns(['schoolId', 'online']).execute()
+    await db.schema.alterTable('orders').addColumn('riderId', 'integer').execute()
+    await db.schema.alterTable('orders').addColumn('riderAmount', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    await db.schema.alterTable('orders').addColumn('deliveredAt', 'integer').execute()
+    await db.schema.createIndex('orders_rider').on('orders').columns(['riderId', 'deliveryStatus']).execute()
+    await db.schema.createIndex('orders_school_delivery').on('orders').columns(['schoolId', 'deliveryStatus']).execute()
+    await db.schema
+      .createTable('delivery_hidden')
+      .addColumn('customerId', 'integer', (c) => c.notNull().references('customer.id').onDelete('cascade'))
+      .addColumn('orderId', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('delivery_hidden_pk', ['customerId', 'orderId'])
+      .execute()
+  },
+  async down(db: Kysely<any>) {
+    await sql`drop table if exists delivery_hidden`.execute(db)
+    await sql`drop index if exists orders_rider`.execute(db)
+    await sql`drop index if exists orders_school_delivery`.execute(db)
+    for (const c of ['riderId', 'riderAmount', 'deliveredAt']) await db.schema.alterTable('orders').dropColumn(c).execute()
+    await sql`drop table if exists delivery_person`.execute(db)
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
@@ -456,6 +499,7 @@ export const migrations: Record<string, Migration> = {
   '0004_orders': orders,
   '0005_rate_events_upload_bytes': rateEventsUploadBytes,
   '0006_code_verified': codeVerified,
+  '0007_riders': riders,
 }
 
 class InCodeProvider implements MigrationProvider {

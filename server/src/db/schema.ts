@@ -310,6 +310,40 @@ export interface OrdersTable {
   cancelNote: string
   riderName: string
   riderPhone: string
+  /** the customer id of the rider who took the delivery; null while nobody has */
+  riderId: number | null
+  /** the rider's income for this delivery, fixed when it is taken */
+  riderAmount: Generated<number>
+  /** epoch ms of the delivery */
+  deliveredAt: number | null
+}
+
+export interface DeliveryPersonTable {
+  id: Generated<number>
+  customerId: number
+  schoolId: number
+  name: string
+  num: string
+  className: string
+  /** personal data: never logged, only masked in answers */
+  idCard: string
+  phone: string
+  bankNum: string
+  /** "APPLY" under review, "PASS" approved, "REJECT" */
+  status: string
+  online: number
+  /** epoch ms of the last time the rider went on line */
+  onlineAt: number
+  /** JSON list of preferred canteen ids; empty: every canteen */
+  canteenIds: string
+  appliedAt: number
+  reviewedAt: number | null
+}
+
+/** Tasks a rider removed from their own lists. */
+export interface DeliveryHiddenTable {
+  customerId: number
+  orderId: number
 }
 
 export interface OrderItemTable {
@@ -408,6 +442,8 @@ export interface Database {
   refund: RefundTable
   delivery_fee: DeliveryFeeTable
   rate_event: RateEventTable
+  delivery_person: DeliveryPersonTable
+  delivery_hidden: DeliveryHiddenTable
 }
 
 export type Customer = Selectable<CustomerTable>

@@ -1,7 +1,7 @@
 import type { Db } from './index.ts'
 import type { Insertable } from 'kysely'
 import type { DeliveryFeeTable, NewRestaurant } from './schema.ts'
-import { DEMO_ACCOUNT } from '../config.ts'
+import { DEMO_ACCOUNT, DEMO_RIDER_ACCOUNT } from '../config.ts'
 import { hashPassword, md5Hex } from '../lib/passwords.ts'
 import { pictureUrl } from '../lib/pictures.ts'
 import { timeText } from '../lib/time.ts'
@@ -474,8 +474,32 @@ export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }
       await seedOrderHistory(db, student.id)
       await seedOrderMessages(db, student.id)
     }
+    await seedDemoRider(db)
   }
   return true
+}
+
+/** The approved demo rider of the first campus (demo only), off line at the start. */
+async function seedDemoRider(db: Db): Promise<void> {
+  const school = await db.selectFrom('school').select('id').orderBy('sort').orderBy('id').executeTakeFirst()
+  if (!school) return
+  const { passwordHash, passwordSalt } = await hashPassword(md5Hex(DEMO_RIDER_ACCOUNT.password))
+  const { id: customerId } = await db
+    .insertInto('customer')
+    .values({
+      phone: DEMO_RIDER_ACCOUNT.phone, passwordHash, passwordSalt, nickName: DEMO_RIDER_ACCOUNT.nickName, headLog: pictureUrl('avatar', DEMO_RIDER_ACCOUNT.nickName, 160), avatar: '', username: '',
+      type: 'NORMAL', schoolId: null, createdTime: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const at = Date.now()
+  await db
+    .insertInto('delivery_person')
+    .values({
+      customerId, schoolId: school.id, name: DEMO_RIDER_ACCOUNT.nickName, num: '20260001', className: '计算机2301', idCard: '11010519491231002X',
+      phone: DEMO_RIDER_ACCOUNT.phone, bankNum: '6222020200112233445', status: 'PASS', online: 0, onlineAt: 0, canteenIds: '[]', appliedAt: at, reviewedAt: at,
+    })
+    .execute()
 }
 
 /** The order notices of the demo student's history: one read, one not, each leading to its order. */

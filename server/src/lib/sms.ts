@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 
-export type CodePurpose = 'LOGIN' | 'REGISTER' | 'FORGET' | 'MODIFY'
+export type CodePurpose = 'LOGIN' | 'REGISTER' | 'FORGET' | 'MODIFY' | 'RIDER'
 
 /** Delivers a verification code to a phone. A deployment plugs its SMS gateway in here. */
 export interface SmsSender {

@@ -52,16 +52,26 @@ export const TRANSITIONS: readonly Transition[] = [
     message: { title: '订单已关闭', content: (o) => `订单${o.sn}超时未支付，已自动关闭` } },
   { event: 'close', way: 'any', from: state('NON_PAY'), to: state('CLOSE'),
     message: { title: '订单已关闭', content: (o) => `订单${o.sn}已关闭` } },
-  { event: 'accept', way: 'any', from: state('PAID'), to: state('MAKING'),
+  { event: 'accept', way: 'pickup', from: state('PAID'), to: state('MAKING'),
+    message: { title: '商家已接单', content: (o) => `${o.restaurantName}已接单，正在为您制作` } },
+  // A delivery opens to the riders as soon as the kitchen has it, so a rider can be on the way while it cooks.
+  { event: 'accept', way: 'delivery', from: state('PAID'), to: state('MAKING', 'EX_RECEIVE'),
     message: { title: '商家已接单', content: (o) => `${o.restaurantName}已接单，正在为您制作` } },
   { event: 'cancel', way: 'any', from: state('PAID'), to: state('CANCEL'),
     message: { title: '订单已取消', content: (o) => `订单${o.sn}已取消，￥${yuan(o.totalRealPrice)}将原路退回` } },
   { event: 'ready', way: 'pickup', from: state('MAKING'), to: state('EX_TAKE'),
     message: { title: '餐品已出餐', content: (o) => `请凭取餐码${o.pickupCode}到${o.restaurantName}取餐` } },
+  { event: 'ready', way: 'delivery', from: state('MAKING', 'EX_RECEIVE'), to: state('EX_TAKE', 'EX_RECEIVE'),
+    message: { title: '餐品已出餐', content: () => '商家制作完成，等待骑手接单' } },
+  { event: 'ready', way: 'delivery', from: state('MAKING', 'EX_TAKE'), to: state('EX_TAKE', 'EX_TAKE'),
+    message: { title: '餐品已出餐', content: () => '商家制作完成，骑手即将取餐' } },
+  // Orders accepted before deliveries opened at acceptance.
   { event: 'ready', way: 'delivery', from: state('MAKING'), to: state('EX_TAKE', 'EX_RECEIVE'),
     message: { title: '餐品已出餐', content: () => '商家制作完成，等待骑手接单' } },
   { event: 'take', way: 'pickup', from: state('EX_TAKE'), to: state('SUCCESS'),
     message: { title: '订单已完成', content: () => '用餐完成，期待您的下次光临' } },
+  { event: 'riderAccept', way: 'delivery', from: state('MAKING', 'EX_RECEIVE'), to: state('MAKING', 'EX_TAKE'),
+    message: { title: '骑手已接单', content: () => '骑手已接单，等待商家出餐' } },
   { event: 'riderAccept', way: 'delivery', from: state('EX_TAKE', 'EX_RECEIVE'), to: state('EX_TAKE', 'EX_TAKE'),
     message: { title: '骑手已接单', content: () => '骑手已接单，正在前往商家取餐' } },
   { event: 'riderTake', way: 'delivery', from: state('EX_TAKE', 'EX_TAKE'), to: state('EX_TAKE', 'EX_DELIVERED'),
@@ -132,7 +142,7 @@ export function eventsFrom(order: Pick<OrderFacts, 'status' | 'deliveryStatus' |
  * Applies an event to one order inside the caller's transaction. Refused (nothing written) when
  * the table has no row for the order's state, or when the order changed under us.
  */
-export async function applyEvent(tx: Db, orderId: number, event: OrderEvent, at: number, patch: EventPatch = {}): Promise<StateChange> {
+export async function applyEvent(tx: Db, orderId: number, event: OrderEvent, at: number, patch: EventPatch = {}, only: Only = {}): Promise<StateChange> {
   const order = await tx
     .selectFrom('orders')
     .select(['id', 'sn', 'customerId', 'status', 'deliveryStatus', 'dietaryPattern'])
@@ -147,19 +157,39 @@ export async function applyEvent(tx: Db, orderId: number, event: OrderEvent, at:
     .where('id', '=', orderId)
     .where('status', '=', t.from.status)
   update = t.from.deliveryStatus === null ? update.where('deliveryStatus', 'is', null) : update.where('deliveryStatus', '=', t.from.deliveryStatus)
+  if (only.riderId !== undefined) update = update.where('riderId', '=', only.riderId)
   const done = await update.executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw new AppError(ORDER_STATE_REFUSED, REFUSALS[event])
   return { orderId, customerId: order.customerId, sn: order.sn, event, from: t.from, to: t.to }
+}
+
+/** A condition beside the starting state: the change happens only for the task's own rider. */
+export interface Only {
+  riderId?: number
 }
 
 /** Told of every change once it is committed (the pick-up page's long call listens here). */
 export const orderChanges = new EventEmitter()
 orderChanges.setMaxListeners(0)
 
+export type ChangeWatcher = (change: StateChange) => Promise<void>
+const watchers = new WeakMap<Db, Set<ChangeWatcher>>()
+
+/** Runs `watch` after every announced change of this server's orders (the rider dispatch); answers the way to stop. */
+export function watchChanges(app: FastifyInstance, watch: ChangeWatcher): () => void {
+  let set = watchers.get(app.db)
+  if (!set) watchers.set(app.db, (set = new Set()))
+  set.add(watch)
+  return () => set.delete(watch)
+}
+
 /** After the commit: the student's "ORDER" message (which pushes "MESSAGE") for each change. */
 export async function announce(app: FastifyInstance, changes: StateChange[]): Promise<void> {
   for (const change of changes) {
     orderChanges.emit(String(change.orderId), change)
+    for (const watch of watchers.get(app.db) ?? []) {
+      await watch(change).catch((err: unknown) => app.log.error({ err }, 'order change watcher failed'))
+    }
     const t = TRANSITIONS.find((row) => row.event === change.event && row.from === change.from && row.to === change.to)
     if (!t) continue
     const facts = await app.db
@@ -179,9 +209,9 @@ export async function announce(app: FastifyInstance, changes: StateChange[]): Pr
 }
 
 /** One event on one order in its own transaction, then its message. */
-export async function transition(app: FastifyInstance, orderId: number, event: OrderEvent, patch: EventPatch = {}): Promise<StateChange> {
+export async function transition(app: FastifyInstance, orderId: number, event: OrderEvent, patch: EventPatch = {}, only: Only = {}): Promise<StateChange> {
   const at = app.clock.now()
-  const change = await app.db.transaction().execute((tx) => applyEvent(tx, orderId, event, at, patch))
+  const change = await app.db.transaction().execute((tx) => applyEvent(tx, orderId, event, at, patch, only))
   await announce(app, [change])
   return change
 }
