@@ -1,5 +1,5 @@
 // Riders: the application record, tasks and earnings.
-import type { Fen } from './common'
+import type { Fen, Id } from './common'
 import type { OrderStatus } from './order'
 
 /** "PASS" approved, "APPLY" under review, any other value rejected */
@@ -49,3 +49,22 @@ export interface EarningsAnswer {
   /** today's tasks */
   now: RiderTask[]
 }
+
+/** The delivery stages of the rider centre, in tab order. */
+export type RiderStage = 'EX_RECEIVE' | 'EX_TAKE' | 'EX_DELIVERED'
+
+/** How a task card is shown: a stage, an offer to this rider, or read-only in statistics. */
+export type RiderCardState = RiderStage | 'ISRECEIVE' | 'LOOK'
+
+/** The rider's application, sent whole. */
+export interface RiderApplication {
+  schoolId: Id
+  name: string
+  num: string
+  className: string
+  idCard: string
+  phone: string
+  code: string
+  bankNum: string
+}
+

@@ -1,0 +1,60 @@
+// State and steps of the earnings page: the asked range, today's or this month's figures, the calendar and the year.
+import { ref, shallowRef } from 'vue'
+import { onLoad } from '@/shell'
+import { ajax } from '@/framework/ajax'
+import { hasAnswer } from '@/framework/api'
+import type { EarningsAnswer, RiderTask } from '@/framework/types/rider'
+import { calendarMarks, calendarMonth, currentMonth, currentYear, figures, monthSoFar, todayRange, yearSums, type Period, type Range } from './rules'
+
+export function useEarnings(clock: () => Date = () => new Date()) {
+  const period = ref<Period>('day')
+  const view = ref<Period>('day')
+  const asked = shallowRef<Range>(monthSoFar(clock()))
+  const shown = ref<{ sum: string | 0; count: number | '' }>({ sum: 0, count: '' })
+  const tasks = shallowRef<RiderTask[]>([])
+  const marks = shallowRef<Map<string, string>>(new Map())
+  const months = shallowRef<(string | 0)[]>(Array(12).fill(0))
+  const year = ref(clock().getFullYear())
+  let round = 0
+
+  async function fetch(range: Range) {
+    asked.value = range
+    const mine = ++round
+    const r = await ajax.takeDeliverMoney({ begin: range.begin, end: range.end })
+    // a later ask has been sent: its answer is the one to show
+    if (mine !== round || !hasAnswer(r) || !r || typeof r !== 'object') return
+    const answer = r as Partial<EarningsAnswer>
+    const now = clock()
+    shown.value = figures(answer, period.value, now)
+    if (period.value === 'day') tasks.value = Array.isArray(answer.now) ? answer.now : []
+    else marks.value = new Map(calendarMarks(answer).map((m) => [m.date, m.text]))
+    // the overview needs the whole year; a shorter answer would show its missing months as 0
+    if (view.value === 'month' && range.begin === currentYear(now).begin && range.end === currentYear(now).end) {
+      year.value = now.getFullYear()
+      months.value = yearSums(answer, year.value)
+    }
+  }
+
+  onLoad(() => {
+    void fetch(monthSoFar(clock())).catch(() => {})
+  })
+
+  function changePeriod(value: unknown) {
+    period.value = value === 'month' ? 'month' : 'day'
+    const now = clock()
+    if (period.value === 'day') return fetch(todayRange(now))
+    return fetch(view.value === 'month' ? currentYear(now) : currentMonth(now))
+  }
+
+  function changeView(next: Period) {
+    view.value = next
+    if (next === 'month') return fetch(currentYear(clock()))
+    return Promise.resolve()
+  }
+
+  function calendarSwitch(date: Date) {
+    return fetch(calendarMonth(date.getFullYear(), date.getMonth() + 1))
+  }
+
+  return { period, view, asked, shown, tasks, marks, months, year, changePeriod, changeView, calendarSwitch }
+}
