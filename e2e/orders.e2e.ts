@@ -112,6 +112,10 @@ describe('orders', () => {
     const cards = list(page).locator('[data-test=order-card]')
     await expect.poll(() => cards.count()).toBe(8)
     await scrollToEnd(page, 40)
+    // the state strip stays at the top of the screen however far the list is scrolled
+    const strip = await list(page).locator('.utab').boundingBox()
+    expect(strip!.y).toBeGreaterThanOrEqual(0)
+    expect(strip!.y).toBeLessThan(120)
     expect(await list(page).locator('.iloading--end').textContent()).toBe('没有更多了')
     const shown = await cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
     expect(new Set(shown).size).toBe(40)
