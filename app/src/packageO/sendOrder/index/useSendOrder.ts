@@ -10,7 +10,7 @@ import { useAppStore } from '@/store'
 import { addNoticeListener, removeNoticeListener, syncNoticeChannel } from '@/utils/useWebSocket'
 import type { Id } from '@/framework/types/common'
 import type { RiderStage, RiderTask } from '@/framework/types/rider'
-import { statusBarHeight } from '@/components/headOrder/inset'
+import { statusBarHeight } from '@/packageO/shared/headOrder/inset'
 import { dispatchedTask, listOutcome, storedRider } from './rules'
 
 export function useSendOrder(hooks: { onDispatch: (task: RiderTask) => void; closeRows: () => void }) {

@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage'
 import { EVER_SAFEHEIGHTNUMBER } from '@/framework/storageKeys'
 import { navigateBack, onLoad } from '@/shell'
 import { ajax } from '@/framework/ajax'
-import { statusBarHeight } from '@/components/headOrder/inset'
+import { statusBarHeight } from '@/packageO/shared/headOrder/inset'
 import type { RiderTask } from '@/framework/types/rider'
 import { offeredTasks } from './rules'
 

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { navigateBack, onLoad } from '@/shell'
 import { ajax } from '@/framework/ajax'
-import { statusBarHeight } from '@/components/headOrder/inset'
+import { statusBarHeight } from '@/packageO/shared/headOrder/inset'
 import { utils } from '@/framework/utils'
 import { storage } from '@/platform/storage'
 import { EVER_SAFEHEIGHTNUMBER, EVER_TAVOSCHOOLNAME } from '@/framework/storageKeys'

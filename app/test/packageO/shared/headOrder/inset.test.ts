@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { statusBarHeight } from '@/components/headOrder/inset'
+import { statusBarHeight } from '@/packageO/shared/headOrder/inset'
 
 describe('status-bar inset', () => {
   it.each([
