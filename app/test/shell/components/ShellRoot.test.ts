@@ -15,6 +15,17 @@ import {
 } from '@/shell'
 import { openFirstPage, shell } from '@/shell/stack'
 
+// every registered page has its file by now: these two stand for a build that lacks one
+const WITHOUT_FILE = new Set(['packageO/takeOut/signRider', 'packageO/sendOrder/earnings'])
+vi.mock('@/shell/pageFiles', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/pageFiles')>()
+  return {
+    ...real,
+    hasPageFile: (route: string) => !WITHOUT_FILE.has(route) && real.hasPageFile(route),
+    loadPage: (route: string) => (WITHOUT_FILE.has(route) ? Promise.resolve(undefined) : real.loadPage(route)),
+  }
+})
+
 let wrapper: VueWrapper
 
 beforeEach(async () => {
