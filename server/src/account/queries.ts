@@ -46,9 +46,50 @@ export async function updateCustomer(db: Db, id: number, change: CustomerChange)
   await db.updateTable('customer').set(change).where('id', '=', id).execute()
 }
 
-/** Removes the customer; sessions, addresses, messages, cart lines and histories go with it. */
-export async function deleteCustomer(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('customer').where('id', '=', id).execute()
+/**
+ * What an account's removal keeps: the trade records that merchants, riders and the books rely on
+ * (an order's rider is paid from it), left tied to the account's anonymous remains.
+ */
+export const KEPT_WITH_REMAINS = ['orders', 'payment'] as const
+/** Everything else the account owns goes with it. */
+export const REMOVED_WITH_ACCOUNT = [
+  'session',
+  'cart_line',
+  'delivery_address',
+  'message',
+  'location_log',
+  'search_log',
+  'complain',
+  'upload',
+  // a rider's record (identity and bank numbers) and the tasks they put out of sight
+  'delivery_person',
+  'delivery_hidden',
+] as const
+
+/** The name an order shows for a student who has removed the account. */
+export const REMOVED_NAME = '已注销用户'
+
+/**
+ * Removes the customer. An account that never traded is deleted with everything it owns; one with
+ * orders or payments keeps those, under a row stripped of phone, password, names and pictures, so
+ * nobody can log in to it and the phone can register again.
+ */
+export async function removeCustomer(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const traded =
+      (await tx.selectFrom('orders').select('id').where('customerId', '=', id).limit(1).executeTakeFirst()) ??
+      (await tx.selectFrom('payment').select('id').where('customerId', '=', id).limit(1).executeTakeFirst())
+    if (!traded) {
+      await tx.deleteFrom('customer').where('id', '=', id).execute()
+      return
+    }
+    for (const table of REMOVED_WITH_ACCOUNT) await tx.deleteFrom(table).where('customerId', '=', id).execute()
+    await tx
+      .updateTable('customer')
+      .set({ phone: `removed:${id}`, passwordHash: null, passwordSalt: null, nickName: REMOVED_NAME, headLog: '', avatar: '', username: '', schoolId: null, type: 'REMOVED' })
+      .where('id', '=', id)
+      .execute()
+  })
 }
 
 /** The profile's columns with the name of the customer's campus. */

@@ -7,7 +7,7 @@ import { AttemptLimiter, release, reserve } from '../lib/attempts.ts'
 import { hashPassword, MD5_HEX, md5Hex, passwordProblem, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts'
 import type { CodePurpose } from '../lib/sms.ts'
 import type { Customer } from '../db/schema.ts'
-import { customerById, customerByPhone, deleteCustomer, insertCustomer, isOwnUpload, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
+import { customerById, customerByPhone, removeCustomer, insertCustomer, isOwnUpload, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
 import { ownUploadAddress, removeUploadedFiles } from './pictures.ts'
 import { deliveryPersonRecord } from '../rider/queries.ts'
 
@@ -317,7 +317,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         throw new AppError(ErrorCode.logoffUnconfirmed, `请输入“${LOGOFF_CONFIRMATION}”以注销账号`)
       }
       await removeUploadedFiles(app, request.customerId)
-      await deleteCustomer(app.db, request.customerId)
+      await removeCustomer(app.db, request.customerId)
       app.hub.disconnect(request.customerId)
       return ''
     })

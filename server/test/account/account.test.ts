@@ -5,6 +5,8 @@ import WebSocket from 'ws'
 import { API, DEMO_ACCOUNT, envelope, makeApp, md5Hex, uploadPicture, type TestApp } from '../helpers.ts'
 import { demoCarrierToken } from '../../src/lib/carrier.ts'
 import { DEMO_CARRIER_KEY } from '../../src/config.ts'
+import { KEPT_WITH_REMAINS, REMOVED_WITH_ACCOUNT } from '../../src/account/queries.ts'
+import { sql } from 'kysely'
 
 let t: TestApp
 beforeEach(async () => {
@@ -328,6 +330,33 @@ describe('log-out and removal', () => {
     expect(await t.app.db.selectFrom('message').select('id').execute()).toHaveLength(0)
     // The phone can register again.
     expect((await register(DEMO_ACCOUNT.phone)).statusCode).toBe(200)
+  })
+
+  it('an account that ordered keeps its orders and payments, under remains nobody can log in to', async () => {
+    const token = await t.login()
+    const me = await t.app.db.selectFrom('customer').select('id').where('phone', '=', DEMO_ACCOUNT.phone).executeTakeFirstOrThrow()
+    const orders = await t.app.db.selectFrom('orders').select('id').where('customerId', '=', me.id).execute()
+    expect(orders.length).toBeGreaterThan(0)
+    expect((await get('/account/logoff', { code: '确认注销' }, token)).body).toBe('')
+    expect(await t.app.db.selectFrom('orders').select('id').where('customerId', '=', me.id).execute()).toEqual(orders)
+    const remains = await t.app.db.selectFrom('customer').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
+    expect(remains).toMatchObject({ passwordHash: null, passwordSalt: null, nickName: '已注销用户', avatar: '', headLog: '', username: '', schoolId: null })
+    expect(remains.phone).not.toContain(DEMO_ACCOUNT.phone)
+    for (const table of REMOVED_WITH_ACCOUNT) {
+      expect(await t.app.db.selectFrom(table).select('customerId').where('customerId', '=', me.id).execute(), table).toEqual([])
+    }
+    expect(envelope(await t.app.inject({ method: 'POST', url: `${API}/app/password/login`, payload: { phone: DEMO_ACCOUNT.phone, password: md5Hex(DEMO_ACCOUNT.password) } })).status).toBe(500)
+    expect((await register(DEMO_ACCOUNT.phone)).statusCode).toBe(200)
+  })
+
+  it('every table that holds a customer\'s rows is either kept with the remains or removed with the account', async () => {
+    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(t.app.db)
+    const owned: string[] = []
+    for (const { name } of tables.rows) {
+      const keys = await sql<{ table: string }>`select "table" from pragma_foreign_key_list(${name})`.execute(t.app.db)
+      if (keys.rows.some((k) => k.table === 'customer')) owned.push(name)
+    }
+    expect(owned.sort()).toEqual([...KEPT_WITH_REMAINS, ...REMOVED_WITH_ACCOUNT].sort())
   })
 
   it('removal ends every session, closes the sockets and takes the uploaded pictures away', async () => {
