@@ -257,4 +257,47 @@ describe('checkout', () => {
     const cashier = page.frameLocator(`section.shell-page[data-route="pages/public/paySubmit/index"] iframe`)
     await expect.poll(() => cashier.locator('.amount').textContent()).toBe(`￥${yuan(real)}`)
   })
+
+  it('pays an order in-app through the payment sheet: the server confirms it and the result page follows', async () => {
+    const campus = await campusNamed(j, MAIN_CAMPUS)
+    const [{ m, d }] = await shops(campus.id, 1)
+    const student = await studentWithCart(j, campus, [cartGroup(m, [[d[0], 1]])])
+    const page = j.page
+    await checkoutFromCartTab(page, [m.id])
+    await submitOrder(page, student.phone)
+    await waitForPage(page, PAY)
+    const combineSn = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('id')!
+
+    await j.open(`/pages/public/paySubmit/tripartite?id=${combineSn}&price=${yuan(d[0].realPrice + d[0].packagePrice)}&timeEn=12:00`)
+    const way = screen(page, '/pages/public/paySubmit/tripartite')
+    await way.locator('[data-way=ALI]').click()
+    await way.locator('[data-test=pay-confirm]').click()
+    const sheet = page.locator('[data-testid=pay-sheet]')
+    await expect.poll(() => sheet.locator('.pay-sheet__amount').textContent()).toBe(`￥${yuan(d[0].realPrice + d[0].packagePrice)}`)
+    expect(await sheet.locator('.pay-sheet__channel').textContent()).toBe('支付宝')
+    await sheet.locator('.pay-sheet__confirm').click()
+    await waitForToast(page, '支付成功！', 15_000)
+    await waitForPage(page, RESULT)
+    const [order] = await ordersOf(j, student.phone)
+    expect(order.status).toMatch(/^(PAID|MAKING)$/)
+  })
+
+  it('a direct payment of 9.99 to a scanned merchant goes through the sheet as 999 fen; a cancel opens the unpaid orders', async () => {
+    const campus = await campusNamed(j, MAIN_CAMPUS)
+    const [{ m }] = await shops(campus.id, 1)
+    await studentWithCart(j, campus, [])
+    const page = j.page
+    await j.open(`/pages/public/paySubmit/index?isRightPay=1&scanId=${m.id}`)
+    await waitForPage(page, '/pages/public/paySubmit/tripartite')
+    const way = screen(page, '/pages/public/paySubmit/tripartite')
+    await way.locator('[data-test=amount-input]').fill('9.99')
+    await way.locator('[data-test=pay-confirm]').click()
+    const sheet = page.locator('[data-testid=pay-sheet]')
+    await expect.poll(() => sheet.locator('.pay-sheet__amount').textContent()).toBe('￥9.99')
+    expect(await sheet.locator('.pay-sheet__channel').textContent()).toBe('微信支付')
+    await sheet.locator('.pay-sheet__cancel').click()
+    await waitForToast(page, '用户取消支付')
+    await waitForPage(page, ORDERS)
+    expect(new URL(page.url()).hash).toContain('type=NON_PAY')
+  })
 })
