@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { keys, screen, storedAfterFrame, useJourney, waitForPage, waitForToast } from './support'
+import { keys, pageUrl, screen, storedAfterFrame, useJourney, waitForPage, waitForToast } from './support'
 import { campusNamed, cartGroup, eventually, merchantsOf, openAllDay, ordersOf, simpleDishes, studentWithCart, testCall, type Dish, type Merchant } from './support/checkout'
 
 const j = useJourney()
@@ -287,7 +287,8 @@ describe('checkout', () => {
     const [{ m }] = await shops(campus.id, 1)
     await studentWithCart(j, campus, [])
     const page = j.page
-    await j.open(`/pages/public/paySubmit/index?isRightPay=1&scanId=${m.id}`)
+    // the payment page hands a scanned merchant over to the payment-way page at once
+    await page.goto(pageUrl(`/pages/public/paySubmit/index?isRightPay=1&scanId=${m.id}`))
     await waitForPage(page, '/pages/public/paySubmit/tripartite')
     const way = screen(page, '/pages/public/paySubmit/tripartite')
     await way.locator('[data-test=amount-input]').fill('9.99')
