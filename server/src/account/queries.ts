@@ -74,8 +74,10 @@ export const REMOVED_NAME = '已注销用户'
  * orders or payments keeps those, under a row stripped of phone, password, names and pictures, so
  * nobody can log in to it and the phone can register again.
  */
-export async function removeCustomer(db: Db, id: number): Promise<void> {
+export async function removeCustomer(db: Db, id: number, guard?: (tx: Db) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    // a last check that must hold together with the removal (a rider's tasks in hand)
+    if (guard) await guard(tx)
     const traded =
       (await tx.selectFrom('orders').select('id').where('customerId', '=', id).limit(1).executeTakeFirst()) ??
       (await tx.selectFrom('payment').select('id').where('customerId', '=', id).limit(1).executeTakeFirst())

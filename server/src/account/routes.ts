@@ -9,7 +9,7 @@ import type { CodePurpose } from '../lib/sms.ts'
 import type { Customer } from '../db/schema.ts'
 import { customerById, customerByPhone, removeCustomer, insertCustomer, isOwnUpload, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
 import { ownUploadAddress, removeUploadedFiles } from './pictures.ts'
-import { deliveryPersonRecord } from '../rider/queries.ts'
+import { deliveryPersonRecord, tasksInHand } from '../rider/queries.ts'
 
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
@@ -316,8 +316,14 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.code.trim() !== LOGOFF_CONFIRMATION) {
         throw new AppError(ErrorCode.logoffUnconfirmed, `请输入“${LOGOFF_CONFIRMATION}”以注销账号`)
       }
+      // A rider's tasks in hand would never reach their students once the rider is gone.
+      const inHand = () => new AppError(ErrorCode.riderRefused, '你还有未完成的配送任务，完成后才能注销')
+      if ((await tasksInHand(app.db, request.customerId)) > 0) throw inHand()
       await removeUploadedFiles(app, request.customerId)
-      await removeCustomer(app.db, request.customerId)
+      // checked again inside the removal: a grab in between would be left without its rider
+      await removeCustomer(app.db, request.customerId, async (tx) => {
+        if ((await tasksInHand(tx, request.customerId)) > 0) throw inHand()
+      })
       app.hub.disconnect(request.customerId)
       return ''
     })

@@ -236,6 +236,18 @@ export async function dispatchCandidates(db: Db, schoolId: number, canteenId: nu
     .filter((r) => r.canteenIds.length === 0 || (canteenId !== null && r.canteenIds.includes(canteenId)))
 }
 
+/** Deliveries a rider has taken and not yet finished (the order still live). */
+export async function tasksInHand(db: Db, riderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('riderId', '=', riderId)
+    .where('deliveryStatus', 'in', ['EX_TAKE', 'EX_DELIVERED'])
+    .where('status', 'not in', ['SUCCESS', 'CANCEL', 'CLOSE'])
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
 export async function canteenIdsOfSchool(db: Db, schoolId: number): Promise<number[]> {
   return (await db.selectFrom('canteen').select('id').where('schoolId', '=', schoolId).execute()).map((r) => r.id)
 }

@@ -43,6 +43,17 @@ describe('new tasks', () => {
     expect((await list(elsewhere, 'EX_RECEIVE')).map((x) => x.orderId)).not.toContain(task.id)
   })
 
+  it('answers only newer tasks after an orderId, and the same list as a page', async () => {
+    const rider = await t.newRider()
+    const first = await t.openTask()
+    const second = await t.openTask()
+    const after = await t.get('order/delivery/append/list', { deliveryStatus: 'EX_RECEIVE', orderId: first.id }, rider)
+    expect(after.body.append.map((x: { orderId: number }) => x.orderId)).toEqual([second.id])
+    const page = await t.get('order/delivery/page', { deliveryStatus: 'EX_RECEIVE' }, rider)
+    expect(page.body.content).toEqual(await list(rider, 'EX_RECEIVE'))
+    expect(page.body.content.map((x: { orderId: number }) => x.orderId)).toEqual(expect.arrayContaining([first.id, second.id]))
+  })
+
   it('lists only the preferred canteens, and every canteen with no preference', async () => {
     const rider = await t.newRider()
     const task = await t.openTask()
@@ -233,5 +244,21 @@ describe('earnings', () => {
   ])('refuses %s', async (_what, range) => {
     const rider = await t.newRider()
     expect((await t.get('delivery/person/statistics/calendar', range, rider)).body).toMatchObject({ errorCode: 400001 })
+  })
+})
+
+describe('a rider removing the account', () => {
+  it('is refused while a task is in hand, and goes once it is delivered', async () => {
+    const rider = await t.newRider()
+    const task = await t.openTask()
+    await t.get('order/delivery/accept', { orderId: task.id }, rider)
+    const refused = await t.get('account/logoff', { code: '确认注销' }, rider)
+    expect(refused.body).toMatchObject({ errorCode: 460001, message: '你还有未完成的配送任务，完成后才能注销' })
+    expect((await t.get('simple/info', {}, rider)).body.deliveryPerson.status).toBe('PASS')
+    await transition(t.app, task.id, 'ready')
+    await t.get('order/delivery/take', { orderId: task.id }, rider)
+    await t.get('order/delivery/deliver', { orderId: task.id }, rider)
+    expect((await t.get('account/logoff', { code: '确认注销' }, rider)).body).toBe('')
+    expect(await t.app.db.selectFrom('delivery_person').select('id').where('customerId', '=', (await order(task.id)).riderId!).execute()).toEqual([])
   })
 })
