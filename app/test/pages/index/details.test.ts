@@ -166,6 +166,18 @@ describe('merchant page', () => {
     expect(rows()).toHaveLength(16)
   })
 
+  it('a menu that cannot be read stops its spinner, and the next reach-bottom asks the menu again', async () => {
+    calls.getProdctList.mockImplementationOnce(() => Promise.resolve('abort'))
+    await openPage()
+    expect(page().find('.iloading--loading').exists()).toBe(false)
+    expect(calls.getListAll).not.toHaveBeenCalled()
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(calls.getProdctList).toHaveBeenCalledTimes(2)
+    expect(calls.getListAll).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1, restaurantProductCategoryId: 51 }))
+    expect(rows()).toHaveLength(16)
+  })
+
   it('shows the merchant block, closed outside its hours', async () => {
     storage.set(REM_TAVOPREDETAILS_INFO, { ...merchant, businessStatus: 'REST' })
     await openPage()
