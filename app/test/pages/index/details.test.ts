@@ -221,4 +221,20 @@ describe('merchant page', () => {
     expect(item.find('.type').text()).toBe('服务态度')
     expect(item.find('.reply').text()).toBe('商家回复：已加开窗口')
   })
+
+  it('coming back to the suggestions tab (after writing one) reads the own list again', async () => {
+    useAppStore().set_isLogin(true)
+    await openPage()
+    await page().findAll('.itab .entry')[1].trigger('click')
+    await settle()
+    expect(calls.getComplainListSelf).toHaveBeenCalledTimes(1)
+    calls.getComplainListSelf.mockResolvedValue({
+      content: [{ id: 2, customerNickName: '小禾', createdTime: '2024-03-04 12:00:00', complainType: '菜品质量', content: '太咸', complainImgList: [], replays: [] }],
+    })
+    callHooks(top()!, 'hide')
+    callHooks(top()!, 'show')
+    await settle()
+    expect(calls.getComplainListSelf).toHaveBeenCalledTimes(2)
+    expect(page().find('.complain .item').text()).toContain('太咸')
+  })
 })
