@@ -115,6 +115,15 @@ describe('order submission: ways and fees', () => {
     expect(page().find('[data-test=total]').text()).toBe('￥7.00')
   })
 
+  it('without a stored campus it says so and asks nothing', async () => {
+    storage.remove(EVER_TAVOSCHOOLNAME)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    await open('?procutedId=1')
+    expect(ui.toast).toHaveBeenCalledWith('您未选择学校归属地！')
+    expect(calls.schoolDetailInfo).not.toHaveBeenCalled()
+    expect(tabs()).toHaveLength(0)
+  })
+
   it('a dine-in-only campus hides the tabs and shows the dine-in hint', async () => {
     storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
     await open('?procutedId=1', 'IN_RESTAURANT')

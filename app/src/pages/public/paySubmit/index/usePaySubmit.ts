@@ -109,5 +109,5 @@ export function usePaySubmit() {
     navigateTo({ url: '/pages/mine/order/list?type=' })
   }
 
-  return { counterUrl, query, failed, toOrders, act }
+  return { counterUrl, query, failed, toOrders }
 }

@@ -306,6 +306,5 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     changeWay,
     toggleDownstairs,
     submit,
-    onNotice,
   }
 }
