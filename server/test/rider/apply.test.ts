@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { riderFixture, type RiderFixture } from './fixture.ts'
 import { reviewWaiting } from '../../src/rider/dispatch.ts'
-import { makeApp } from '../helpers.ts'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { API, makeApp, md5Hex } from '../helpers.ts'
+import { buildApp } from '../../src/app.ts'
+import { readSettings } from '../../src/config.ts'
+import { DemoSmsSender } from '../../src/lib/sms.ts'
 import { DEMO_RIDER_ACCOUNT } from '../../src/config.ts'
 
 let t: RiderFixture
@@ -127,6 +133,36 @@ describe('the demo rider and test calls', () => {
       expect(res.statusCode).toBe(404)
     } finally {
       await off.close()
+    }
+  })
+})
+
+describe('personal data in the log', () => {
+  it('never writes the identity or bank number, also when the application is refused', async () => {
+    const lines: string[] = []
+    const stream = { write: (line: string) => void lines.push(line) }
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-rider-log-'))
+    const settings = { ...readSettings({ DEMO: '1' }), dbFile: ':memory:', uploadDir: path.join(dir, 'up'), appDist: path.join(dir, 'none') }
+    const sms = new DemoSmsSender()
+    const app = await buildApp(settings, { timers: false, sms, logger: { level: 'info', stream } })
+    try {
+      const login = await app.inject({ method: 'POST', url: `${API}/app/password/login`, payload: { phone: '13800000000', password: md5Hex('hemu1234') } })
+      const token = login.json().token as string
+      await app.inject({ method: 'GET', url: `${API}/delivery/person/apply/code`, query: { phone: APPLICANT_PHONE }, headers: { token } })
+      const school = await app.db.selectFrom('school').select('id').executeTakeFirstOrThrow()
+      const body = { schoolId: school.id, name: '张三', num: '1', className: '1', idCard: ID_CARD, phone: APPLICANT_PHONE, code: sms.lastCode(APPLICANT_PHONE)!.code, bankNum: BANK }
+      const refused = await app.inject({ method: 'POST', url: `${API}/delivery/person/apply`, payload: { ...body, bankNum: `${BANK}x` }, headers: { token } })
+      expect(refused.statusCode).toBe(500)
+      const done = await app.inject({ method: 'POST', url: `${API}/delivery/person/apply`, payload: body, headers: { token } })
+      expect(done.body).toBe('')
+      await app.inject({ method: 'GET', url: `${API}/simple/info`, headers: { token } })
+      expect(lines.length).toBeGreaterThan(3)
+      const log = lines.join('\n')
+      expect(log).not.toContain(ID_CARD)
+      expect(log).not.toContain(BANK)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
