@@ -1,0 +1,151 @@
+// The cart tab's state and steps: its own copy of the device-local cart, marks, counts, the
+// message badge and the hand-over to checkout.
+import { computed, ref, watch } from 'vue'
+import { navigateTo, onHide, onShow, setTabBarBadge } from '@/shell'
+import { toast } from '@/shell/ui'
+import { useAppStore } from '@/store'
+import { storage } from '@/platform/storage'
+import { REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
+import { ajax } from '@/framework/ajax'
+import { hasAnswer } from '@/framework/api'
+import { $debounce } from '@/framework/tapGuard'
+import { take } from '@/framework/display'
+import type { CartChange, CartMerchant, CartProduct } from '@/store/types'
+import { repairNamelessGroups } from '@/components/shopCart/cartAccess'
+import {
+  addOne,
+  cartChange,
+  checkoutCart,
+  computeTotals,
+  isMerchantOpen,
+  readCartCopy,
+  removeOne,
+  toggleItem,
+  toggleMerchant,
+  toggleSelectAll,
+  unreadBadge,
+} from './rules'
+
+/** The ball of a row's plus (`joinTran`). */
+interface FlyingBall {
+  handleClick(e: Event): void
+}
+
+export function useCart() {
+  const store = useAppStore()
+
+  const cart = ref<CartMerchant[]>([])
+  const hasEntries = computed(() => cart.value.length > 0)
+  const allSelected = ref(false)
+  const loggedIn = ref(false)
+  // Openness is taken when the cart is read, so a block does not flip under the finger.
+  const openIds = ref(new Set<string>())
+
+  const totals = computed(() => computeTotals(cart.value))
+  const balls = new Map<string, FlyingBall>()
+  const win = { w: window.innerWidth || 375, h: window.innerHeight || 667 }
+
+  const isOpen = (m: CartMerchant) => openIds.value.has(String(m.restaurantId))
+  const lineKey = (m: CartMerchant, p: CartProduct) => `${m.restaurantId}|${p.skusId}|${p.attr}`
+  const marked = (v: unknown) => v === true || v === 1
+
+  function readCart() {
+    const copy = readCartCopy(storage.get(REM_CARTINFOLOCATION))
+    openIds.value = new Set(copy.filter((m) => isMerchantOpen(m)).map((m) => String(m.restaurantId)))
+    cart.value = copy
+    allSelected.value = false
+  }
+
+  async function refreshBadge() {
+    if (!loggedIn.value) return
+    const r = await ajax.getNoReadMsgType({})
+    if (!hasAnswer(r) || !r) return
+    const badge = unreadBadge((r as { list?: unknown }).list)
+    if (badge) setTabBarBadge(1, badge)
+  }
+
+  // Storage refused a change after the tap: the store went back to the stored cart; so does the tab.
+  let shown = false
+  onHide(() => {
+    shown = false
+  })
+  watch(
+    () => store.cartRefused,
+    () => {
+      if (shown) toast('操作失败，请重试')
+      readCart()
+    },
+  )
+
+  onShow(() => {
+    shown = true
+    loggedIn.value = Boolean(storage.get(REM_TAVOAPPUNIDENTIFCTION))
+    readCart()
+    // groups that older builds stored without their merchant's record get it back, then show usable
+    void repairNamelessGroups().then((changed) => {
+      if (changed && shown) readCart()
+    })
+    refreshBadge().catch(() => {
+      // the request layer has told the user; the badge simply stays as it was
+    })
+  })
+
+  function onSelectAll() {
+    allSelected.value = toggleSelectAll(cart.value, allSelected.value, isOpen)
+  }
+
+  function onMerchantMark(m: CartMerchant) {
+    if (!isOpen(m)) return
+    toggleMerchant(m)
+  }
+
+  function onItemMark(m: CartMerchant, p: CartProduct) {
+    if (!isOpen(m)) return
+    toggleItem(p)
+  }
+
+  function plus(m: CartMerchant, p: CartProduct, e: Event) {
+    if (!isOpen(m)) return
+    $debounce(() => {
+      balls.get(lineKey(m, p))?.handleClick(e)
+      addOne(p)
+      commit(cartChange(m, p, 'add'))
+    })
+  }
+
+  function minus(m: CartMerchant, p: CartProduct) {
+    if (!isOpen(m)) return
+    $debounce(() => {
+      const change = cartChange(m, p, 'reduce')
+      removeOne(cart.value, m, p)
+      // the last unit of the last item leaves nothing to show: the empty state follows the list
+      commit(change)
+    })
+  }
+
+  /** A change the store could not keep (storage full, or the line is gone): show what is stored. */
+  function commit(change: CartChange): void {
+    if (store.setCartInfo(change)) return
+    toast('操作失败，请重试')
+    readCart()
+  }
+
+  function checkout() {
+    if (totals.value.pieces === 0) {
+      toast('请选择商品！')
+      return
+    }
+    store.set_cartMes(checkoutCart(cart.value))
+    navigateTo({ url: '/pages/public/submitOrder/index' })
+  }
+
+  function setBall(key: string, el: unknown) {
+    if (el) balls.set(key, el as FlyingBall)
+    else balls.delete(key)
+  }
+
+  const markIcon = (on: unknown) => (marked(on) ? '/static/common/sure.png' : '/static/common/none.png')
+  const yuan = (fen: number) => take(fen)
+
+  return { cart, hasEntries, allSelected, loggedIn, totals, win, isOpen, lineKey, marked, markIcon, yuan, onSelectAll, onMerchantMark, onItemMark, plus, minus, checkout, setBall }
+}
