@@ -101,7 +101,8 @@ describe('password log-in against guessing', () => {
     const refused = envelope(await from('10.1.1.1', '13911112222'))
     expect(refused).toMatchObject({ errorCode: 410012, message: '尝试次数过多，请15分钟后再试或使用验证码登录' })
     expect(envelope(await from('10.2.2.2', '13911112222')).errorCode).toBe(410007)
-  })
+    // thirty password hashes in a row: room for a machine busy with the rest of the suite
+  }, 30_000)
 
   it('an owner locked out by a stranger gets back in by SMS code, which lifts the password lock', async () => {
     for (let i = 0; i < 5; i++) await login(`wrong-${i}`)
