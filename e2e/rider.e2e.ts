@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screen, useJourney, waitForPage, waitForToast, type Phone } from './support'
+import { keys, screen, seedStorage, useJourney, waitForPage, waitForToast, type Phone } from './support'
 import { moveOrder, ordersOf, payOrder, seedOrders, type ServerOrder } from './support/orders'
 
 // the merchant simulator and the review clock stay off: each journey moves orders and applications itself
 const j = useJourney({ serverEnv: { MERCHANT_SPEED: '0', RIDER_REVIEW_MS: '0' } })
 
 const MINE = '/pages/mine/index'
+const RECRUIT = '/packageO/takeOut/index'
+const FORM = '/packageO/takeOut/signRider'
+const RESULT = '/packageO/takeOut/regRiderResult'
 const CENTRE = '/packageO/sendOrder/index'
 const EARNINGS = '/packageO/sendOrder/earnings'
 const DETAILS = '/pages/mine/order/orderDetails'
@@ -169,5 +172,46 @@ describe('rider delivery', () => {
     await waitForToast(b.page, '接单成功！')
     await stage(b.page, 'EX_TAKE')
     await card(b.page, order.id).waitFor()
+  })
+})
+
+describe('rider application', () => {
+  it('a student applies from the recruitment page with an SMS code, waits, and reads the rejection', async () => {
+    const student = await j.loginStudent()
+    const campus = (await j.api.get('api/customer/school/list', { limit: 1 }, student.token)).body.schools[0]
+    await seedStorage(j.phone, { [keys.EVER_TAVOSCHOOLNAME]: { id: campus.id, name: campus.name } })
+    const page = j.page
+    await j.open(MINE)
+    await tap(page, screen(page, MINE).locator('[data-entry="骑手中心"]'))
+    await waitForPage(page, RECRUIT)
+    await tap(page, screen(page, RECRUIT).locator('[data-test=sign-up]'))
+    await waitForPage(page, FORM)
+    const form = screen(page, FORM)
+    const fill = async (name: string, text: string) => form.locator(`[data-test=field-${name}] input`).fill(text)
+    await fill('name', '小禾')
+    await fill('num', '20260042')
+    await fill('className', '计科1班')
+    await fill('idCard', '11010519491231002X')
+    await fill('phone', student.phone)
+    await fill('bankNum', '6222020200112233445')
+    await tap(page, form.locator('[data-test=send-code]'))
+    await waitForToast(page, '发送成功！')
+    await expect.poll(() => form.locator('[data-test=countdown]').textContent()).toMatch(/^获取验证码\(\d+s\)$/)
+    await fill('code', await j.smsCode(student.phone))
+    await tap(page, form.locator('[data-test=apply-submit]'))
+    await waitForToast(page, '申请成功！等待审核')
+    // the countdown stops with the submission
+    await form.locator('[data-test=send-code]').waitFor()
+
+    await j.open(MINE)
+    await tap(page, screen(page, MINE).locator('[data-entry="骑手中心"]'))
+    await waitForPage(page, RESULT)
+    await expect.poll(() => screen(page, RESULT).locator('[data-test=result-heading]').textContent()).toBe('注册完成')
+
+    await testCall('/rider/review', { phone: student.phone, status: 'REJECT' })
+    await tap(page, screen(page, RESULT).locator('[data-test=result-home]'))
+    await waitForPage(page, MINE)
+    await tap(page, screen(page, MINE).locator('[data-entry="骑手中心"]'))
+    await expect.poll(() => screen(page, RESULT).last().locator('[data-test=result-heading]').textContent()).toBe('注册未通过')
   })
 })
