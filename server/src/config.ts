@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -11,8 +12,12 @@ export const DEMO_RIDER_ACCOUNT = { phone: '13600000001', password: 'hemu1234', 
 /** Key of the stand-in carrier verifier in demo mode; a real deployment sets CARRIER_KEY or plugs in a real verifier. */
 export const DEMO_CARRIER_KEY = 'hemu-demo-carrier'
 
-/** Key of the demo payment provider's signatures; a real deployment plugs in its provider's keys. */
-export const DEMO_PAY_KEY = 'hemu-demo-pay'
+/**
+ * Key of the demo payment provider's signatures when PAY_KEY is not set: random per process. The
+ * demo cashier and the notice check both live in this process, so nobody else needs it, and a
+ * key everyone can read would let anyone forge a "paid" notice.
+ */
+const processPayKey = randomBytes(32).toString('hex')
 
 /** An unpaid order closes this long after it was created. */
 export const PAY_DEADLINE_MS = 15 * 60_000
@@ -103,7 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payDeadlineMs: demo ? positive(env.PAY_DEADLINE_MS, PAY_DEADLINE_MS) : PAY_DEADLINE_MS,
     orderSweepMs: positive(env.ORDER_SWEEP_MS, 5_000),
     merchantSpeed: demo ? (env.MERCHANT_SPEED === '0' ? 0 : positive(env.MERCHANT_SPEED, 10)) : 0,
-    payKey: env.PAY_KEY ?? (demo ? DEMO_PAY_KEY : ''),
+    payKey: env.PAY_KEY ?? (demo ? processPayKey : ''),
     riderReviewMs: demo ? (env.RIDER_REVIEW_MS === '0' ? 0 : positive(env.RIDER_REVIEW_MS, 60_000)) : 0,
     longPollMs: positive(env.LONG_POLL_MS, 25_000),
     appLatestVersion: /^\d+(\.\d+){0,3}$/.test(env.APP_LATEST_VERSION ?? '') ? env.APP_LATEST_VERSION! : '',

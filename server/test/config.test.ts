@@ -31,6 +31,14 @@ describe('demo mode is safe by construction', () => {
     expect(readSettings({ DEMO: '0', PUBLIC_DEMO: '1' }).publicDemo).toBe(false)
   })
 
+  it("a demo's payment key is its own, never a constant anyone can read; PAY_KEY sets it", () => {
+    const key = readSettings({ DEMO: '1' }).payKey
+    expect(key).toMatch(/^[0-9a-f]{64}$/)
+    expect(readSettings({ DEMO: '1', PUBLIC_DEMO: '1' }).payKey).toBe(key)
+    expect(readSettings({ DEMO: '1', PAY_KEY: 'k' }).payKey).toBe('k')
+    expect(readSettings({ DEMO: '0' }).payKey).toBe('')
+  })
+
   it('a public demo serves no test routes', async () => {
     const local = await makeApp()
     const open = await makeApp({ publicDemo: true })
