@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrateToLatest } from './migrations.ts'
 import { TableChanges } from './changes.ts'
+import { TurnQueue, TurnTakingDialect } from './turns.ts'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema.ts'
@@ -16,7 +17,7 @@ export type { Database } from './schema.ts'
 export type Synchronous = 'NORMAL' | 'FULL'
 
 /** Opens (creating when needed) the one database file and brings its schema up to date. */
-export async function openDatabase(file: string, synchronous: Synchronous = 'NORMAL'): Promise<Db> {
+export async function openDatabase(file: string, synchronous: Synchronous = 'NORMAL', turns = new TurnQueue()): Promise<Db> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -24,7 +25,7 @@ export async function openDatabase(file: string, synchronous: Synchronous = 'NOR
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const changes = new TableChanges()
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [changes] })
+  const db = new Kysely<Database>({ dialect: new TurnTakingDialect({ database: withStatementCache(sqlite) }, turns), plugins: [changes] })
   changesOf.set(db, changes)
   await migrateToLatest(db)
   return db
