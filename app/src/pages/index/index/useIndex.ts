@@ -215,8 +215,11 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     if (isLogin()) {
       void loadBadge()
       void loadList()
-    } else if (paged.loading === 4) {
-      // a guest's list is filled again only by a location; nothing is left to page through
+    } else if (campus()?.id !== undefined && campus()?.id !== '') {
+      // a guest back from the log-in page or a campus chosen by hand sees that campus's merchants
+      void loadGuestList()
+    } else {
+      // no campus yet: only a location can fill the list
       paged.loading = 2
     }
   }

@@ -260,6 +260,28 @@ describe('location', () => {
     expect(feed.state.loading).toBe(4)
   })
 
+  it('a guest coming back to the tab (from the log-in page, a campus chosen by hand) gets the guest list of the chosen campus again', async () => {
+    const { feed } = setup({ login: false, campus: campusA })
+    ajax.getTemporaryOpen.mockResolvedValue({ list: merchants(16) })
+    feed.show()
+    await flush()
+    expect(ajax.getTemporaryOpen).toHaveBeenLastCalledWith({ schoolId: 1 })
+    expect(feed.state.list).toHaveLength(16)
+    feed.show()
+    await flush()
+    expect(ajax.getTemporaryOpen).toHaveBeenCalledTimes(2)
+    expect(feed.state.list).toHaveLength(16)
+    expect(ajax.getListAll).not.toHaveBeenCalled()
+  })
+
+  it('a guest without a chosen campus is not asked a list on show', async () => {
+    const { feed } = setup({ login: false, campus: null })
+    feed.show()
+    await flush()
+    expect(ajax.getTemporaryOpen).not.toHaveBeenCalled()
+    expect(feed.state.loading).not.toBe(1)
+  })
+
   it('the "update" event locates with the logged-in call', async () => {
     const { feed } = setup()
     let fire = () => {}
