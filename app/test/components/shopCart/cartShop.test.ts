@@ -333,6 +333,14 @@ describe('cart bar', () => {
     expect(shell.navigateTo).toHaveBeenCalledWith({ url: '/pages/public/submitOrder/index?procutedId=7' })
   })
 
+  it('a double tap on 去结算 opens order submission once', async () => {
+    seed()
+    const w = await bar(true)
+    await w.find('.fixed-bar .go').trigger('click')
+    await w.find('.fixed-bar .go').trigger('click')
+    expect(shell.navigateTo).toHaveBeenCalledTimes(1)
+  })
+
   it('the panel lines: minus on a line of 1 removes it, plus adds to the same line', async () => {
     seed()
     const w = await bar(true)
