@@ -5,15 +5,11 @@
 // open of an installed app, whose shell comes from its service worker.
 //
 //   node bench/home/run.mjs [--runs 5] [--no-build]
-import { spawn, execSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { execSync } from 'node:child_process'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+import { root, startServer } from '../support/server.mjs'
 const args = process.argv.slice(2)
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5
 const build = !args.includes('--no-build')
@@ -23,50 +19,7 @@ const TARGETS = { lcp: 2000, firstCard: 2500 }
 // A point inside the demo campus (重庆大学虎溪校区).
 const DEMO_POSITION = { latitude: 29.592, longitude: 106.2995 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
 
-async function startServer(appDist) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'hemu-bench-'))
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'server/src/index.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: path.join(dir, 'db.sqlite'), PUBLIC_ORIGIN: origin, DEMO: '1', APP_DIST: appDist },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout.on('data', (c) => (log += c))
-  child.stderr.on('data', (c) => (log += c))
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
-    try {
-      await (await fetch(`${origin}/`)).arrayBuffer()
-      break
-    } catch {
-      if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
-      await new Promise((r) => setTimeout(r, 150))
-    }
-  }
-  return {
-    origin,
-    stop: async () => {
-      const gone = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await gone
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** A one-component Vue page built with the same tool chain as the app. */
 async function buildMinimal() {

@@ -6,16 +6,12 @@
 //   node bench/orders/run.mjs [--runs 3] [--orders 500] [--no-build]
 //
 // Targets: the list's first card under 1.5x the home tab's first card; no frame over 50 ms while paging.
-import { spawn, execSync } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+import { root, startServer } from '../support/server.mjs'
 const args = process.argv.slice(2)
 const opt = (name, fallback) => (args.includes(name) ? Number(args[args.indexOf(name) + 1]) || fallback : fallback)
 const runs = opt('--runs', 3)
@@ -26,59 +22,7 @@ const DEMO = { phone: '13800000000', password: 'hemu1234' }
 const DEMO_POSITION = { latitude: 29.592, longitude: 106.2995 }
 const TABS = ['NON_PAY', 'MAKING', 'EX_TAKE', 'SUCCESS', 'CANCEL', 'CLOSE']
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
-}
 
-async function startServer() {
-  const dir = mkdtempSync(path.join(tmpdir(), 'hemu-bench-orders-'))
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), [path.join(root, 'server/src/index.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: path.join(dir, 'db.sqlite'),
-      PUBLIC_ORIGIN: origin,
-      DEMO: '1',
-      MERCHANT_SPEED: '0',
-      APP_DIST: path.join(root, 'app/dist'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let log = ''
-  child.stdout.on('data', (c) => (log += c))
-  child.stderr.on('data', (c) => (log += c))
-  const deadline = Date.now() + 60000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${log}`)
-    try {
-      await (await fetch(`${origin}/`)).arrayBuffer()
-      break
-    } catch {
-      if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`)
-      await new Promise((r) => setTimeout(r, 150))
-    }
-  }
-  return {
-    origin,
-    stop: async () => {
-      const gone = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await gone
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** The demo student, logged in, with its history topped up to ORDERS orders. */
 async function prepareStudent(origin) {
@@ -243,7 +187,7 @@ const ms = (x) => `${Math.round(x)} ms`.padStart(8)
 
 async function main() {
   if (build || !existsSync(path.join(root, 'app/dist/index.html'))) execSync('npm run -s build -w app', { cwd: root, stdio: 'inherit' })
-  const server = await startServer()
+  const server = await startServer(path.join(root, 'app/dist'), { MERCHANT_SPEED: '0' })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
   const home = []
   const list = []
