@@ -3,35 +3,19 @@ import type { Component } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
 import { openPage, settle, usePageTests } from '../../../support/openPage'
-import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO, SEARCH_KEYS, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
+import { product } from '../../../support/products'
+import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, SEARCH_KEYS, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
 import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({
   getListAll: vi.fn(),
-  getDetailsShopList: vi.fn(),
-  getCartProduct: vi.fn(),
-  getHistorySeac: vi.fn(),
-  getClearHistorykey: vi.fn(),
 }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
 import { callHooks, top } from '@/shell/stack'
 import SearchPage from '@/pages/public/search/index.vue'
-import MerchantSearchPage from '@/pages/public/search/merchantSearch.vue'
 
 const merchantEntry = (i: number) => ({ restaurantInfo: { id: i, name: `店${i}`, key: '', businessBeginTime: '', businessEndTime: '', businessStatus: 'NORMAL' } })
-const product = (id: number, restaurantDetailId: number, skuId: number) => ({
-  id,
-  name: `菜${id}`,
-  mainMaterial: '',
-  realPrice: 1000,
-  crossedPrice: 1200,
-  packagePrice: 0,
-  restaurantDetailId,
-  skus: [{ id: skuId, name: '标准', realPrice: 1000, crossedPrice: 1200 }],
-  attrList: [],
-})
-
 let wrapper: VueWrapper
 
 async function open(route: string, url: string, page: unknown) {
@@ -40,7 +24,6 @@ async function open(route: string, url: string, page: unknown) {
 
 const screen = (route: string) => wrapper.find(`[data-route="${route}"]`)
 const SEARCH = 'pages/public/search/index'
-const ONE = 'pages/public/search/merchantSearch'
 
 async function searchFor(route: string, key: string) {
   await screen(route).find('.search-bar .field').setValue(key)
@@ -52,7 +35,6 @@ usePageTests()
 
 beforeEach(() => {
   for (const f of Object.values(calls)) f.mockReset()
-  calls.getHistorySeac.mockResolvedValue({ list: [] })
   storage.set(EVER_TAVOSCHOOLNAME, { id: 3, name: '虎溪校区' })
   useAppStore().set_location({ id: 3, name: '虎溪校区' })
 })
@@ -129,43 +111,5 @@ describe('search page', () => {
     await settle()
     expect(storage.get(SEARCH_KEYS)).toEqual([])
     expect(screen(SEARCH).findAll('.history .chip')).toHaveLength(0)
-  })
-})
-
-describe('one-merchant product search', () => {
-  it('shows the products with the counts of the server cart, and the server history until then', async () => {
-    storage.set(REM_TAVOPREDETAILS_INFO, { id: 9, name: '九号店' })
-    calls.getHistorySeac.mockResolvedValue({ list: ['米粉'] })
-    calls.getDetailsShopList.mockResolvedValue({ list: [product(1, 9, 901), product(2, 9, 902)] })
-    calls.getCartProduct.mockResolvedValue({ 902: 3 })
-    await open(ONE, '/pages/public/search/merchantSearch?id=9', MerchantSearchPage)
-    expect(calls.getListAll).not.toHaveBeenCalled()
-    expect(calls.getHistorySeac).toHaveBeenCalledWith({ type: 'PRODUCT', limit: 10 })
-    expect(screen(ONE).findAll('.history .chip').map((c) => c.text())).toEqual(['米粉'])
-
-    await searchFor(ONE, '菜')
-    expect(calls.getDetailsShopList).toHaveBeenCalledWith({ restaurantDetailId: '9', key: '菜' })
-    expect(screen(ONE).find('.history').exists()).toBe(false)
-    const rows = screen(ONE).findAll('.yx-row')
-    expect(rows.map((r) => (r.find('.count').exists() ? r.find('.count').text() : ''))).toEqual(['', '3'])
-  })
-
-  it("fetches the merchant's record when the stored one is another merchant", async () => {
-    storage.set(REM_TAVOPREDETAILS_INFO, { id: 5, name: '五号店' })
-    calls.getListAll.mockResolvedValue({ list: [], restaurantMap: [{ id: 9, name: '九号店' }] })
-    await open(ONE, '/pages/public/search/merchantSearch?id=9', MerchantSearchPage)
-    expect(calls.getListAll).toHaveBeenCalledWith(expect.objectContaining({ type: 'PRODUCT', restaurantDetailId: '9' }))
-    expect(storage.get(REM_TAVOPREDETAILS_INFO)).toEqual({ id: 9, name: '九号店' })
-  })
-
-  it('clears the server history with the trash icon', async () => {
-    calls.getHistorySeac.mockResolvedValue({ list: ['米粉'] })
-    calls.getClearHistorykey.mockResolvedValue('')
-    storage.set(REM_TAVOPREDETAILS_INFO, { id: 9, name: '九号店' })
-    await open(ONE, '/pages/public/search/merchantSearch?id=9', MerchantSearchPage)
-    await screen(ONE).find('.history .trash').trigger('click')
-    await settle()
-    expect(calls.getClearHistorykey).toHaveBeenCalledWith({ type: 'PRODUCT' })
-    expect(screen(ONE).findAll('.history .chip')).toHaveLength(0)
   })
 })
