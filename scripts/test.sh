@@ -6,4 +6,6 @@ npm ci --no-audit --no-fund
 npm run typecheck
 npm run lint
 npm run test:unit
+# the server's suite again on PostgreSQL (a throw-away cluster; installs Debian's postgresql if missing)
+npm run test:server:pg
 npm run test:e2e

@@ -6,7 +6,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { testRoutesOn, type Settings } from './config.ts'
-import { openDatabase, tableChanges, type Db } from './db/index.ts'
+import { openConfigured, tableChanges, type Db } from './db/index.ts'
 import { AnswerCache } from './lib/answerCache.ts'
 import { seedDemo } from './db/seed.ts'
 import { answerClientError, ErrorCode, installErrorHandling, pathOf } from './errors.ts'
@@ -106,7 +106,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  const db = opts.db ?? (await openDatabase(settings.dbFile, settings.synchronous))
+  const db =
+    opts.db ??
+    (await openConfigured({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, synchronous: settings.synchronous, poolSize: settings.dbPoolSize }))
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('hub', new NoticeHub())

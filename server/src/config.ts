@@ -27,6 +27,10 @@ export interface Settings {
   port: number
   host: string
   dbFile: string
+  /** PostgreSQL instead of the SQLite file (postgres://…); several server processes may share it */
+  databaseUrl: string
+  /** connections each process keeps to PostgreSQL */
+  dbPoolSize: number
   publicOrigin: string
   demo: boolean
   /**
@@ -93,6 +97,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: validPort,
     host: env.HOST ?? '127.0.0.1',
     dbFile: env.DB_FILE ?? path.join(dataDir, 'hemu.sqlite'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    dbPoolSize: positive(env.DB_POOL_SIZE, 10),
     publicOrigin: (env.PUBLIC_ORIGIN ?? `http://127.0.0.1:${validPort}`).replace(/\/+$/, ''),
     demo,
     publicDemo,

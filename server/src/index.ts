@@ -11,7 +11,7 @@ if (problem) {
   process.exit(1)
 }
 const app = await buildApp(settings).catch((err: unknown) => {
-  console.error(`禾木校园 server could not start (database ${settings.dbFile}):`, err instanceof Error ? err.message : err)
+  console.error(`禾木校园 server could not start (database ${settings.databaseUrl ? 'at DATABASE_URL' : settings.dbFile}):`, err instanceof Error ? err.message : err)
   process.exit(1)
 })
 

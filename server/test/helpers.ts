@@ -4,6 +4,7 @@ import path from 'node:path'
 import { buildApp, type App, type BuildOptions } from '../src/app.ts'
 import { readSettings, DEMO_ACCOUNT, type Settings } from '../src/config.ts'
 import { DemoSmsSender } from '../src/lib/sms.ts'
+import pg from 'pg'
 import { md5Hex } from '../src/lib/passwords.ts'
 
 export const API = '/customer/api/customer'
@@ -21,9 +22,11 @@ export interface TestApp {
 /** A fresh server on an in-memory database with the demo data, and a temp upload directory. */
 export async function makeApp(overrides: Partial<Settings> = {}, opts: Omit<BuildOptions, 'sms' | 'logger'> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-test-'))
+  const database = opts.db ? null : await testDatabase()
   const settings: Settings = {
     ...readSettings({ DEMO: '1' }),
     dbFile: ':memory:',
+    databaseUrl: database?.url ?? '',
     uploadDir: path.join(dir, 'uploads'),
     appDist: path.join(dir, 'no-app'),
     publicOrigin: 'http://127.0.0.1:8080',
@@ -43,6 +46,7 @@ export async function makeApp(overrides: Partial<Settings> = {}, opts: Omit<Buil
     },
     async close() {
       await app.close()
+      await database?.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
@@ -73,4 +77,30 @@ export async function uploadPicture(app: App, token: string, data: Buffer = TINY
   })
   if (res.statusCode !== 200) throw new Error(`upload failed: ${res.body}`)
   return (res.json() as { url: string[] }).url[0]!
+}
+
+let databases = 0
+
+/**
+ * A database of its own for one test app: SQLite in memory, or, when the suite runs with
+ * DATABASE_URL (scripts/with-postgres.sh), a fresh PostgreSQL database dropped afterwards.
+ */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const server = process.env.DATABASE_URL
+  if (!server) return null
+  const name = `hemu_test_${process.pid}_${++databases}`
+  await adminQuery(server, `create database ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => adminQuery(server, `drop database if exists ${name} with (force)`) }
+}
+
+async function adminQuery(server: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
 }

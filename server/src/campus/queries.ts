@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { contains } from '../db/like.ts'
+import { contains } from '../db/dialect.ts'
 
 // Campus choice: campuses by distance, the campuses the student used before, the search by name
 // and the record of each switch.
@@ -52,7 +52,7 @@ export function campusesUsedBefore(db: Db, customerId: number): Promise<CampusRe
 /** Campuses whose name contains the word (all without one), in the campus list's order. */
 export function campusesNamed(db: Db, name: string | undefined, limit: number): Promise<CampusRecord[]> {
   let q = db.selectFrom('school').select(campusColumns)
-  if (name) q = q.where(contains('name', name))
+  if (name) q = q.where(contains(db, 'name', name))
   return q.orderBy('sort').orderBy('id').limit(limit).execute()
 }
 

@@ -1,3 +1,4 @@
+import { lockKey } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { AppError, ErrorCode, notFound } from '../errors.ts'
 import { merchantRecords } from '../catalogue/queries.ts'
@@ -27,6 +28,7 @@ export async function changeLine(db: Db, customerId: number, productId: number, 
   if (!sku) throw notFound('商品')
   if (delta > 0 && sku.status !== 'ON') throw new AppError(ErrorCode.badParameter, '商品已下架')
   return db.transaction().execute(async (tx) => {
+    await lockKey(tx, `cart:${customerId}`)
     const line = await tx
       .selectFrom('cart_line')
       .select(['id', 'count'])

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { contains } from '../db/like.ts'
+import { contains } from '../db/dialect.ts'
 
 // The catalogue a student browses: a merchant's product categories, the products and merchants
 // the search pages list, and the merchant records other areas show beside their own rows.
@@ -129,7 +129,7 @@ function productQuery(db: Db, f: ProductFilter) {
   if (f.categoryId !== undefined) q = q.where('p.productCategoryId', '=', f.categoryId)
   if (f.schoolId !== undefined) q = q.where('r.schoolId', '=', f.schoolId)
   const key = f.key?.trim()
-  if (key) q = q.where((eb) => eb.or([contains('p.name', key), contains('p.mainMaterial', key)]))
+  if (key) q = q.where((eb) => eb.or([contains(db, 'p.name', key), contains(db, 'p.mainMaterial', key)]))
   return q.orderBy('r.sort').orderBy('p.restaurantDetailId').orderBy('p.sort').orderBy('p.id')
 }
 
@@ -163,7 +163,7 @@ export async function merchantPage(db: Db, f: MerchantFilter, page: number, size
   if (f.businessCategoryId !== undefined) q = q.where('r.businessCategoryId', '=', f.businessCategoryId)
   const key = f.key?.trim()
   // a key matches the name, the tags or the merchant's category ("请输入商品名字 店铺分类")
-  if (key) q = q.where((eb) => eb.or([contains('r.name', key), contains('r.key', key), contains('bc.name', key)]))
+  if (key) q = q.where((eb) => eb.or([contains(db, 'r.name', key), contains(db, 'r.key', key), contains(db, 'bc.name', key)]))
   switch (f.sortType) {
     case 'PRICE_ASC':
       q = q.orderBy('r.averageSpend', 'asc')

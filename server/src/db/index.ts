@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema.ts'
 import { migrateToLatest } from './migrations.ts'
 import { TableChanges } from './changes.ts'
 import { TurnQueue, TurnTakingDialect } from './turns.ts'
+import { PortableSchemaPlugin } from './dialect.ts'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema.ts'
@@ -26,6 +28,42 @@ export async function openDatabase(file: string, synchronous: Synchronous = 'NOR
   sqlite.pragma('busy_timeout = 5000')
   const changes = new TableChanges()
   const db = new Kysely<Database>({ dialect: new TurnTakingDialect({ database: withStatementCache(sqlite) }, turns), plugins: [changes] })
+  changesOf.set(db, changes)
+  await migrateToLatest(db)
+  return db
+}
+
+/** Where the data lives: PostgreSQL when a URL is given, else the SQLite file. */
+export interface DbTarget {
+  dbFile: string
+  databaseUrl?: string
+  synchronous?: Synchronous
+  /** connections one process keeps to PostgreSQL */
+  poolSize?: number
+}
+
+export function openConfigured(target: DbTarget): Promise<Db> {
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target.poolSize) : openDatabase(target.dbFile, target.synchronous)
+}
+
+// Counts (bigint) and sums (numeric) come back as text by default; ours fit a JS number.
+const BIGINT = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === BIGINT) return (v: string) => Number(v)
+    if (oid === NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** Connects to PostgreSQL (a pool per process) and brings its schema up to date. */
+export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  // An idle connection dropped by the server must not take the process down.
+  pool.on('error', () => {})
+  const changes = new TableChanges()
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [changes, new PortableSchemaPlugin()] })
   changesOf.set(db, changes)
   await migrateToLatest(db)
   return db

@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { lockKey } from './dialect.ts'
 import type { Insertable } from 'kysely'
 import type { DeliveryFeeTable, NewRestaurant } from './schema.ts'
 import { DEMO_ACCOUNT, DEMO_RIDER_ACCOUNT } from '../config.ts'
@@ -269,11 +270,13 @@ const now = () => timeText()
 
 /** Seeds the demo data into an empty database; a database that already has campuses is left alone. */
 export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }): Promise<boolean> {
-  const existing = await db.selectFrom('school').select('id').limit(1).executeTakeFirst()
-  if (existing) return false
   const demoPassword = demoAccount ? await hashPassword(md5Hex(DEMO_ACCOUNT.password)) : null
-
-  await db.transaction().execute(async (tx) => {
+  // Several server processes may start on one empty database at once: one seeds, the others see it done.
+  return db.transaction().execute(async (outer) => {
+  await lockKey(outer, 'demo seed')
+  const existing = await outer.selectFrom('school').select('id').limit(1).executeTakeFirst()
+  if (existing) return false
+  await (async (tx: Db) => {
     const campusIds: number[] = []
     const canteenIds: number[][] = []
     for (const [i, c] of CAMPUSES.entries()) {
@@ -466,17 +469,18 @@ export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }
           .execute()
       }
     }
-  })
-  await seedDeliveryFees(db)
+  })(outer)
+  await seedDeliveryFees(outer)
   if (demoAccount) {
-    const student = await db.selectFrom('customer').select('id').where('phone', '=', DEMO_ACCOUNT.phone).executeTakeFirst()
+    const student = await outer.selectFrom('customer').select('id').where('phone', '=', DEMO_ACCOUNT.phone).executeTakeFirst()
     if (student) {
-      await seedOrderHistory(db, student.id)
-      await seedOrderMessages(db, student.id)
+      await seedOrderHistory(outer, student.id)
+      await seedOrderMessages(outer, student.id)
     }
-    await seedDemoRider(db)
+    await seedDemoRider(outer)
   }
   return true
+  })
 }
 
 /** The approved demo rider of the first campus (demo only), off line at the start. */
@@ -664,7 +668,9 @@ export async function seedOrderHistory(db: Db, customerId: number, { count = HIS
     .execute()
   if (dishes.length === 0) return 0
   const address = { id: null, name: '禾木同学', phone: DEMO_ACCOUNT.phone, dormitoryName: '5栋', floor: 2, houseNum: '203', address: '5栋楼 203' }
-  await db.transaction().execute(async (tx) => {
+  // the demo seed calls this inside its own transaction
+  const inTransaction = (work: (tx: Db) => Promise<void>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
+  await inTransaction(async (tx) => {
     for (let i = 0; i < count; i++) {
       const kind = HISTORY[i % HISTORY.length]!
       const at = now - (count - i) * 3_600_000

@@ -1,3 +1,4 @@
+import { lockKey } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 
 // Counts events per key (a phone number, an address) in a sliding window, so that guessing a
@@ -57,16 +58,19 @@ export type Reservation = { ids: number[] } | { refused: AttemptLimiter; wait: n
  * is counted.
  */
 export async function reserve(db: Db, limits: Array<[AttemptLimiter, string]>, now = Date.now()): Promise<Reservation> {
-  return db.transaction().execute(async (tx) => {
+  const reservation = await db.transaction().execute(async (tx): Promise<Reservation> => {
+    await lockKey(tx, ...limits.map(([limiter, key]) => limiter.key(key)))
     for (const [limiter, key] of limits) {
       const wait = await limiter.blockedFor(key, tx)
       if (wait > 0) return { refused: limiter, wait }
     }
     const ids: number[] = []
     for (const [limiter, key] of limits) ids.push(await limiter.fail(key, tx))
-    await tx.deleteFrom('rate_event').where('at', '<', now - KEEP_MS).execute()
     return { ids }
   })
+  // outside the transaction: sweeping other keys' old rows must not hold up this key
+  await db.deleteFrom('rate_event').where('at', '<', now - KEEP_MS).execute()
+  return reservation
 }
 
 /** Takes back counted events (the guarded work turned out not to be a failure). */

@@ -1,3 +1,4 @@
+import { lockKey } from '../db/dialect.ts'
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { AppError, ErrorCode } from '../errors.ts'
@@ -27,6 +28,7 @@ export async function issueCode(db: Db, sms: SmsSender, phone: string, purpose: 
   // Every check and the new code in one transaction: a burst of requests for one number (or from
   // one address) cannot all pass the checks before the first code is written.
   await db.transaction().execute(async (tx) => {
+    await lockKey(tx, daily.key(phone), ...(address ? [perAddress.key(address)] : []))
     const recent = await tx
       .selectFrom('sms_code')
       .select('sentAt')
@@ -42,7 +44,6 @@ export async function issueCode(db: Db, sms: SmsSender, phone: string, purpose: 
     if (address && (await perAddress.blockedFor(address, tx)) > 0) throw new AppError(ErrorCode.codeTooOften, '获取验证码过于频繁，请稍后再试')
     await daily.fail(phone, tx)
     if (address) await perAddress.fail(address, tx)
-    await tx.deleteFrom('sms_code').where('sentAt', '<', now - 24 * 3600_000).execute()
     // A new code replaces the older ones of the same purpose.
     await tx
       .updateTable('sms_code')
@@ -56,6 +57,8 @@ export async function issueCode(db: Db, sms: SmsSender, phone: string, purpose: 
       .values({ phone, purpose, codeHash: codeHash(phone, purpose, code), sentAt: now, expiresAt: now + CODE_LIFETIME_MS, attempts: 0, usedAt: null, verifiedAt: null })
       .execute()
   })
+  // Old codes go outside the transaction above: a sweep over other numbers' rows must not hold up this one.
+  await db.deleteFrom('sms_code').where('sentAt', '<', now - 24 * 3600_000).execute()
   try {
     await sms.send(phone, code, purpose)
   } catch (err) {

@@ -1,3 +1,4 @@
+import { isPostgres } from '../../src/db/dialect.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -350,11 +351,18 @@ describe('log-out and removal', () => {
   })
 
   it('every table that holds a customer\'s rows is either kept with the remains or removed with the account', async () => {
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(t.app.db)
     const owned: string[] = []
-    for (const { name } of tables.rows) {
-      const keys = await sql<{ table: string }>`select "table" from pragma_foreign_key_list(${name})`.execute(t.app.db)
-      if (keys.rows.some((k) => k.table === 'customer')) owned.push(name)
+    if (isPostgres(t.app.db)) {
+      const keys = await sql<{ name: string }>`
+        select distinct c.conrelid::regclass::text as name from pg_constraint c
+        where c.contype = 'f' and c.confrelid = 'customer'::regclass`.execute(t.app.db)
+      owned.push(...keys.rows.map((k) => k.name))
+    } else {
+      const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(t.app.db)
+      for (const { name } of tables.rows) {
+        const keys = await sql<{ table: string }>`select "table" from pragma_foreign_key_list(${name})`.execute(t.app.db)
+        if (keys.rows.some((k) => k.table === 'customer')) owned.push(name)
+      }
     }
     expect(owned.sort()).toEqual([...KEPT_WITH_REMAINS, ...REMOVED_WITH_ACCOUNT].sort())
   })

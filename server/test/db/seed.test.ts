@@ -57,8 +57,8 @@ describe('demo data', () => {
 
   it('gives every merchant a simple dish, one with several SKUs and one with attribute groups', async () => {
     const rows = await sql<{ restaurantDetailId: number; skus: number; groups: number }>`
-      select p.restaurantDetailId, (select count(*) from sku s where s.productId = p.id) as skus,
-             (select count(*) from attr_group g where g.productId = p.id) as groups
+      select p."restaurantDetailId", (select count(*) from sku s where s."productId" = p.id) as skus,
+             (select count(*) from attr_group g where g."productId" = p.id) as groups
       from product p`.execute(t.app.db)
     const byMerchant = new Map<number, Array<{ skus: number; groups: number }>>()
     for (const r of rows.rows) byMerchant.set(r.restaurantDetailId, [...(byMerchant.get(r.restaurantDetailId) ?? []), r])
@@ -68,7 +68,7 @@ describe('demo data', () => {
       expect(dishes.some((d) => d.skus > 1)).toBe(true)
       expect(dishes.some((d) => d.groups > 0)).toBe(true)
     }
-    const emptyGroups = await sql<{ n: number }>`select count(*) as n from attr_group g where not exists (select 1 from attr_value v where v.attrGroupId = g.id)`.execute(t.app.db)
+    const emptyGroups = await sql<{ n: number }>`select count(*) as n from attr_group g where not exists (select 1 from attr_value v where v."attrGroupId" = g.id)`.execute(t.app.db)
     expect(emptyGroups.rows[0]!.n).toBe(0)
   })
 })

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contains, isUniqueViolation, lockKey } from '../../src/db/dialect.ts'
+import { makeApp, type TestApp } from '../helpers.ts'
+
+// Runs on SQLite, and on PostgreSQL when the suite runs with DATABASE_URL.
+
+let t: TestApp
+beforeAll(async () => {
+  t = await makeApp()
+})
+afterAll(() => t.close())
+
+describe('what differs between the databases', () => {
+  it.each([
+    ['ab%', 0, 'a typed % matches itself only'],
+    ['b_c', 1, 'a typed _ matches itself only'],
+    ['XYZ', 1, 'Latin letters match whatever their case'],
+    ['食堂', 1, 'Chinese text matches'],
+  ])('contains(%s) finds %i campus (%s)', async (word, n) => {
+    await t.app.db.insertInto('school').values([
+      { name: 'xyz 食堂 b_c', city: '测试', lat: 1, lon: 1, settledType: 'ALL', address: '', sort: 90 },
+      { name: 'abc bxc', city: '测试', lat: 1, lon: 1, settledType: 'ALL', address: '', sort: 91 },
+    ]).execute()
+    try {
+      const rows = await t.app.db.selectFrom('school').select('id').where('city', '=', '测试').where(contains(t.app.db, 'name', word)).execute()
+      expect(rows).toHaveLength(n)
+    } finally {
+      await t.app.db.deleteFrom('school').where('city', '=', '测试').execute()
+    }
+  })
+
+  it('keeps millisecond times, counts as numbers and coordinates to the full digit', async () => {
+    const at = Date.UTC(2030, 0, 1) + 0.5
+    const { id } = await t.app.db
+      .insertInto('school')
+      .values({ name: '精度', city: '精度', lat: 29.123456789012, lon: 106.987654321098, settledType: 'ALL', address: '', sort: Math.floor(at) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const row = await t.app.db.selectFrom('school').select(['lat', 'lon', 'sort']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ lat: 29.123456789012, lon: 106.987654321098, sort: Math.floor(at) })
+    const { n } = await t.app.db.selectFrom('school').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(typeof n).toBe('number')
+    await t.app.db.deleteFrom('school').where('id', '=', id).execute()
+  })
+
+  it('tells a second row refused by a unique key from other errors', async () => {
+    const row = { phone: '19900000001', nickName: '', headLog: '', avatar: '', username: '', type: 'NORMAL', createdTime: '2026-01-01 00:00:00' }
+    await t.app.db.insertInto('customer').values(row).execute()
+    const err = await t.app.db.insertInto('customer').values(row).execute().catch((e: unknown) => e)
+    expect(isUniqueViolation(err)).toBe(true)
+    const other = await t.app.db.insertInto('customer').values({ ...row, phone: null as unknown as string }).execute().catch((e: unknown) => e)
+    expect(other).toBeInstanceOf(Error)
+    expect(isUniqueViolation(other)).toBe(false)
+  })
+
+  it('a keyed lock makes read-then-write transactions take turns', async () => {
+    // each adds one to a count it has just read; without turns two would read the same count
+    const key = 'dialect-test'
+    await t.app.db.insertInto('rate_event').values({ key, at: 0 }).execute()
+    const bump = () =>
+      t.app.db.transaction().execute(async (tx) => {
+        await lockKey(tx, 'counter', key)
+        const { at } = await tx.selectFrom('rate_event').select('at').where('key', '=', key).executeTakeFirstOrThrow()
+        await new Promise((resolve) => setTimeout(resolve, 2))
+        await tx.updateTable('rate_event').set({ at: at + 1 }).where('key', '=', key).execute()
+      })
+    await Promise.all(Array.from({ length: 20 }, bump))
+    const { at } = await t.app.db.selectFrom('rate_event').select('at').where('key', '=', key).executeTakeFirstOrThrow()
+    expect(at).toBe(20)
+  })
+})
