@@ -22,7 +22,8 @@ export interface TestApp {
 /** A fresh server on an in-memory database with the demo data, and a temp upload directory. */
 export async function makeApp(overrides: Partial<Settings> = {}, opts: Omit<BuildOptions, 'sms' | 'logger'> = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-test-'))
-  const database = opts.db ? null : await testDatabase()
+  // a databaseUrl given shares that database (several server processes on one PostgreSQL)
+  const database = opts.db || overrides.databaseUrl ? null : await testDatabase()
   const settings: Settings = {
     ...readSettings({ DEMO: '1' }),
     dbFile: ':memory:',
