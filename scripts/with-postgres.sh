@@ -25,12 +25,11 @@ if [ -z "$PG_BIN" ]; then
   fi
   echo "with-postgres: installing Debian's postgresql" >&2
   export DEBIAN_FRONTEND=noninteractive
-  # We start our own cluster: the package's default one is not wanted.
-  mkdir -p /etc/postgresql-common/createcluster.d
-  echo "create_main_cluster = false" >/etc/postgresql-common/createcluster.d/hemu.conf
   apt-get update -qq >/dev/null
   apt-get install -y -qq --no-install-recommends postgresql >/dev/null
   PG_BIN="$(find_bin)"
+  # We start clusters of our own: the one the package made and started is not wanted.
+  pg_lsclusters -h 2>/dev/null | while read -r version name _; do pg_dropcluster --stop "$version" "$name" || true; done
 fi
 
 # initdb refuses to run as root: the cluster belongs to an unprivileged user.
