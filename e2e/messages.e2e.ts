@@ -5,10 +5,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { keys, screen, seedStorage, useJourney, waitForPage, waitForToast, type Phone } from './support'
 import { demoPost, uploadAs } from './support/demo'
 import { pngPicture } from './support/pictures'
+import { badgeText, markWindow, messageRow as row, stillSameWindow } from './support/messages'
 
 const j = useJourney()
 /** the app's duplicate-tap window */
@@ -31,14 +31,6 @@ async function samePersonOn(phone: Phone, number: string): Promise<void> {
   const { token } = await j.createStudent(number)
   await seedStorage(phone, { [keys.REM_TAVOAPPUNIDENTIFCTION]: token })
 }
-
-const centre = (page: Page) => screen(page, '/pages/message/index')
-const row = (page: Page, type: string) => centre(page).locator(`.mes-row[data-type="${type}"]`)
-const badge = (page: Page) => page.locator('.shell-tabbar__item').nth(1).locator('.shell-tabbar__badge')
-const badgeText = async (page: Page) => ((await badge(page).count()) ? (await badge(page).innerText()).trim() : '')
-/** A mark in the page's window: still there later means the page was never reloaded. */
-const markWindow = (page: Page) => page.evaluate(() => ((window as unknown as { __stay: number }).__stay = 1))
-const stillSameWindow = (page: Page) => page.evaluate(() => (window as unknown as { __stay?: number }).__stay === 1)
 
 function photoFiles(): string[] {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-photos-'))

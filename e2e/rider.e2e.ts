@@ -1,107 +1,35 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
 import { keys, screen, seedStorage, useJourney, waitForPage, waitForToast, type Phone } from './support'
-import { moveOrder, ordersOf, payOrder, seedOrders, type ServerOrder } from './support/orders'
+import { demoPost } from './support/demo'
+import { moveOrder } from './support/orders'
+import { LIST, MINE, card, centre, everyRiderOffLine, goOnline, paidDelivery, riderInCentre, stage, studentSees, tap } from './support/rider'
 
 // the merchant simulator and the review clock stay off: each journey moves orders and applications itself
 const j = useJourney({ serverEnv: { MERCHANT_SPEED: '0', RIDER_REVIEW_MS: '0' } })
 
-const MINE = '/pages/mine/index'
 const RECRUIT = '/packageO/takeOut/index'
 const FORM = '/packageO/takeOut/signRider'
 const RESULT = '/packageO/takeOut/regRiderResult'
-const CENTRE = '/packageO/sendOrder/index'
 const EARNINGS = '/packageO/sendOrder/earnings'
-const DETAILS = '/pages/mine/order/orderDetails'
-const LIST = '/pages/mine/order/list'
-
-const centre = (page: Page) => screen(page, CENTRE)
-const card = (page: Page, id: number) => centre(page).locator(`[data-test=task-card][data-order="${id}"]`)
-
-/** A guarded tap: the app drops a second tap within 200 ms of the one before as a duplicate. */
-async function tap(page: Page, target: Locator) {
-  await page.waitForTimeout(250)
-  await target.click()
-}
-
-async function testCall(path: string, body: Record<string, unknown>) {
-  const res = await fetch(`${j.server.origin}/__test__${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const reply = await res.json().catch(() => '')
-  if (res.status !== 200) throw new Error(`/__test__${path}: ${res.status} ${JSON.stringify(reply)}`)
-  return reply
-}
-
-/** A student's unpaid delivery order, paid at the cashier. */
-async function paidDelivery(phone: string): Promise<ServerOrder> {
-  // the eighth kind of the history is an unpaid delivery: it comes first on the list
-  await seedOrders(j, phone, 8)
-  const order = (await ordersOf(j, phone)).find((o) => o.status === 'NON_PAY' && o.dietaryPattern === 'OUT')
-  if (!order) throw new Error('no unpaid delivery order in the seeded history')
-  await payOrder(j, order.sn)
-  return order
-}
-
-// riders of earlier journeys stay on line on the shared server: each journey takes them off first
-const riderTokens: string[] = []
-async function everyRiderOffLine() {
-  for (const token of riderTokens.splice(0)) {
-    const info = await j.api.get('api/customer/simple/info', {}, token)
-    const schoolId = info.body?.deliveryPerson?.schoolId
-    await j.api.post('api/customer/delivery/person/online/set', { online: false, deliverySchoolId: schoolId }, token)
-  }
-}
-
-/** An approved rider on their own phone, in the rider centre through the personal tab's entry. */
-async function riderInCentre(phone: Phone) {
-  const rider = await j.loginStudent(phone)
-  riderTokens.push(rider.token)
-  await testCall('/rider/review', { phone: rider.phone, status: 'PASS' })
-  await j.open(MINE, phone)
-  await tap(phone.page, screen(phone.page, MINE).locator('[data-entry="骑手中心"]'))
-  await waitForPage(phone.page, CENTRE)
-  return rider
-}
-
-async function goOnline(page: Page) {
-  await tap(page, centre(page).locator('[data-test=go-online]'))
-  await expect.poll(() => centre(page).locator('[data-test=online-state]').textContent()).toContain('已上线')
-}
-
-async function stage(page: Page, value: string) {
-  await tap(page, centre(page).locator(`[data-tab=${value}]`))
-  await expect.poll(() => centre(page).locator('.send-order-page').getAttribute('data-stage')).toBe(value)
-}
-
-/** What the student reads on the order's details, opened from the order list and left again. */
-async function studentSees(id: number): Promise<string> {
-  await tap(j.page, screen(j.page, LIST).locator(`[data-test=order-card][data-id="${id}"]`))
-  await waitForPage(j.page, DETAILS)
-  const block = screen(j.page, DETAILS).locator('[data-test=state-block]')
-  await block.waitFor()
-  const text = (await block.textContent()) ?? ''
-  await j.page.goBack()
-  await waitForPage(j.page, LIST)
-  return text
-}
 
 describe('rider delivery', () => {
   it('a paid delivery is grabbed, picked up and delivered by a rider; the student follows each state; the rider earns it today', async () => {
-    await everyRiderOffLine()
+    await everyRiderOffLine(j)
     const student = await j.loginStudent()
-    const order = await paidDelivery(student.phone)
+    const order = await paidDelivery(j, student.phone)
     await moveOrder(j, order.id, 'MAKING', 'EX_RECEIVE')
     await j.open(`${LIST}?type=`)
-    expect(await studentSees(order.id)).toContain('等待骑手接单')
+    expect(await studentSees(j, order.id)).toContain('等待骑手接单')
 
     const b = await j.extraPhone()
-    await riderInCentre(b)
+    await riderInCentre(j, b)
     await expect.poll(() => centre(b.page).locator('[data-test=online-state]').textContent()).toContain('已下线')
     await expect.poll(() => centre(b.page).textContent()).toContain('请先上线!')
     await goOnline(b.page)
     await card(b.page, order.id).waitFor()
     await tap(b.page, card(b.page, order.id).locator('[data-action=grab]'))
     await waitForToast(b.page, '接单成功！')
-    expect(await studentSees(order.id)).toContain('骑手取餐中')
+    expect(await studentSees(j, order.id)).toContain('骑手取餐中')
 
     await stage(b.page, 'EX_TAKE')
     await card(b.page, order.id).waitFor()
@@ -114,13 +42,13 @@ describe('rider delivery', () => {
     await tap(b.page, card(b.page, order.id).locator('[data-action=take]'))
     await waitForToast(b.page, '取餐成功！')
     await expect.poll(() => card(b.page, order.id).count()).toBe(0)
-    expect(await studentSees(order.id)).toContain('骑手送餐中')
+    expect(await studentSees(j, order.id)).toContain('骑手送餐中')
 
     await stage(b.page, 'EX_DELIVERED')
     await tap(b.page, card(b.page, order.id).locator('[data-action=arrive]'))
     await waitForToast(b.page, '我已送达！')
     await expect.poll(() => card(b.page, order.id).count()).toBe(0)
-    expect(await studentSees(order.id)).toContain('交易完成')
+    expect(await studentSees(j, order.id)).toContain('交易完成')
 
     // the rider's drawer and earnings page: today's income and the month's calendar
     await tap(b.page, centre(b.page).locator('[data-test=open-drawer]'))
@@ -137,12 +65,12 @@ describe('rider delivery', () => {
   })
 
   it('two riders grab one task at once: one wins, the other is told', async () => {
-    await everyRiderOffLine()
+    await everyRiderOffLine(j)
     const student = await j.loginStudent()
-    const order = await paidDelivery(student.phone)
+    const order = await paidDelivery(j, student.phone)
     const [b, c] = [await j.extraPhone(), await j.extraPhone()]
-    await riderInCentre(b)
-    await riderInCentre(c)
+    await riderInCentre(j, b)
+    await riderInCentre(j, c)
     await moveOrder(j, order.id, 'MAKING', 'EX_RECEIVE')
     for (const p of [b, c]) {
       await goOnline(p.page)
@@ -157,14 +85,14 @@ describe('rider delivery', () => {
   })
 
   it('a system dispatch pops up on the rider on line; "收到" takes the task into 待取餐', async () => {
-    await everyRiderOffLine()
+    await everyRiderOffLine(j)
     const student = await j.loginStudent()
-    const order = await paidDelivery(student.phone)
+    const order = await paidDelivery(j, student.phone)
     const b = await j.extraPhone()
-    const rider = await riderInCentre(b)
+    const rider = await riderInCentre(j, b)
     await goOnline(b.page)
     await moveOrder(j, order.id, 'MAKING', 'EX_RECEIVE')
-    const sent = await testCall('/rider/dispatch', { id: order.id })
+    const sent = await demoPost(j.server.origin, 'rider/dispatch', { id: order.id })
     expect(sent.phone).toBe(rider.phone)
     const popup = b.page.locator('[data-test=system-notice]')
     await expect.poll(() => popup.textContent()).toContain('系统派单')
@@ -208,7 +136,7 @@ describe('rider application', () => {
     await waitForPage(page, RESULT)
     await expect.poll(() => screen(page, RESULT).locator('[data-test=result-heading]').textContent()).toBe('注册完成')
 
-    await testCall('/rider/review', { phone: student.phone, status: 'REJECT' })
+    await demoPost(j.server.origin, 'rider/review', { phone: student.phone, status: 'REJECT' })
     await tap(page, screen(page, RESULT).locator('[data-test=result-home]'))
     await waitForPage(page, MINE)
     await tap(page, screen(page, MINE).locator('[data-entry="骑手中心"]'))

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ServerApi, freshPhoneNumber } from './api'
 import { launchBrowser, newPhone, saveArtefacts, type Phone } from './browser'
-import { startServer, type TestServer } from './server'
+import { startServer, startServers, type TestServer } from './server'
 import { keys } from './storage'
 
 export { freshPhoneNumber } from './api'
@@ -22,7 +22,10 @@ export { keys, seedStorage, storedAfterFrame } from './storage'
 export const TOKEN_KEY = keys.REM_TAVOAPPUNIDENTIFCTION
 
 export interface Journey {
+  /** the first (or only) server process */
   readonly server: TestServer
+  /** every server process of the file (one unless `processes` asked for more) */
+  readonly servers: readonly TestServer[]
   readonly api: ServerApi
   readonly browser: Browser
   /** the phone of the running test */
@@ -30,8 +33,8 @@ export interface Journey {
   readonly page: Page
   /** opens a page path such as '/pages/login/index?x=1' and waits for the app to show it */
   open: (path: string, phone?: Phone) => Promise<void>
-  /** a second phone for the running test (closed with it) */
-  extraPhone: () => Promise<Phone>
+  /** a second phone for the running test (closed with it), talking to that server process (the first by default) */
+  extraPhone: (server?: TestServer) => Promise<Phone>
   /** the latest SMS code the demo sender "sent" to the number */
   smsCode: (phoneNumber: string) => Promise<string>
   /** a registered student, straight through the API: number, password and token */
@@ -95,23 +98,39 @@ export interface JourneyOptions {
   browserArgs?: string[]
   /** settings of this file's server on top of the demo ones */
   serverEnv?: Record<string, string>
+  /**
+   * more than one: that many server processes on one fresh PostgreSQL database (DATABASE_URL names
+   * the PostgreSQL server; guard the file with describe.skipIf(!process.env.DATABASE_URL))
+   */
+  processes?: number
 }
 
 export function useJourney(options: JourneyOptions = {}): Journey {
   let server: TestServer | undefined
+  let servers: TestServer[] = []
+  let stopServers: (() => Promise<void>) | undefined
   let browser: Browser | undefined
   let current: Phone | undefined
   let extras: Phone[] = []
   const api = () => new ServerApi(need(server, 'server').origin)
 
   beforeAll(async () => {
-    server = await startServer(options.serverEnv)
+    if ((options.processes ?? 1) > 1) {
+      const cluster = await startServers(options.processes!, options.serverEnv)
+      servers = cluster.servers
+      stopServers = cluster.stop
+    } else {
+      const one = await startServer(options.serverEnv)
+      servers = [one]
+      stopServers = one.stop
+    }
+    server = servers[0]
     browser = await launchBrowser(options.browserArgs)
   })
 
   afterAll(async () => {
     await browser?.close()
-    await server?.stop()
+    await stopServers?.()
   })
 
   beforeEach(async () => {
@@ -123,7 +142,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     const failed = ctx.task.result?.state === 'fail' || (ctx.task.result?.errors?.length ?? 0) > 0
     if (failed) {
       const name = `${path.basename(ctx.task.file?.name ?? 'journey')}-${ctx.task.name}`
-      if (current) await saveArtefacts(current, name, server?.output())
+      if (current) await saveArtefacts(current, name, servers.map((s) => s.output()).join('\n----- next server process -----\n'))
       for (const [i, p] of extras.entries()) await saveArtefacts(p, `${name}-phone${i + 2}`)
     }
     for (const p of extras) await p.close()
@@ -134,6 +153,9 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   const journey: Journey = {
     get server() {
       return need(server, 'server')
+    },
+    get servers() {
+      return servers
     },
     get api() {
       return api()
@@ -151,8 +173,8 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       await phone.page.goto(pageUrl(path))
       await waitForPage(phone.page, path)
     },
-    async extraPhone() {
-      const p = await newPhone(need(browser, 'browser'), need(server, 'server').origin)
+    async extraPhone(on = need(server, 'server')) {
+      const p = await newPhone(need(browser, 'browser'), on.origin)
       extras.push(p)
       return p
     },

@@ -1,15 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:41234 */
   origin: string
+  /** the SQLite file ('' when the server runs on PostgreSQL) */
   dbFile: string
   /** everything the server printed, for failure reports */
   output: () => string
@@ -52,7 +55,7 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
  */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'hemu-e2e-'))
-  const dbFile = path.join(dir, 'hemu.sqlite')
+  const dbFile = extraEnv.DATABASE_URL ? '' : path.join(dir, 'hemu.sqlite')
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const tsx = path.join(repoRoot, 'node_modules/.bin/tsx')
@@ -62,7 +65,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DB_FILE: dbFile,
+      DB_FILE: dbFile || path.join(dir, 'unused.sqlite'),
+      UPLOAD_DIR: path.join(dir, 'uploads'),
       PUBLIC_ORIGIN: origin,
       DEMO: '1',
       APP_DIST: path.join(repoRoot, 'app/dist'),
@@ -97,4 +101,57 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     throw err
   }
   return { origin, dbFile, output, stop }
+}
+
+/**
+ * `count` server processes on one fresh database of the PostgreSQL server that DATABASE_URL
+ * names, as a deployment behind a proxy runs them: the same keys and one uploads folder. They
+ * start at once, so the migrations and the demo seed meet on an empty database.
+ */
+export async function startServers(count: number, extraEnv: Record<string, string> = {}): Promise<{ servers: TestServer[]; stop: () => Promise<void> }> {
+  const serverUrl = process.env.DATABASE_URL
+  if (!serverUrl) throw new Error('several server processes need DATABASE_URL (bash scripts/with-postgres.sh …)')
+  const database = await freshDatabase(serverUrl)
+  const dir = mkdtempSync(path.join(tmpdir(), 'hemu-e2e-shared-'))
+  const env = {
+    DATABASE_URL: database.url,
+    PAY_KEY: randomBytes(32).toString('hex'),
+    UPLOAD_GRANT_KEY: randomBytes(32).toString('hex'),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    ...extraEnv,
+  }
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startServer(env)))
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []))
+  const stop = async () => {
+    await Promise.all(servers.map((s) => s.stop()))
+    await database.drop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const failed = started.find((s) => s.status === 'rejected')
+  if (failed) {
+    await stop()
+    throw failed.reason
+  }
+  return { servers, stop }
+}
+
+let databases = 0
+
+/** A new empty database on that PostgreSQL server, and how to drop it. */
+async function freshDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `hemu_e2e_${process.pid}_${++databases}`
+  await adminQuery(serverUrl, `create database ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => adminQuery(serverUrl, `drop database if exists ${name} with (force)`) }
+}
+
+async function adminQuery(serverUrl: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
 }
