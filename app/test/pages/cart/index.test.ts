@@ -8,8 +8,10 @@ import type { CartMerchant } from '@/framework/types/cart'
 
 const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn(), getListAll: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+vi.mock('@/shell', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
 
-import { shell } from '@/shell/stack'
+import { shell, switchTab } from '@/shell/stack'
 import CartPage from '@/pages/cart/index.vue'
 
 const ROUTE = 'pages/cart/index'
@@ -33,6 +35,7 @@ const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
 usePageTests()
 
 beforeEach(() => {
+  nav.navigateTo.mockReset().mockResolvedValue(undefined)
   calls.getNoReadMsgType.mockReset().mockResolvedValue({ list: [{ unreadCount: 70 }, { unreadCount: 50 }] })
   calls.getListAll.mockReset().mockResolvedValue({ list: [], restaurantMap: [] })
 })
@@ -137,5 +140,23 @@ describe('cart tab', () => {
     full.mockRestore()
     expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[])[0].productInfos[0].count).toBe(2)
     expect(page().find('[data-line="1|1|菜1"] .count').text()).toBe('2')
+  })
+
+  it('a double tap on 去结算 opens the order page once; back on the cart it opens again', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 2)])])
+    await openCart()
+    await page().find('.merchant-head').trigger('click')
+    await page().find('.go').trigger('click')
+    await page().find('.go').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/public/submitOrder/index' })
+    // another tab and back: the cart shows again and takes a new tap
+    await switchTab({ url: '/pages/index/index' })
+    await switchTab({ url: `/${ROUTE}` })
+    await settle()
+    await page().find('.merchant-head').trigger('click')
+    await page().find('.go').trigger('click')
+    expect(nav.navigateTo).toHaveBeenCalledTimes(2)
   })
 })

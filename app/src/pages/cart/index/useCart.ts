@@ -79,6 +79,7 @@ export function useCart() {
 
   onShow(() => {
     shown = true
+    leaving = false
     loggedIn.value = Boolean(storage.get(REM_TAVOAPPUNIDENTIFCTION))
     readCart()
     // groups that older builds stored without their merchant's record get it back, then show usable
@@ -130,13 +131,19 @@ export function useCart() {
     readCart()
   }
 
+  // A second tap while the order page is opening must not stack a second one; back here, taps count again.
+  let leaving = false
   function checkout() {
+    if (leaving) return
     if (totals.value.pieces === 0) {
       toast('请选择商品！')
       return
     }
     store.set_cartMes(checkoutCart(cart.value))
-    navigateTo({ url: '/pages/public/submitOrder/index' })
+    leaving = true
+    navigateTo({ url: '/pages/public/submitOrder/index' }).catch(() => {
+      leaving = false
+    })
   }
 
   function setBall(key: string, el: unknown) {
