@@ -189,6 +189,23 @@ describe('merchant page', () => {
     expect(block.text()).toContain('出餐时长 12分钟')
   })
 
+  it.each([
+    ['another merchant’s record', { ...merchant, id: 9, name: '别家' }],
+    ['no record', null],
+  ])('opened by its bare address with %s stored, it asks the server for this merchant and stores it', async (_, stored) => {
+    if (stored) storage.set(REM_TAVOPREDETAILS_INFO, stored)
+    else storage.remove(REM_TAVOPREDETAILS_INFO)
+    calls.getListAll.mockImplementation(async (q: { page: number; size: number; restaurantDetailId?: number }) =>
+      q.size === 1 && q.restaurantDetailId === 7
+        ? { list: [{ productInfo: dish(0) }], restaurantMap: [{ ...merchant, detailAddress: '二食堂' }] }
+        : { list: menu.slice((q.page - 1) * 16, q.page * 16).map((productInfo) => ({ productInfo: structuredClone(productInfo) })) },
+    )
+    await openPage()
+    expect(page().find('.block .name').text()).toBe('川味小炒')
+    expect(page().text()).not.toContain('别家')
+    expect(storage.get(REM_TAVOPREDETAILS_INFO)).toMatchObject({ id: 7, name: '川味小炒' })
+  })
+
   it('the suggestions tab asks only the logged-in student’s own list of this merchant', async () => {
     await openPage()
     await page().findAll('.itab .entry')[1].trigger('click')

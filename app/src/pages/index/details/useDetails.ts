@@ -1,17 +1,18 @@
 // The merchant page's state and steps: its menu by category (paged), the cart bar and badge, own
 // suggestions and the merchant's details.
-import { nextTick, ref, type Ref } from 'vue'
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
 import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/shell'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
-import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION } from '@/framework/cache'
+import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { createPagedList } from '@/framework/pagedList'
 import { setStatusShop } from '@/framework/display'
 import { useAppStore } from '@/store'
-import { deriveCounts, findGroup } from '@/components/shopCart/logic'
+import { deriveCounts, findGroup, sameId } from '@/components/shopCart/logic'
 import type { Product, ProductCategory } from '@/framework/types/product'
-import { storedCart, storedMerchant } from '@/components/shopCart/cartAccess'
+import { fetchMerchant, storedCart, storedMerchant } from '@/components/shopCart/cartAccess'
+import type { MerchantRecord } from '@/framework/types/merchant'
 import type { Complaint } from './components/complain.vue'
 import { keyTags } from './rules'
 
@@ -31,12 +32,13 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
   const store = useAppStore()
 
   const merchantId = ref(0)
-  const merchant = storedMerchant()
-  const open = merchant
-    ? setStatusShop(String(merchant.businessBeginTime ?? ''), String(merchant.businessEndTime ?? '')) &&
-      merchant.businessStatus === 'NORMAL'
-    : false
-  const tags = keyTags(merchant?.key)
+  // the record the list stored before opening us; opened by a bare address, the server's
+  const merchant = shallowRef<MerchantRecord | null>(storedMerchant())
+  const open = computed(() => {
+    const m = merchant.value
+    return m ? setStatusShop(String(m.businessBeginTime ?? ''), String(m.businessEndTime ?? '')) && m.businessStatus === 'NORMAL' : false
+  })
+  const tags = computed(() => keyTags(merchant.value?.key))
 
   const schoolId = ref<number | string | undefined>()
   const categories = ref<ProductCategory[]>([])
@@ -66,7 +68,20 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
 
   onLoad((query) => {
     merchantId.value = parseInt(String(query.id ?? ''), 10) || 0
+    if (merchantId.value && !sameId(merchant.value?.id, merchantId.value)) void loadMerchant(merchantId.value)
   })
+
+  /**
+   * Opened by a bare address (a reload, a shared link) the stored record is another merchant's or
+   * none: ask for this one, and store it as the list would have, for the cart widgets read it there.
+   */
+  async function loadMerchant(id: number) {
+    merchant.value = null
+    const found = await fetchMerchant(id)
+    if (!found || merchantId.value !== id) return
+    storage.set(REM_TAVOPREDETAILS_INFO, found)
+    merchant.value = found
+  }
 
   onShow(() => {
     products.value = []
@@ -115,7 +130,7 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
   }
 
   function merchantGroup() {
-    return findGroup(storedCart(), merchant?.id)
+    return findGroup(storedCart(), merchant.value?.id)
   }
 
   function derive() {
