@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, type Ref } from 'vue'
 import { PAGE_KEY, livePages, top, type HookName, type PageInstance } from './stack'
 import type { Query } from './url'
 
@@ -64,4 +64,36 @@ function titleOf(page: PageInstance | undefined, title: string): void {
 export function usePageTitle(): (title: string) => void {
   const page = currentPage()
   return (title) => titleOf(page, title)
+}
+
+const overlayClosers = new WeakMap<PageInstance, Array<() => boolean>>()
+
+/**
+ * An overlay of the page (a picker, a panel) that the back button closes first, instead of leaving
+ * the page with it. Call in the page's setup with the overlay's open flag.
+ */
+export function closeOnBack(open: Ref<boolean>): void {
+  const page = getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
+  if (!page) return
+  const closer = () => {
+    if (!open.value) return false
+    open.value = false
+    return true
+  }
+  let list = overlayClosers.get(page)
+  if (!list) overlayClosers.set(page, (list = []))
+  list.push(closer)
+  onBeforeUnmount(() => {
+    const at = list.indexOf(closer)
+    if (at >= 0) list.splice(at, 1)
+  })
+}
+
+/** Closes the newest open overlay of the page on screen; true when one closed. */
+export function closePageOverlay(): boolean {
+  const page = top()
+  const list = page ? overlayClosers.get(page) : undefined
+  if (!list) return false
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]!()) return true
+  return false
 }

@@ -13,6 +13,7 @@ export {
   onNavigationBarButtonTap,
   setNavigationBarTitle,
   usePageTitle,
+  closeOnBack,
 } from './hooks'
 export { setTabBarBadge, removeTabBarBadge } from './tabBar'
 export { rpx } from './rpx'
