@@ -99,6 +99,12 @@ describe('checkout', () => {
     await form.locator('[data-test=field-name] input').fill('小禾')
     await form.locator('[data-test=field-phone] input').fill('13912345678')
     await form.locator('[data-test=field-address]').click()
+    // back closes the building picker, not the form under it
+    await page.locator('.van-cascader').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-cascader').isVisible()).toBe(false)
+    expect(await form.locator('[data-test=field-name] input').inputValue()).toBe('小禾')
+    await form.locator('[data-test=field-address]').click()
     await page.locator('.van-cascader').getByText('5栋', { exact: true }).click()
     await page.locator('.van-cascader').getByText('3楼', { exact: true }).click()
     await form.locator('[data-test=field-house] input').fill('203')
