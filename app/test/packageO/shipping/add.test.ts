@@ -40,7 +40,7 @@ async function start(url: string) {
   await settle()
 }
 const page = (route: string) => wrapper.find(`[data-route="${route}"]`)
-const form = () => (getCurrentPages().at(-1)!.$vm as { form: ReturnType<typeof import('@/packageO/shipping/add/useAddressForm').useAddressForm> }).form
+const form = () => (getCurrentPages().at(-1)!.$vm as { form: ReturnType<typeof import('@/packageO/shipping/add/useAdd').useAdd> }).form
 const topRoute = () => getCurrentPages().at(-1)?.route
 
 beforeEach(() => {

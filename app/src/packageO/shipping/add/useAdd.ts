@@ -12,7 +12,7 @@ import { addressText, checkDraft, choiceText, draftFrom, emptyDraft, floorTree, 
 /** The floor-0 verdict is given this long after the other checks. */
 export const FLOOR_VERDICT_MS = 500
 
-export function useAddressForm() {
+export function useAdd() {
   const draft = ref<AddressDraft>(emptyDraft())
   const addresString = ref('')
   const tree = ref<FloorChoiceNode[]>([])

@@ -15,7 +15,7 @@ import { badgeText, centreTitle, latestTimes, noticeSummary, summaryList, unread
 const TAB = 1
 const PULL_END_MS = 1000
 
-export function useIndex() {
+export function useMessage() {
   const store = useAppStore()
   const setTitle = usePageTitle()
   const list = ref<MessageTypeEntry[]>([])
