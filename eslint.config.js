@@ -42,6 +42,14 @@ const VANT_SERVICES = {
   message: 'Use toast, showLoading, showModal or showActionSheet from @/shell/ui.',
 }
 
+// The platform layer and the store hold state and requests; widgets draw them (the carrier and
+// payment sheets read `authRequest` and `payRequest`).
+const VUE_RENDERING = {
+  name: 'vue',
+  importNames: ['h', 'createApp', 'render', 'createVNode'],
+  message: 'Keep the state here and draw it in a component under app/src/components/.',
+}
+
 function layerRule(folder) {
   const banned = above(folder)
   const patterns = banned.length
@@ -52,7 +60,7 @@ function layerRule(folder) {
         },
       ]
     : []
-  const paths = ['pages', 'packageO', 'components'].includes(folder) ? [VANT_SERVICES] : []
+  const paths = ['pages', 'packageO', 'components'].includes(folder) ? [VANT_SERVICES] : ['platform', 'store'].includes(folder) ? [VUE_RENDERING] : []
   return {
     files: [`app/src/${folder}/**/*.{ts,vue}`],
     rules: { 'no-restricted-imports': ['error', { paths, patterns }] },

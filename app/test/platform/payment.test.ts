@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { transport } from '@/platform/http'
-import { closePaymentSheet, requestPayment, yuan } from '@/platform/payment'
+import { closePaymentSheet, requestPayment } from '@/platform/payment'
+import { yuan } from '@/platform/paySheet'
+import PaySheet from '@/components/PaySheet/PaySheet.vue'
 
 interface Sent {
   url: string
@@ -9,10 +11,13 @@ interface Sent {
 }
 let sent: Sent[] = []
 let answers: Record<string, () => Response> = {}
+// the sheet as the app holds it: it shows whatever payment the stand-in asks for
+let shown: VueWrapper
 const realFetch = transport.fetch
 const json = (status: number, body: unknown) => () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
 beforeEach(() => {
+  shown = mount(PaySheet, { attachTo: document.body })
   sent = []
   answers = {
     describe: json(200, { outTradeNo: 'T1', amount: 2350, channel: '微信支付', subject: '禾木校园订单' }),
@@ -26,6 +31,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   closePaymentSheet()
+  shown.unmount()
   transport.fetch = realFetch
 })
 
