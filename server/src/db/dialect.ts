@@ -10,6 +10,7 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  type SelectQueryBuilder,
   type Transaction,
   type UnknownRow,
   type Kysely,
@@ -44,6 +45,36 @@ export async function lockKey(tx: Transaction<any>, ...keys: string[]): Promise<
   if (!isPostgres(tx)) return
   // always in the same order, so two transactions wanting the same keys cannot wait on each other
   for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx)
+}
+
+/**
+ * Holds the rows a query reads until the transaction ends (PostgreSQL's FOR UPDATE), so a decision
+ * taken on them still holds when it is written. SQLite's grammar has no FOR UPDATE; there the one
+ * connection already runs one transaction at a time.
+ */
+export function forUpdate<Q extends SelectQueryBuilder<any, any, any>>(db: Kysely<any>, query: Q): Q {
+  return isPostgres(db) ? (query.forUpdate() as Q) : query
+}
+
+/** Whether PostgreSQL gave up a transaction to break a deadlock or a serialization conflict. */
+export function isTransactionConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '40P01' || code === '40001'
+}
+
+/**
+ * Runs `work` in a transaction, again (up to `attempts` in all) when PostgreSQL broke it off in a
+ * deadlock or a serialization conflict; such a transaction wrote nothing, so running it again is
+ * safe as long as `work` does nothing outside the database.
+ */
+export async function transact<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>) => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work)
+    } catch (err) {
+      if (attempt >= attempts || !isTransactionConflict(err)) throw err
+    }
+  }
 }
 
 /** Whether an error is a unique constraint refusing a second row. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { contains, isUniqueViolation, lockKey } from '../../src/db/dialect.ts'
+import { contains, forUpdate, isPostgres, isUniqueViolation, lockKey, transact } from '../../src/db/dialect.ts'
+import { AppError } from '../../src/errors.ts'
 import { makeApp, type TestApp } from '../helpers.ts'
 
 // Runs on SQLite, and on PostgreSQL when the suite runs with DATABASE_URL.
@@ -67,5 +68,42 @@ describe('what differs between the databases', () => {
     await Promise.all(Array.from({ length: 20 }, bump))
     const { at } = await t.app.db.selectFrom('rate_event').select('at').where('key', '=', key).executeTakeFirstOrThrow()
     expect(at).toBe(20)
+  })
+
+  it('a row read for update stays the reader\'s until it commits, on each database in its own words', async () => {
+    const key = 'dialect-row'
+    await t.app.db.insertInto('rate_event').values({ key, at: 0 }).execute()
+    const read = (db: typeof t.app.db) => forUpdate(db, db.selectFrom('rate_event').select('at').where('key', '=', key))
+    expect(read(t.app.db).compile().sql.endsWith(' for update')).toBe(isPostgres(t.app.db))
+    const bump = () =>
+      t.app.db.transaction().execute(async (tx) => {
+        const { at } = await read(tx).executeTakeFirstOrThrow()
+        await new Promise((resolve) => setTimeout(resolve, 2))
+        await tx.updateTable('rate_event').set({ at: at + 1 }).where('key', '=', key).execute()
+      })
+    await Promise.all(Array.from({ length: 20 }, bump))
+    expect((await read(t.app.db).executeTakeFirstOrThrow()).at).toBe(20)
+  })
+
+  it('a transaction broken off in a deadlock runs again; other failures are not repeated', async () => {
+    // two transactions taking two locks in opposite orders: PostgreSQL breaks one of them off
+    let runs = 0
+    const both = (first: string, second: string) =>
+      transact(t.app.db, async (tx) => {
+        runs++
+        await lockKey(tx, first)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        await lockKey(tx, second)
+        return first
+      })
+    expect(await Promise.all([both('deadlock-a', 'deadlock-b'), both('deadlock-b', 'deadlock-a')])).toEqual(['deadlock-a', 'deadlock-b'])
+    expect(runs).toBe(isPostgres(t.app.db) ? 3 : 2)
+    runs = 0
+    const refused = await transact(t.app.db, async () => {
+      runs++
+      throw new AppError(1, 'no')
+    }).catch((e: unknown) => e)
+    expect(refused).toBeInstanceOf(AppError)
+    expect(runs).toBe(1)
   })
 })
