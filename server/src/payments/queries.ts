@@ -1,3 +1,4 @@
+import { forUpdate } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { NewOrder } from '../db/schema.ts'
 
@@ -26,14 +27,30 @@ export async function tradeByNo(db: Db, outTradeNo: string) {
   return db.selectFrom('payment').selectAll().where('outTradeNo', '=', outTradeNo).executeTakeFirst()
 }
 
-export async function ordersOfTrade(db: Db, paymentId: number) {
+/** The trade, held until the caller's transaction ends: notices of one trade take turns. */
+export async function lockedTrade(tx: Db, outTradeNo: string) {
+  return forUpdate(tx, tx.selectFrom('payment').selectAll().where('outTradeNo', '=', outTradeNo)).executeTakeFirst()
+}
+
+function tradeOrders(db: Db, paymentId: number) {
   return db
     .selectFrom('payment_order as po')
     .innerJoin('orders as o', 'o.id', 'po.orderId')
     .select(['o.id', 'o.status', 'o.closeReason', 'o.restaurantId', 'o.totalRealPrice'])
     .where('po.paymentId', '=', paymentId)
     .orderBy('o.id')
-    .execute()
+}
+
+export async function ordersOfTrade(db: Db, paymentId: number) {
+  return tradeOrders(db, paymentId).execute()
+}
+
+/**
+ * The trade's orders, held until the caller's transaction ends (in id order, as every locker of
+ * orders takes them), so none closes or expires between this read and their payment.
+ */
+export async function lockedOrdersOfTrade(tx: Db, paymentId: number) {
+  return forUpdate(tx, tradeOrders(tx, paymentId)).execute()
 }
 
 /** Moves a trade from one state to another; false when it was no longer in the first. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { AppError, badParameter, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
@@ -7,8 +8,8 @@ import { combinedOrders, orderFacts, restaurantTiming } from '../orders/queries.
 import { newOrderSn, newTradeSn } from '../orders/rules.ts'
 import type { PayChannel, PaymentNotice } from './provider.ts'
 import {
-  insertCounterOrder, insertRefund, insertTrade, markRefundDone, merchantForDirectPay, moveTrade, ordersOfTrade, paidTradeOfOrder,
-  pendingRefundIds, refundWithTrade, tradeByNo,
+  insertCounterOrder, insertRefund, insertTrade, lockedOrdersOfTrade, lockedTrade, markRefundDone, merchantForDirectPay, moveTrade, ordersOfTrade,
+  paidTradeOfOrder, pendingRefundIds, refundWithTrade, tradeByNo,
 } from './queries.ts'
 
 // Trades between the app, the provider and our orders: opening one, settling the provider's
@@ -78,27 +79,29 @@ export async function settleNotice(app: FastifyInstance, notice: PaymentNotice):
   if (!trade) throw notFound('支付单')
   if (notice.amount !== trade.amount) throw badParameter('支付金额不符')
   const at = app.clock.now()
-  const result = await app.db.transaction().execute(async (tx) => {
-    const current = await tradeByNo(tx, notice.outTradeNo)
-    if (!current || current.state !== 'WAITING') return { outcome: 'REPEATED' as const, changes: [], refundId: null, state: current?.state ?? '' }
+  const result = await transact(app.db, async (tx) => {
+    // Held to the end: a repeated notice waits here for the first one and then finds the trade settled.
+    const current = await lockedTrade(tx, notice.outTradeNo)
+    const settled = (state: string) => ({ outcome: 'REPEATED' as const, changes: [], refundId: null, state })
+    if (!current || current.state !== 'WAITING') return settled(current?.state ?? '')
     if (notice.result !== 'SUCCESS') {
-      await moveTrade(tx, current.id, 'WAITING', notice.result, { tradeNo: notice.tradeNo })
+      if (!(await moveTrade(tx, current.id, 'WAITING', notice.result, { tradeNo: notice.tradeNo }))) return settled(notice.result)
       return { outcome: notice.result, changes: [], refundId: null, state: notice.result }
     }
     if (current.restaurantId !== null) {
-      await moveTrade(tx, current.id, 'WAITING', 'PAID', { paidAt: at, tradeNo: notice.tradeNo })
+      if (!(await moveTrade(tx, current.id, 'WAITING', 'PAID', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('PAID')
       await writeCounterOrder(tx, current, at)
       return { outcome: 'PAID' as const, changes: [], refundId: null, state: 'PAID' }
     }
-    const orders = await ordersOfTrade(tx, current.id)
+    const orders = await lockedOrdersOfTrade(tx, current.id)
     if (orders.length === 0 || orders.some((o) => o.status !== 'NON_PAY')) {
-      await moveTrade(tx, current.id, 'WAITING', 'REFUND', { paidAt: at, tradeNo: notice.tradeNo })
+      if (!(await moveTrade(tx, current.id, 'WAITING', 'REFUND', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('REFUND')
       const refundId = await insertRefund(tx, { refundNo: newRefundNo(at), paymentId: current.id, orderId: null, amount: current.amount, createdAt: at })
       return { outcome: 'REFUND' as const, changes: [], refundId, state: 'REFUND' }
     }
+    if (!(await moveTrade(tx, current.id, 'WAITING', 'PAID', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('PAID')
     const changes: StateChange[] = []
     for (const order of orders) changes.push(await applyEvent(tx, order.id, 'pay', at, { payTime: timeText(at) }))
-    await moveTrade(tx, current.id, 'WAITING', 'PAID', { paidAt: at, tradeNo: notice.tradeNo })
     return { outcome: 'PAID' as const, changes, refundId: null, state: 'PAID' }
   })
   await announce(app, result.changes)
