@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { createSession, endAllSessions, endOtherSessions, endSession, requireCustomer, sha256, tokenOf } from '../auth.ts'
+import { isUniqueViolation } from '../db/dialect.ts'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { checkCode, issueCode, spendVerifiedCode } from '../lib/codes.ts'
 import { AttemptLimiter, release, reserve } from '../lib/attempts.ts'
@@ -10,8 +11,6 @@ import type { Customer } from '../db/schema.ts'
 import { customerById, customerByPhone, removeCustomer, insertCustomer, isOwnUpload, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
 import { ownUploadAddress, removeUploadedFiles } from './pictures.ts'
 import { deliveryPersonRecord, tasksInHand } from '../rider/queries.ts'
-
-const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
 // Log-in, registration, password reset, the profile and account removal.
 
@@ -58,9 +57,9 @@ async function requireFreePhone(app: FastifyInstance, phone: string): Promise<vo
 }
 
 async function createCustomer(app: FastifyInstance, phone: string, password?: PasswordHash) {
-  const inserted = await insertCustomer(app.db, phone, password).catch((err: { code?: string }) => {
-    // Two sign-ups of one number at the same moment: the second finds it taken.
-    if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AppError(ErrorCode.phoneTaken, '该手机号已注册，请直接登录')
+  const inserted = await insertCustomer(app.db, phone, password).catch((err: unknown) => {
+    // Two sign-ups of one number at the same moment (or a phone change to it): the second finds it taken.
+    if (isUniqueViolation(err)) throw new AppError(ErrorCode.phoneTaken, '该手机号已注册，请直接登录')
     throw err
   })
   return inserted.id
