@@ -1,3 +1,4 @@
+import { forUpdate, transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { Customer } from '../db/schema.ts'
 import { timeText } from '../lib/time.ts'
@@ -75,9 +76,12 @@ export const REMOVED_NAME = '已注销用户'
  * nobody can log in to it and the phone can register again.
  */
 export async function removeCustomer(db: Db, id: number, guard?: (tx: Db) => Promise<void>): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await transact(db, async (tx) => {
     // a last check that must hold together with the removal (a rider's tasks in hand)
     if (guard) await guard(tx)
+    // Held from here: an order or trade being written for the account now is either seen below
+    // (and kept) or waits and finds the account gone, never deleted with it unseen.
+    await forUpdate(tx, tx.selectFrom('customer').select('id').where('id', '=', id)).execute()
     const traded =
       (await tx.selectFrom('orders').select('id').where('customerId', '=', id).limit(1).executeTakeFirst()) ??
       (await tx.selectFrom('payment').select('id').where('customerId', '=', id).limit(1).executeTakeFirst())

@@ -10,7 +10,7 @@ import type { CodePurpose } from '../lib/sms.ts'
 import type { Customer } from '../db/schema.ts'
 import { customerById, customerByPhone, removeCustomer, insertCustomer, isOwnUpload, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
 import { ownUploadAddress, removeUploadedFiles } from './pictures.ts'
-import { deliveryPersonRecord, tasksInHand } from '../rider/queries.ts'
+import { deliveryPersonRecord, lockedRider, tasksInHand } from '../rider/queries.ts'
 
 // Log-in, registration, password reset, the profile and account removal.
 
@@ -321,6 +321,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       await removeUploadedFiles(app, request.customerId)
       // checked again inside the removal: a grab in between would be left without its rider
       await removeCustomer(app.db, request.customerId, async (tx) => {
+        // the rider's record is held first: a grab at this moment waits, then finds the rider gone
+        await lockedRider(tx, request.customerId)
         if ((await tasksInHand(tx, request.customerId)) > 0) throw inHand()
       })
       app.hub.disconnect(request.customerId)

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events'
 import type { FastifyInstance } from 'fastify'
+import { transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { OrderUpdate } from '../db/schema.ts'
 import { AppError, notFound } from '../errors.ts'
@@ -143,6 +144,7 @@ export function eventsFrom(order: Pick<OrderFacts, 'status' | 'deliveryStatus' |
  * the table has no row for the order's state, or when the order changed under us.
  */
 export async function applyEvent(tx: Db, orderId: number, event: OrderEvent, at: number, patch: EventPatch = {}, only: Only = {}): Promise<StateChange> {
+  if (only.guard) await only.guard(tx)
   const order = await tx
     .selectFrom('orders')
     .select(['id', 'sn', 'customerId', 'status', 'deliveryStatus', 'dietaryPattern'])
@@ -163,9 +165,12 @@ export async function applyEvent(tx: Db, orderId: number, event: OrderEvent, at:
   return { orderId, customerId: order.customerId, sn: order.sn, event, from: t.from, to: t.to }
 }
 
-/** A condition beside the starting state: the change happens only for the task's own rider. */
+/** Conditions beside the starting state. */
 export interface Only {
+  /** the change happens only for the task's own rider */
   riderId?: number
+  /** a check that must hold together with the change, run first inside its transaction (it may lock what it reads) */
+  guard?: (tx: Db) => Promise<void>
 }
 
 /** Told of every change once it is committed (the pick-up page's long call listens here). */
@@ -211,7 +216,7 @@ export async function announce(app: FastifyInstance, changes: StateChange[]): Pr
 /** One event on one order in its own transaction, then its message. */
 export async function transition(app: FastifyInstance, orderId: number, event: OrderEvent, patch: EventPatch = {}, only: Only = {}): Promise<StateChange> {
   const at = app.clock.now()
-  const change = await app.db.transaction().execute((tx) => applyEvent(tx, orderId, event, at, patch, only))
+  const change = await transact(app.db, (tx) => applyEvent(tx, orderId, event, at, patch, only))
   await announce(app, [change])
   return change
 }

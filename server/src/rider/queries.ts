@@ -1,3 +1,4 @@
+import { forUpdate } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { timeText } from '../lib/time.ts'
 import { maskBankNum, maskIdCard, parseCanteenIds, riderShare } from './rules.ts'
@@ -19,6 +20,14 @@ export interface Application {
 
 export function riderOf(db: Db, customerId: number) {
   return db.selectFrom('delivery_person').selectAll().where('customerId', '=', customerId).executeTakeFirst()
+}
+
+/**
+ * The rider's record, held until the caller's transaction ends: a grab and the rider's account
+ * removal take turns on it (always taken before any order row, so the two cannot wait on each other).
+ */
+export function lockedRider(tx: Db, customerId: number) {
+  return forUpdate(tx, tx.selectFrom('delivery_person').select(['status', 'online']).where('customerId', '=', customerId)).executeTakeFirst()
 }
 
 /**

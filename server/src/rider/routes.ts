@@ -8,7 +8,7 @@ import { IdParam } from '../schemas.ts'
 import { schoolExists } from '../school/queries.ts'
 import { followDeliveries, offersOf } from './dispatch.ts'
 import {
-  canteenIdsOfSchool, finishedTasks, hideTask, openTasks, ownTasks, riderOf, saveApplication, setOnline, setPreference, taskFacts, taskRecord,
+  canteenIdsOfSchool, finishedTasks, hideTask, lockedRider, openTasks, ownTasks, riderOf, saveApplication, setOnline, setPreference, taskFacts, taskRecord,
 } from './queries.ts'
 import { bankNumber, earningsByDate, localInstant, parseCanteenIds, riderShare, validIdCard } from './rules.ts'
 
@@ -165,9 +165,20 @@ const rider: FastifyPluginAsyncTypebox = async (app) => {
     if (!task || task.schoolId !== me.schoolId) throw notFound('订单')
     try {
       // The machine's update starts from EX_RECEIVE: of riders grabbing at once exactly one gets it.
-      await transition(app, orderId, 'riderAccept', {
-        riderId: request.customerId, riderAmount: riderShare(task.deliveryAmount), riderName: me.name, riderPhone: me.phone,
-      })
+      await transition(
+        app,
+        orderId,
+        'riderAccept',
+        { riderId: request.customerId, riderAmount: riderShare(task.deliveryAmount), riderName: me.name, riderPhone: me.phone },
+        {
+          // The rider must still be one, on line, when the task becomes theirs: not removed or gone off line meanwhile.
+          guard: async (tx) => {
+            const still = await lockedRider(tx, request.customerId)
+            if (!still) throw new AppError(ErrorCode.riderRefused, '请先申请成为骑手')
+            if (still.status !== 'PASS' || still.online !== 1) throw new AppError(ErrorCode.riderRefused, '请先上线')
+          },
+        },
+      )
     } catch (err) {
       if (!(err instanceof AppError) || err.errorCode !== ORDER_STATE_REFUSED) throw err
       const now = await taskFacts(app.db, orderId)

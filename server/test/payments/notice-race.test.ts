@@ -91,7 +91,7 @@ describe('a student\'s step racing the payment notice on the other server', () =
       ]),
     )
     for (const [i, { order, trade }] of rounds.entries()) {
-      const [notice, stepAnswer] = [answers[2 * i]!, answers[2 * i + 1]!]
+      const [notice, stepAnswer] = [answers[2 * i] as { status: number; body: Record<string, unknown> }, answers[2 * i + 1]!]
       expect(notice).toMatchObject({ status: 200, body: { code: 'SUCCESS' } })
       const stepped = stepAnswer.body === ''
       if (!stepped) expect(stepAnswer.body).toMatchObject({ errorCode: ORDER_STATE_REFUSED })
