@@ -492,6 +492,23 @@ const riders: Migration = {
   },
 }
 
+// Accepted order submissions by their repeat key for a few seconds, so a repeat that reaches
+// another server process (or this one after a restart) answers the same orders.
+const orderSubmissions: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('order_submission')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('order_submission_at').on('order_submission').column('at').execute()
+  },
+  async down(db: Kysely<any>) {
+    await sql`drop table if exists order_submission`.execute(db)
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
@@ -500,6 +517,7 @@ export const migrations: Record<string, Migration> = {
   '0005_rate_events_upload_bytes': rateEventsUploadBytes,
   '0006_code_verified': codeVerified,
   '0007_riders': riders,
+  '0008_order_submissions': orderSubmissions,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -341,6 +341,14 @@ export interface DeliveryPersonTable {
 }
 
 /** Tasks a rider removed from their own lists. */
+/** An accepted order submission by its repeat key (student and body), kept a few seconds. */
+export interface OrderSubmissionTable {
+  key: string
+  at: number
+  /** the answer given, JSON */
+  answer: string
+}
+
 export interface DeliveryHiddenTable {
   customerId: number
   orderId: number
@@ -444,6 +452,7 @@ export interface Database {
   rate_event: RateEventTable
   delivery_person: DeliveryPersonTable
   delivery_hidden: DeliveryHiddenTable
+  order_submission: OrderSubmissionTable
 }
 
 export type Customer = Selectable<CustomerTable>

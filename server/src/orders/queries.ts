@@ -118,6 +118,24 @@ export interface NewOrderItem {
   packagePrice: number
 }
 
+/** The answer (JSON) of an accepted submission with this repeat key since `since`, if any. */
+export async function earlierSubmission(tx: Db, key: string, since: number): Promise<string | undefined> {
+  const row = await tx.selectFrom('order_submission').select('answer').where('key', '=', key).where('at', '>=', since).executeTakeFirst()
+  return row?.answer
+}
+
+export async function rememberSubmission(tx: Db, key: string, at: number, answer: string): Promise<void> {
+  await tx
+    .insertInto('order_submission')
+    .values({ key, at, answer })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ at, answer }))
+    .execute()
+}
+
+export async function forgetSubmissionsBefore(db: Db, at: number): Promise<void> {
+  await db.deleteFrom('order_submission').where('at', '<', at).execute()
+}
+
 /** Writes one order with its items; answers its id. */
 export async function insertOrder(tx: Db, order: NewOrder, items: NewOrderItem[]): Promise<number> {
   const { id } = await tx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()

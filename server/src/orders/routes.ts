@@ -67,7 +67,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         const first = await seen.answer
         return { combineSn: first.combineSn, message: first.message, allExceptionProductSkuIds: first.allExceptionProductSkuIds }
       }
-      const answer = submitOrder(app, customerId, request.body as Submission)
+      const answer = submitOrder(app, customerId, request.body as Submission, { key, windowMs: REPEAT_WINDOW_MS })
       recent.delete(key)
       recent.set(key, { at: now, answer })
       let result: SubmitAnswer
@@ -79,7 +79,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       }
       // Only accepted submissions are repeated; a refusal may be mended and sent again at once.
       if (!result.combineSn) recent.delete(key)
-      else {
+      else if (!result.repeated) {
         const notice = { message: result.message, combineSn: result.combineSn, totalRealPrice: result.totalRealPrice, expireDate: result.expireDate, orders: result.orders }
         // After the answer has gone out: the app expects the notice second, and copes when it comes first.
         setImmediate(() => app.hub.notify(customerId, 'ORDER_ON', notice))

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
-import { campusOf, catalogueSkus, deliveryFee, insertOrder, ownAddress, type NewOrderItem, type PricedSku } from './queries.ts'
+import { campusOf, catalogueSkus, deliveryFee, earlierSubmission, forgetSubmissionsBefore, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
+import { lockKey } from '../db/dialect.ts'
 import { FAULT_TEXTS, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
 // Turning a submitted cart into orders. Only ids, counts, attribute texts and remarks are taken
@@ -27,6 +28,14 @@ export interface SubmitAnswer {
   orders?: Array<{ id: number; sn: string; restaurantId: number; totalRealPrice: number }>
   totalRealPrice?: number
   expireDate?: string
+  /** the answer of an earlier identical submission (its notice has gone out already) */
+  repeated?: boolean
+}
+
+/** A repeat of an accepted submission within `windowMs` answers the same orders. */
+export interface RepeatGuard {
+  key: string
+  windowMs: number
 }
 
 const asId = (v: unknown): number => {
@@ -37,7 +46,7 @@ const asCount = (v: unknown): number => (typeof v === 'string' && v.trim() !== '
 const refused = (message: string, skuIds: number[] = []): SubmitAnswer => ({ combineSn: null, message, allExceptionProductSkuIds: skuIds })
 
 /** Checks and prices a submission; writes its orders in one transaction when everything is in order. */
-export async function submitOrder(app: FastifyInstance, customerId: number, body: Submission): Promise<SubmitAnswer> {
+export async function submitOrder(app: FastifyInstance, customerId: number, body: Submission, repeat?: RepeatGuard): Promise<SubmitAnswer> {
   const now = app.clock.now()
   const schoolId = asId(body.schoolId)
   const campus = schoolId ? await campusOf(app.db, schoolId) : undefined
@@ -112,7 +121,22 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
   const expireDate = timeText(expireAt)
   const createdTime = timeText(now)
   const orders: NonNullable<SubmitAnswer['orders']> = []
+  let earlier: string | undefined
+  const answer = (): SubmitAnswer => ({
+    combineSn,
+    message: '下单成功',
+    allExceptionProductSkuIds: [],
+    orders,
+    totalRealPrice: orders.reduce((sum, o) => sum + o.totalRealPrice, 0),
+    expireDate,
+  })
   await app.db.transaction().execute(async (tx) => {
+    if (repeat) {
+      // the same submission on two server processes at once: the second waits here, then finds the first
+      await lockKey(tx, `order submission:${repeat.key}`)
+      earlier = await earlierSubmission(tx, repeat.key, now - repeat.windowMs)
+      if (earlier) return
+    }
     for (const [restaurantId, entries] of byMerchant) {
       const items: NewOrderItem[] = entries.map(({ line, sku }) => ({
         productId: sku.productId,
@@ -142,15 +166,11 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
       )
       orders.push({ id, sn, restaurantId, totalRealPrice })
     }
+    if (repeat) await rememberSubmission(tx, repeat.key, now, JSON.stringify(answer()))
   })
-  return {
-    combineSn,
-    message: '下单成功',
-    allExceptionProductSkuIds: [],
-    orders,
-    totalRealPrice: orders.reduce((sum, o) => sum + o.totalRealPrice, 0),
-    expireDate,
-  }
+  if (earlier) return { ...(JSON.parse(earlier) as SubmitAnswer), repeated: true }
+  if (repeat) await forgetSubmissionsBefore(app.db, now - repeat.windowMs)
+  return answer()
 }
 
 /** The fields of an address that an order keeps (a new, unsaved one as the app sent it). */

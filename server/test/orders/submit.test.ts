@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { envelope } from '../helpers.ts'
+import { API, envelope, testDatabase } from '../helpers.ts'
+import { buildApp } from '../../src/app.ts'
 import { orderFixture, type OrderFixture } from './fixture.ts'
 import { REPEAT_WINDOW_MS } from '../../src/orders/routes.ts'
 
@@ -122,6 +123,45 @@ describe('order/on', () => {
     expect((await t.post('order/on', body, other)).body.combineSn).not.toBe(a.body.combineSn)
     t.clock.advance(REPEAT_WINDOW_MS)
     expect((await t.post('order/on', body)).body.combineSn).not.toBe(a.body.combineSn)
+  })
+})
+
+describe('order/on repeated on another server process', () => {
+  it('a repeat after a restart on the same database answers the same orders, and sends no second notice', async () => {
+    const body = t.submission(await t.dishes(1))
+    const first = await t.post('order/on', body)
+    const again = await buildApp(t.settings, { db: t.app.db, clock: t.clock, sms: t.sms, logger: false, timers: false })
+    try {
+      const socket = await t.socket()
+      const res = await again.inject({ method: 'POST', url: `${API}/order/on`, headers: { token: t.token }, payload: body })
+      expect(res.json().combineSn).toBe(first.body.combineSn)
+      expect(await ordersOf(first.body.combineSn)).toHaveLength(1)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(socket.frames.filter((f) => f.includes('ORDER_ON'))).toEqual([])
+      socket.ws.close()
+    } finally {
+      await again.close()
+    }
+  })
+
+  describe.skipIf(!process.env.DATABASE_URL)('two servers on one PostgreSQL database', () => {
+    it('the same submission on both at once makes one order', async () => {
+      const shared = (await testDatabase())!
+      const one = await orderFixture({ databaseUrl: shared.url })
+      const two = await orderFixture({ databaseUrl: shared.url })
+      try {
+        const body = one.submission(await one.dishes(1))
+        const answers = await Promise.all([one.post('order/on', body), two.post('order/on', body), one.post('order/on', body), two.post('order/on', body)])
+        const combined = new Set(answers.map((a) => a.body.combineSn))
+        expect(combined.size).toBe(1)
+        expect([...combined][0]).toBeTruthy()
+        expect(await one.app.db.selectFrom('orders').select('id').where('combineSn', '=', [...combined][0]).execute()).toHaveLength(1)
+      } finally {
+        await one.close()
+        await two.close()
+        await shared.drop()
+      }
+    })
   })
 })
 
