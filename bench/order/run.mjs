@@ -2,15 +2,20 @@
 // for 20 s (one in flight per student: submit, wait for its "ORDER_ON" frame, submit again).
 // Prints orders per second and the time from sending order/on to the "ORDER_ON" frame (median,
 // p99), beside a bare WebSocket echo of the same payload over 50 sockets measured in the same run.
+// It does so three times: on SQLite with one server process, on PostgreSQL with one and with four
+// processes behind one port (there a student's socket and its orders mostly meet different
+// processes, so the notice crosses from one process to another).
 //
-//   node bench/order/run.mjs [--students 50] [--duration 20] [--clients 5] [--paced 5]
+//   node bench/order/run.mjs [--students 50] [--duration 20] [--clients 5] [--paced 5] [--only sqlite|postgres]
 //
-// Targets: at least 1,000 orders/s, p99 notice latency under 50 ms and under 5x the echo's p99.
+// Targets: at least 1,000 orders/s, p99 notice latency under 50 ms and under 5x the echo's p99;
+// PostgreSQL with four processes at least 2x the orders per second of SQLite with one.
 // A closing paced phase (--paced seconds) sends the target 1,000 orders/s evenly and reports the
-// notice time when no queue stands in front of the one database writer.
-// The server runs in its own process on a fresh demo database; its clock zone is set so that the
-// merchants are open whatever the hour of the run. The students are spread over --clients client
-// processes so that the client is not what is measured. BENCH_PROF=<dir> writes the server's CPU profile.
+// notice time when no queue stands in front of the database.
+// Each set-up runs on a fresh demo database; the server's clock zone is set so that the merchants
+// are open whatever the hour of the run. The students are spread over --clients client processes so
+// that the client is not what is measured. PostgreSQL: the server DATABASE_URL names, or a
+// throw-away cluster (scripts/with-postgres.sh). BENCH_PROF=<dir> writes the servers' CPU profiles.
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
@@ -20,9 +25,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
 import Database from 'better-sqlite3'
+import pg from 'pg'
+import { SETUPS, freshDatabase, postgresServerOrRestart, startServer, watchPostgres } from '../support/server.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const tsx = path.join(root, 'node_modules/.bin/tsx')
 const args = process.argv.slice(2)
 const opt = (name, fallback) => {
   const i = args.indexOf(`--${name}`)
@@ -35,33 +40,15 @@ const PACED_S = opt('paced', 5)
 const TARGET_RATE = 1000
 const TARGET_P99_MS = 50
 const TARGET_ECHO_RATIO = 5
+const TARGET_SCALE = 2
+const onlyIndex = args.indexOf('--only')
+const ONLY = onlyIndex >= 0 ? args[onlyIndex + 1] : ''
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-order-'))
 const children = []
 
 // A fixed-offset zone in which it is now about noon, so opening hours never get in the way.
 const offset = Math.max(-12, Math.min(14, 12 - new Date().getUTCHours()))
 const noonZone = offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`
-
-function startServer() {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), path.join(root, 'server/src/index.ts')], {
-      cwd: root,
-      env: { ...process.env, DEMO: '1', PORT: '0', DB_FILE: path.join(dir, 'bench.sqlite'), LOG_LEVEL: 'warn', MERCHANT_SPEED: '0', TZ: noonZone, APP_DIST: path.join(dir, 'none'), UPLOAD_DIR: path.join(dir, 'uploads') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    children.push(child)
-    let out = ''
-    const onData = (chunk) => {
-      out += chunk
-      const m = /server at http:\/\/[\d.]+:(\d+)\//.exec(out)
-      if (m) resolve(Number(m[1]))
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out.slice(-2000)}`)))
-  })
-}
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 const summary = (values) => {
@@ -133,6 +120,9 @@ async function runOrders(base, students, until, gapMs = 0) {
   const latencies = []
   let orders = 0
   let frameLost = 0
+  // a server failure is counted (and its first answer kept), not hidden: the figures still say how many
+  let failed = 0
+  let firstFailure = ''
   await Promise.all(
     students.map(async (s, k) => {
       // paced students start spread over one gap, so the orders arrive evenly
@@ -147,7 +137,12 @@ async function runOrders(base, students, until, gapMs = 0) {
         const sent = performance.now()
         let arrived
         const frame = new Promise((resolve) => (arrived = resolve))
-        const answer = await call(base, 'POST', 'order/on', s.body(i), s.token)
+        const answer = await call(base, 'POST', 'order/on', s.body(i), s.token).catch((err) => {
+          failed++
+          firstFailure ||= err.message
+          return null
+        })
+        if (answer === null) continue
         if (!answer.combineSn) throw new Error(`refused: ${JSON.stringify(answer)}`)
         if (s.early.has(answer.combineSn)) {
           arrived(s.early.get(answer.combineSn))
@@ -160,7 +155,7 @@ async function runOrders(base, students, until, gapMs = 0) {
       }
     }),
   )
-  return { orders, latencies, frameLost }
+  return { orders, latencies, frameLost, failed, firstFailure }
 }
 
 function echoChild() {
@@ -232,42 +227,86 @@ if (args.includes('--client-child')) {
   server.on('connection', (ws) => ws.on('message', (data) => ws.send(data.toString())))
   server.on('listening', () => console.log(`echo at ${server.address().port}`))
 } else {
-  try {
-    const port = await startServer()
-    // one dish of each of the first trading merchants of the served campus, read from the fresh database
-    const db = new Database(path.join(dir, 'bench.sqlite'), { readonly: true })
-    const dishes = db
-      .prepare(
-        `select r.id as restaurantId, r.schoolId, p.id as productId, min(s.id) as skuId, s.name as attr from restaurant r
-         join product p on p.restaurantDetailId = r.id join sku s on s.productId = p.id
-         where r.schoolId = (select id from school order by sort, id limit 1) and r.businessStatus = 'NORMAL' and p.status = 'ON'
-           and r.businessBeginTime not like '%,%'
-         group by r.id order by r.id limit 10`,
-      )
-      .all()
-    db.close()
+  const postgresServer = ONLY === 'sqlite' ? '' : postgresServerOrRestart(import.meta.url)
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-order-'))
+  const cleanups = []
+  const fmt = (x) => x.toFixed(2)
+
+  // one dish of each of the first trading merchants of the served campus, read from the fresh database
+  const DISHES = `select r.id as "restaurantId", r."schoolId" as "schoolId", p.id as "productId", s.id as "skuId", s.name as attr from restaurant r
+     join product p on p.id = (select min(p2.id) from product p2 where p2."restaurantDetailId" = r.id and p2.status = 'ON')
+     join sku s on s.id = (select min(s2.id) from sku s2 where s2."productId" = p.id)
+     where r."schoolId" = (select id from school order by sort, id limit 1) and r."businessStatus" = 'NORMAL'
+       and r."businessBeginTime" not like '%,%'
+     order by r.id limit 10`
+  async function readDishes(dbFile, databaseUrl) {
+    if (!databaseUrl) {
+      const db = new Database(dbFile, { readonly: true })
+      try {
+        return db.prepare(DISHES).all()
+      } finally {
+        db.close()
+      }
+    }
+    const client = new pg.Client({ connectionString: databaseUrl })
+    await client.connect()
+    try {
+      return (await client.query(DISHES)).rows
+    } finally {
+      await client.end()
+    }
+  }
+
+  /** One set-up on a fresh demo database: the saturated run, then the paced one. */
+  async function runSetup(setup) {
+    const database = setup.postgres ? await freshDatabase(postgresServer) : null
+    if (database) cleanups.push(database.drop)
+    const dbFile = path.join(dir, `${setup.processes}.sqlite`)
+    const server = await startServer(
+      path.join(dir, 'none'),
+      { DB_FILE: dbFile, LOG_LEVEL: 'warn', MERCHANT_SPEED: '0', TZ: noonZone },
+      { databaseUrl: database?.url ?? '', processes: setup.processes, cpuProfileDir: process.env.BENCH_PROF ?? '' },
+    )
+    cleanups.push(server.stop)
+    const dishes = await readDishes(dbFile, database?.url)
     if (dishes.length === 0) throw new Error('no dish to order')
     // the students are spread over a few client processes, so the client is not what is measured
     const processes = Math.min(CLIENTS, STUDENTS)
     const per = Math.ceil(STUDENTS / processes)
     const now = Date.now()
     const endAt = now + 9000 + DURATION_S * 1000
-    // then a paced phase at the target rate: the notice time without a queue in front of the writer
+    // then a paced phase at the target rate: the notice time without a queue in front of the database
     const timing = { warmUntil: now + 8000, startAt: now + 9000, endAt, pacedUntil: endAt + PACED_S * 1000, gapMs: (STUDENTS * 1000) / TARGET_RATE }
-    console.log(`${STUDENTS} students in ${processes} client processes log in, open their sockets and order for ${DURATION_S} s (server clock zone ${noonZone})…`)
+    console.log(`${setup.name}: ${STUDENTS} students in ${processes} client processes log in, open their sockets and order for ${DURATION_S} s (server clock zone ${noonZone})…`)
+    const watch = database ? watchPostgres(database.url, server.pids) : null
+    const watching = watch ? new Promise((r) => setTimeout(r, Math.max(0, timing.startAt - Date.now()))).then(() => watch.start()) : null
+    const stopping = watch ? new Promise((r) => setTimeout(r, Math.max(0, endAt - Date.now()))).then(() => watching).then(() => watch.stop()) : null
     const results = await Promise.all(
-      Array.from({ length: processes }, (_, k) => runClients({ port, first: k * per, count: Math.min(per, STUDENTS - k * per), dishes, ...timing })),
-    )
-    const seconds = DURATION_S
-    const run = { orders: 0, frameLost: 0, latencies: [] }
-    const paced = { orders: 0, frameLost: 0, latencies: [] }
+      Array.from({ length: processes }, (_, k) => runClients({ port: server.port, first: k * per, count: Math.min(per, STUDENTS - k * per), dishes, ...timing })),
+    ).catch((err) => {
+      console.error(`${setup.name}: the server said\n${server.output().slice(-4000)}`)
+      throw err
+    })
+    const time = await stopping
+    await server.stop()
+    const run = { orders: 0, frameLost: 0, failed: 0, firstFailure: '', latencies: [] }
+    const paced = { orders: 0, frameLost: 0, failed: 0, firstFailure: '', latencies: [] }
     for (const r of results) {
       for (const [into, from] of [[run, r], [paced, r.paced]]) {
         into.orders += from.orders
         into.frameLost += from.frameLost
+        into.failed += from.failed
+        into.firstFailure ||= from.firstFailure
         into.latencies.push(...from.latencies)
       }
     }
+    return { run, paced, time, rate: run.orders / DURATION_S, notice: summary(run.latencies), calm: summary(paced.latencies) }
+  }
+
+  try {
+    const setups = SETUPS.filter((s) => !ONLY || (ONLY === 'postgres') === s.postgres)
+    const measured = []
+    for (const setup of setups) measured.push({ setup, ...(await runSetup(setup)) })
 
     // the same notice text, echoed over as many sockets
     const payload = JSON.stringify({ socketMessageType: 'ORDER_ON', message: JSON.stringify({ message: '下单成功', combineSn: 'C20260302120000123456', totalRealPrice: 1700, expireDate: '2026-03-02 12:15:00', orders: [{ id: 1, sn: 'D20260302120000123456', restaurantId: 1, totalRealPrice: 1700 }] }) })
@@ -276,18 +315,29 @@ if (args.includes('--client-child')) {
     const echo = summary(await echoRun(echoPort, payload, STUDENTS, performance.now() + 5000))
     const calmEcho = summary(await echoRun(echoPort, payload, STUDENTS, performance.now() + PACED_S * 1000, (STUDENTS * 1000) / TARGET_RATE))
 
-    const notice = summary(run.latencies)
-    const rate = run.orders / seconds
-    const fmt = (x) => x.toFixed(2)
-    console.log(`orders:        ${run.orders} in ${seconds.toFixed(1)} s = ${rate.toFixed(0)} orders/s (target ≥ ${TARGET_RATE})${run.frameLost ? `, ${run.frameLost} notices missing` : ''}`)
-    console.log(`order/on → ORDER_ON: median ${fmt(notice.median)} ms, p99 ${fmt(notice.p99)} ms (target p99 < ${TARGET_P99_MS} ms)`)
-    console.log(`bare ws echo:  median ${fmt(echo.median)} ms, p99 ${fmt(echo.p99)} ms (${echo.n} round trips)`)
-    console.log(`p99 ratio notice/echo: ${fmt(notice.p99 / echo.p99)} (target < ${TARGET_ECHO_RATIO})`)
-    const calm = summary(paced.latencies)
-    console.log(`paced at ${TARGET_RATE}/s for ${PACED_S} s: ${(paced.orders / PACED_S).toFixed(0)} orders/s, order/on → ORDER_ON median ${fmt(calm.median)} ms, p99 ${fmt(calm.p99)} ms${paced.frameLost ? `, ${paced.frameLost} notices missing` : ''}`)
-    console.log(`  echo paced alike: median ${fmt(calmEcho.median)} ms, p99 ${fmt(calmEcho.p99)} ms; p99 ratio ${fmt(calm.p99 / calmEcho.p99)} (to the saturated echo ${fmt(calm.p99 / echo.p99)})`)
+    for (const { setup, run, paced, rate, notice, calm, time } of measured) {
+      console.log(`\n${setup.name}`)
+      console.log(`orders:        ${run.orders} in ${DURATION_S.toFixed(1)} s = ${rate.toFixed(0)} orders/s (target ≥ ${TARGET_RATE})${run.frameLost ? `, ${run.frameLost} notices missing` : ''}`)
+      for (const phase of [run, paced]) if (phase.failed) console.log(`  ${phase.failed} submissions failed, the first with ${phase.firstFailure}`)
+      console.log(`order/on → ORDER_ON: median ${fmt(notice.median)} ms, p99 ${fmt(notice.p99)} ms (target p99 < ${TARGET_P99_MS} ms); p99 ratio to the echo ${fmt(notice.p99 / echo.p99)} (target < ${TARGET_ECHO_RATIO})`)
+      console.log(`paced at ${TARGET_RATE}/s for ${PACED_S} s: ${(paced.orders / PACED_S).toFixed(0)} orders/s, order/on → ORDER_ON median ${fmt(calm.median)} ms, p99 ${fmt(calm.p99)} ms${paced.frameLost ? `, ${paced.frameLost} notices missing` : ''}; p99 ratio to the paced echo ${fmt(calm.p99 / calmEcho.p99)}`)
+      if (time) {
+        const perOrder = (cores) => fmt((cores * 1000) / rate)
+        console.log(`where the time goes: Node ${time.nodeCores} cores (${perOrder(time.nodeCores)} ms CPU per order), PostgreSQL backends ${time.postgresCores} cores (${perOrder(time.postgresCores)} ms per order), ${fmt(time.commits / run.orders)} commits per order`)
+        console.log(`  connections at a moment: ${JSON.stringify(time.connections)}, active ones waiting: ${JSON.stringify(time.waiting)}`)
+      }
+    }
+    console.log(`\nbare ws echo:  median ${fmt(echo.median)} ms, p99 ${fmt(echo.p99)} ms (${echo.n} round trips); paced alike: median ${fmt(calmEcho.median)} ms, p99 ${fmt(calmEcho.p99)} ms`)
+    const sqlite = measured.find((m) => !m.setup.postgres)
+    const wide = measured.find((m) => m.setup.postgres && m.setup.processes > 1)
+    if (sqlite && wide) {
+      const scale = wide.rate / sqlite.rate
+      const pass = scale >= TARGET_SCALE && wide.notice.p99 < TARGET_P99_MS && wide.run.frameLost === 0 && wide.run.failed === 0
+      console.log(`${wide.setup.name} against ${sqlite.setup.name}: ${fmt(scale)}x the orders per second (target ≥ ${TARGET_SCALE}x), notice p99 ${fmt(wide.notice.p99)} ms across processes (target < ${TARGET_P99_MS} ms): ${pass ? 'PASS' : 'FAIL'}`)
+    }
   } finally {
     for (const c of children) c.kill()
+    for (const clean of cleanups.reverse()) await clean().catch(() => {})
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -1,20 +1,21 @@
 // Server benchmark: the merchant list call (search/page, page 1, size 16, with the log-in token and
-// the other headers the app sends) of the reference server on
-// a database of 10,000 merchants, against a bare node:http server answering the same 16 entries as
-// a fixed body. Both run in their own process; autocannon drives them from this one, one after the other.
+// the other headers the app sends) of the reference server on a database of 10,000 merchants,
+// against a bare node:http server answering the same 16 entries as a fixed body. The server runs
+// three times: on SQLite with one process, on PostgreSQL with one and with four processes behind
+// one port. Each runs in its own processes; autocannon drives them from this one, one after the other.
 //
 //   node bench/server/run.mjs [--connections 50] [--duration 10] [--merchants 10000]
 //
-// Target: at least 50 % of the bare server's requests per second, p99 under 20 ms at 50 connections.
+// PostgreSQL: the server DATABASE_URL names, or a throw-away cluster (scripts/with-postgres.sh).
+// Target: on SQLite at least 50 % of the bare server's requests per second, p99 under 20 ms at 50 connections.
 import { spawn, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { SETUPS, freshDatabase, postgresServerOrRestart, root, startServer, tsx, watchPostgres } from '../support/server.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const tsx = path.join(root, 'node_modules/.bin/tsx')
+const postgresServer = postgresServerOrRestart(import.meta.url)
 const args = process.argv.slice(2)
 const opt = (name, fallback) => {
   const i = args.indexOf(`--${name}`)
@@ -25,74 +26,96 @@ const DURATION = opt('duration', 10)
 const MERCHANTS = opt('merchants', 10000)
 const TARGET_RATIO = 0.5
 const TARGET_P99_MS = 20
+const CLIENT_THREADS = opt('client-threads', 4)
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-'))
-const dbFile = path.join(dir, 'bench.sqlite')
-const children = []
+const cleanups = []
 
-function start(command, argv, env, ready) {
+function startBare(body) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, argv, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-    children.push(child)
-    let out = ''
-    const onData = (chunk) => {
-      out += chunk
-      const port = ready(out)
-      if (port) resolve({ child, port })
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`${command} exited with ${code}: ${out.slice(-2000)}`)))
+    const child = spawn('node', ['bench/server/bare.mjs', body], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+    cleanups.push(async () => child.kill())
+    child.stdout.on('data', (chunk) => {
+      const port = /port (\d+)/.exec(String(chunk))?.[1]
+      if (port) resolve(port)
+    })
+    child.on('exit', (code) => reject(new Error(`bare server exited with ${code}`)))
   })
 }
 
 async function measure(url, headers = {}) {
-  // A short warm-up first, so both servers are measured hot.
-  await autocannon({ url, headers, connections: CONNECTIONS, duration: 2 })
-  const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION })
+  // A short warm-up first, so every server is measured hot. Several client threads: one would be
+  // the limit in front of four server processes.
+  await autocannon({ url, headers, connections: CONNECTIONS, duration: 2, workers: CLIENT_THREADS })
+  const r = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION, workers: CLIENT_THREADS })
   if (r.errors || r.non2xx) throw new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx answers`)
-  return { reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bytesPerReq: Math.round(r.throughput.total / r.requests.total) }
+  return { reqPerSec: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, bytesPerReq: Math.round(r.throughput.total / r.requests.total) }
+}
+
+/**
+ * One set-up: its own seeded database, its server processes, the list measured with the answer
+ * cache (as deployed) and without it (every request reaches the database).
+ */
+async function runSetup(setup) {
+  const database = setup.postgres ? await freshDatabase(postgresServer) : null
+  if (database) cleanups.push(database.drop)
+  const dbFile = path.join(dir, `${setup.processes}.sqlite`)
+  const seedEnv = { ...process.env, DATABASE_URL: database?.url ?? '' }
+  const seeded = JSON.parse(execFileSync(tsx, ['bench/server/seed.ts', dbFile, String(MERCHANTS)], { cwd: root, encoding: 'utf8', env: seedEnv }).trim().split('\n').pop())
+  const runs = []
+  for (const cached of [true, false]) {
+    const server = await startServer(
+      path.join(dir, 'no-app'),
+      { DB_FILE: dbFile, DEMO: '0', SEED: '0', LOG_LEVEL: 'warn', ...(cached ? {} : { ANSWER_CACHE_MS: '0' }) },
+      { databaseUrl: database?.url ?? '', processes: setup.processes },
+    )
+    cleanups.push(server.stop)
+    const url = `${server.origin}/customer/api/customer/search/page?page=1&size=16&schoolId=${seeded.schoolId}&type=RESTAURANT&sortType=DEFAULT`
+    const headers = { token: seeded.token, version: '1.1.2', timestamp: String(Date.now()), 'customer-userId': '1' }
+    const body = await (await fetch(url, { headers })).text()
+    const entries = JSON.parse(body).list?.length
+    if (entries !== 16) throw new Error(`${setup.name}: the list answered ${entries} entries`)
+    const watch = database ? watchPostgres(database.url, server.pids) : null
+    await watch?.start()
+    const result = await measure(url, headers)
+    const time = await watch?.stop()
+    await server.stop()
+    runs.push({ name: cached ? setup.name : `${setup.name}, no answer cache`, result, body, time })
+  }
+  return runs
 }
 
 try {
-  console.log(`seeding ${MERCHANTS} merchants…`)
-  const seeded = JSON.parse(execFileSync(tsx, ['bench/server/seed.ts', dbFile, String(MERCHANTS)], { cwd: root, encoding: 'utf8' }).trim().split('\n').pop())
-
-  const server = await start(
-    tsx,
-    ['server/src/index.ts'],
-    { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO: '0', SEED: '0', LOG_LEVEL: 'warn', UPLOAD_DIR: path.join(dir, 'uploads') },
-    (out) => out.match(/server at http:\/\/127\.0\.0\.1:(\d+)/)?.[1],
-  )
-  const listUrl = (port) => `http://127.0.0.1:${port}/customer/api/customer/search/page?page=1&size=16&schoolId=${seeded.schoolId}&type=RESTAURANT&sortType=DEFAULT`
-  const headers = { token: seeded.token, version: '1.1.2', timestamp: String(Date.now()), 'customer-userId': '1' }
-  const sample = await fetch(listUrl(server.port), { headers })
-  const body = await sample.text()
-  const entries = JSON.parse(body).list.length
-  if (entries !== 16) throw new Error(`the list answered ${entries} entries`)
-
-  const bare = await start('node', ['bench/server/bare.mjs', body], {}, (out) => out.match(/port (\d+)/)?.[1])
-
-  console.log(`measuring ${DURATION}s at ${CONNECTIONS} connections…`)
-  const bareResult = await measure(`http://127.0.0.1:${bare.port}/`)
-  const listResult = await measure(listUrl(server.port), headers)
-  const ratio = listResult.reqPerSec / bareResult.reqPerSec
+  console.log(`${MERCHANTS} merchants; ${DURATION}s at ${CONNECTIONS} connections for each set-up…`)
+  const runs = {}
+  let bareResult
+  for (const setup of SETUPS) {
+    for (const run of await runSetup(setup)) {
+      if (!bareResult) bareResult = await measure(`http://127.0.0.1:${await startBare(run.body)}/`)
+      runs[run.name] = run
+    }
+  }
+  const sqlite = runs[SETUPS[0].name].result
+  const ratio = sqlite.reqPerSec / bareResult.reqPerSec
   const report = {
-    merchants: seeded.merchants,
+    merchants: MERCHANTS,
     connections: CONNECTIONS,
     durationSeconds: DURATION,
     bare: bareResult,
-    merchantList: listResult,
+    setups: Object.fromEntries(Object.entries(runs).map(([name, r]) => [name, { ...r.result, ofSqlite: Number((r.result.reqPerSec / sqlite.reqPerSec).toFixed(2)), time: r.time }])),
     ratio: Number(ratio.toFixed(3)),
     targets: { ratio: TARGET_RATIO, p99Ms: TARGET_P99_MS },
-    pass: ratio >= TARGET_RATIO && listResult.p99 < TARGET_P99_MS,
+    pass: ratio >= TARGET_RATIO && sqlite.p99 < TARGET_P99_MS,
   }
-  console.table({ 'bare node:http': bareResult, 'search/page (logged in)': listResult })
-  console.log(`ratio ${(ratio * 100).toFixed(1)} % (target ≥ ${TARGET_RATIO * 100} %), p99 ${listResult.p99} ms (target < ${TARGET_P99_MS} ms): ${report.pass ? 'PASS' : 'FAIL'}`)
+  console.table({ 'bare node:http': bareResult, ...Object.fromEntries(Object.entries(report.setups).map(([name, r]) => [`search/page, ${name}`, { reqPerSec: r.reqPerSec, p50: r.p50, p99: r.p99, ofSqlite: r.ofSqlite }])) })
+  for (const [name, r] of Object.entries(report.setups)) {
+    if (r.time) console.log(`${name}: Node ${r.time.nodeCores} cores, PostgreSQL ${r.time.postgresCores} cores; connections ${JSON.stringify(r.time.connections)}`)
+  }
+  console.log(`SQLite: ratio ${(ratio * 100).toFixed(1)} % of bare (target ≥ ${TARGET_RATIO * 100} %), p99 ${sqlite.p99} ms (target < ${TARGET_P99_MS} ms): ${report.pass ? 'PASS' : 'FAIL'}`)
   fs.mkdirSync(path.join(root, 'bench/out'), { recursive: true })
   fs.writeFileSync(path.join(root, 'bench/out/server.json'), JSON.stringify(report, null, 2))
   process.exitCode = report.pass ? 0 : 1
 } finally {
-  for (const child of children) child.kill()
+  for (const clean of cleanups.reverse()) await clean().catch(() => {})
   fs.rmSync(dir, { recursive: true, force: true })
 }

@@ -1,12 +1,13 @@
 // Prepares the benchmark database: the demo data plus 10,000 generated merchants on the served campus.
 //   npx tsx bench/server/seed.ts <file> [count]
-import { openDatabase } from '../../server/src/db/index.ts'
+// With DATABASE_URL set, the database it names instead of the file.
+import { openConfigured } from '../../server/src/db/index.ts'
 import { seedBulkMerchants, seedDemo } from '../../server/src/db/seed.ts'
 import { createSession } from '../../server/src/auth.ts'
 
 const [file, countText = '10000'] = process.argv.slice(2)
 if (!file) throw new Error('usage: seed.ts <db file> [count]')
-const db = await openDatabase(file)
+const db = await openConfigured({ dbFile: file, databaseUrl: process.env.DATABASE_URL || undefined })
 await seedDemo(db, { demoAccount: false })
 const campus = await db.selectFrom('school').select('id').where('city', '=', '重庆').orderBy('sort').executeTakeFirstOrThrow()
 await seedBulkMerchants(db, campus.id, Number(countText))
