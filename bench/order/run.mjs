@@ -278,7 +278,7 @@ if (args.includes('--client-child')) {
     // then a paced phase at the target rate: the notice time without a queue in front of the database
     const timing = { warmUntil: now + 8000, startAt: now + 9000, endAt, pacedUntil: endAt + PACED_S * 1000, gapMs: (STUDENTS * 1000) / TARGET_RATE }
     console.log(`${setup.name}: ${STUDENTS} students in ${processes} client processes log in, open their sockets and order for ${DURATION_S} s (server clock zone ${noonZone})…`)
-    const watch = database ? watchPostgres(database.url, server.pids) : null
+    const watch = database ? watchPostgres(database.url, server) : null
     const watching = watch ? new Promise((r) => setTimeout(r, Math.max(0, timing.startAt - Date.now()))).then(() => watch.start()) : null
     const stopping = watch ? new Promise((r) => setTimeout(r, Math.max(0, endAt - Date.now()))).then(() => watching).then(() => watch.stop()) : null
     const results = await Promise.all(
@@ -324,6 +324,8 @@ if (args.includes('--client-child')) {
       if (time) {
         const perOrder = (cores) => fmt((cores * 1000) / rate)
         console.log(`where the time goes: Node ${time.nodeCores} cores (${perOrder(time.nodeCores)} ms CPU per order), PostgreSQL backends ${time.postgresCores} cores (${perOrder(time.postgresCores)} ms per order), ${fmt(time.commits / run.orders)} commits per order`)
+        const p = time.probe
+        console.log(`  per order: ${fmt(p.statements / run.orders)} statements (${fmt(p.statementMs / Math.max(1, p.statements))} ms each until the answer is read), ${fmt(p.connects / run.orders)} pool connections taken, ${fmt(p.connectWaitMs / run.orders)} ms waiting for them`)
         console.log(`  connections at a moment: ${JSON.stringify(time.connections)}, active ones waiting: ${JSON.stringify(time.waiting)}`)
       }
     }

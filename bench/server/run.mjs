@@ -75,7 +75,7 @@ async function runSetup(setup) {
     const body = await (await fetch(url, { headers })).text()
     const entries = JSON.parse(body).list?.length
     if (entries !== 16) throw new Error(`${setup.name}: the list answered ${entries} entries`)
-    const watch = database ? watchPostgres(database.url, server.pids) : null
+    const watch = database ? watchPostgres(database.url, server) : null
     await watch?.start()
     const result = await measure(url, headers)
     const time = await watch?.stop()
@@ -109,7 +109,10 @@ try {
   }
   console.table({ 'bare node:http': bareResult, ...Object.fromEntries(Object.entries(report.setups).map(([name, r]) => [`search/page, ${name}`, { reqPerSec: r.reqPerSec, p50: r.p50, p99: r.p99, ofSqlite: r.ofSqlite }])) })
   for (const [name, r] of Object.entries(report.setups)) {
-    if (r.time) console.log(`${name}: Node ${r.time.nodeCores} cores, PostgreSQL ${r.time.postgresCores} cores; connections ${JSON.stringify(r.time.connections)}`)
+    if (!r.time) continue
+    const requests = r.reqPerSec * r.time.seconds
+    const p = r.time.probe
+    console.log(`${name}: Node ${r.time.nodeCores} cores, PostgreSQL ${r.time.postgresCores} cores; per request ${(p.statements / requests).toFixed(2)} statements (${(p.statementMs / Math.max(1, p.statements)).toFixed(2)} ms each), ${(p.connectWaitMs / requests).toFixed(2)} ms waiting for a pool connection; connections ${JSON.stringify(r.time.connections)}`)
   }
   console.log(`SQLite: ratio ${(ratio * 100).toFixed(1)} % of bare (target ≥ ${TARGET_RATIO * 100} %), p99 ${sqlite.p99} ms (target < ${TARGET_P99_MS} ms): ${report.pass ? 'PASS' : 'FAIL'}`)
   fs.mkdirSync(path.join(root, 'bench/out'), { recursive: true })

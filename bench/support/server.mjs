@@ -3,10 +3,11 @@
 //
 // `options.databaseUrl` puts it on that PostgreSQL database instead of a SQLite file, and
 // `options.processes` > 1 runs that many server processes behind the one port (Node's cluster,
-// bench/support/cluster.mjs), as a deployment behind a proxy would.
+// bench/support/cluster.mjs), as a deployment behind a proxy would. On PostgreSQL each process
+// carries bench/support/db-probe.mjs, which counts its statements and pool waits.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -48,12 +49,14 @@ export async function startServer(appDist = path.join(root, 'app/dist'), env = {
     APP_DIST: appDist,
     ...env,
   }
-  const profile = cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir] : []
+  const probeFile = path.join(dir, 'probe')
+  const profile = [...(cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir] : []), ...(databaseUrl ? ['--import', path.join(root, 'bench/support/db-probe.mjs')] : [])]
+  settings.BENCH_DB_PROBE = probeFile
   const child =
     processes > 1
       ? spawn(process.execPath, [path.join(root, 'bench/support/cluster.mjs')], { cwd: root, env: { ...settings, BENCH_PROCESSES: String(processes), BENCH_WORKER_ARGS: JSON.stringify(profile) }, stdio: ['ignore', 'pipe', 'pipe'] })
       : // node itself (not the tsx wrapper) so that the pid is the server's, for its CPU time
-        spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/src/index.ts')], { cwd: root, env: settings, stdio: ['ignore', 'pipe', 'pipe'] })
+        spawn(process.execPath, ['--import', 'tsx', ...profile, path.join(root, 'server/src/index.ts')], { cwd: root, env: settings, stdio: ['ignore', 'pipe', 'pipe'] })
   let log = ''
   child.stdout.on('data', (c) => (log += c))
   child.stderr.on('data', (c) => (log += c))
@@ -73,6 +76,21 @@ export async function startServer(appDist = path.join(root, 'app/dist'), env = {
     /** the server processes (for their CPU time) */
     pids,
     output: () => log,
+    /** on PostgreSQL: statements sent, their time, pool connections taken and the wait for them, summed over the processes */
+    async probe() {
+      if (!databaseUrl) return null
+      const files = pids.map((pid) => `${probeFile}-${pid}.json`)
+      for (const f of files) rmSync(f, { force: true })
+      for (const pid of pids) process.kill(pid, 'SIGUSR2')
+      const until = Date.now() + 3000
+      while (!files.every((f) => existsSync(f)) && Date.now() < until) await new Promise((r) => setTimeout(r, 20))
+      const sum = { statements: 0, statementMs: 0, connects: 0, connectWaitMs: 0 }
+      for (const f of files) {
+        const one = JSON.parse(readFileSync(f, 'utf8'))
+        for (const k of Object.keys(sum)) sum[k] += one[k]
+      }
+      return sum
+    },
     stop: async () => {
       if (child.exitCode === null) {
         const gone = new Promise((r) => child.once('exit', r))
@@ -132,7 +150,8 @@ export function cpuSeconds(pid) {
  * (running a statement, waiting for their Node process inside a transaction, idle: a pool with
  * nothing idle makes requests wait for a connection).
  */
-export function watchPostgres(databaseUrl, serverPids) {
+export function watchPostgres(databaseUrl, server) {
+  const serverPids = server.pids
   const client = new pg.Client({ connectionString: databaseUrl })
   const name = new URL(databaseUrl).pathname.slice(1)
   const states = {}
@@ -148,7 +167,7 @@ export function watchPostgres(databaseUrl, serverPids) {
   return {
     async start() {
       await client.connect()
-      before = { at: performance.now(), node: serverPids.reduce((s, p) => s + cpuSeconds(p), 0), db: await backendCpu(), commits: await commits() }
+      before = { at: performance.now(), node: serverPids.reduce((s, p) => s + cpuSeconds(p), 0), db: await backendCpu(), commits: await commits(), probe: await server.probe() }
       timer = setInterval(async () => {
         const rows = (await client.query('select state, wait_event_type from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]).catch(() => ({ rows: [] }))).rows
         samples++
@@ -161,7 +180,7 @@ export function watchPostgres(databaseUrl, serverPids) {
     async stop() {
       clearInterval(timer)
       const seconds = (performance.now() - before.at) / 1000
-      const after = { node: serverPids.reduce((s, p) => s + cpuSeconds(p), 0), db: await backendCpu(), commits: await commits() }
+      const after = { node: serverPids.reduce((s, p) => s + cpuSeconds(p), 0), db: await backendCpu(), commits: await commits(), probe: await server.probe() }
       await client.end()
       const perSample = (n) => Number(((n ?? 0) / Math.max(1, samples)).toFixed(1))
       return {
@@ -170,6 +189,8 @@ export function watchPostgres(databaseUrl, serverPids) {
         nodeCores: Number(((after.node - before.node) / seconds).toFixed(2)),
         postgresCores: Number(((after.db - before.db) / seconds).toFixed(2)),
         commits: after.commits - before.commits,
+        /** statements sent and the milliseconds until each answer was read, pool connections taken and the milliseconds waited for them */
+        probe: Object.fromEntries(Object.keys(after.probe).map((k) => [k, Math.round(after.probe[k] - before.probe[k])])),
         /** connections in each state at a moment, on average */
         connections: Object.fromEntries(Object.entries(states).map(([k, v]) => [k, perSample(v)])),
         /** active connections waiting on something (Lock, LWLock, IO, Client…), on average */
