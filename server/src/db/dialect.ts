@@ -77,6 +77,23 @@ export async function transact<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>
   }
 }
 
+// Order, trade and refund numbers carry a running number 0..9999 that keeps numbers of one second
+// distinct. One process counts it itself; several on PostgreSQL share a cycling sequence, or two
+// of them would hand out the same number in the same second.
+const SERIAL = 'number_serial'
+let running = Math.floor(Math.random() * 10_000)
+
+export async function createSerial(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) await sql`create sequence if not exists ${sql.raw(SERIAL)} minvalue 0 maxvalue 9999 cycle`.execute(db)
+}
+
+/** The next running number, 0..9999. */
+export async function nextSerial(db: Kysely<any>): Promise<number> {
+  if (!isPostgres(db)) return (running = (running + 1) % 10_000)
+  const { rows } = await sql<{ n: number }>`select nextval(${SERIAL}) as n`.execute(db)
+  return Number(rows[0]!.n)
+}
+
 /** Whether an error is a unique constraint refusing a second row. */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: unknown } | null

@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { createSerial } from './dialect.ts'
 
 // Migrations live in code, keyed by a sortable name. Add a new entry for every change; never edit
 // one that has shipped, because databases already on disk have run it.
@@ -509,6 +510,13 @@ const orderSubmissions: Migration = {
   },
 }
 
+// The running number of order and trade numbers, shared by every server process (PostgreSQL only).
+const numberSerial: Migration = {
+  async up(db: Kysely<any>) {
+    await createSerial(db)
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
@@ -518,6 +526,7 @@ export const migrations: Record<string, Migration> = {
   '0006_code_verified': codeVerified,
   '0007_riders': riders,
   '0008_order_submissions': orderSubmissions,
+  '0009_number_serial': numberSerial,
 }
 
 class InCodeProvider implements MigrationProvider {

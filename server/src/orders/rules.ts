@@ -92,16 +92,16 @@ const stamp = (d: Date) =>
   `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
 const digits = (n: number) => String(crypto.randomInt(0, 10 ** n)).padStart(n, '0')
 
-// A running number makes numbers of one second distinct (hundreds are made per second under load,
-// where random digits alone would collide); the random tail keeps them unguessable in sequence.
-let running = crypto.randomInt(0, 10_000)
-const serial = () => String((running = (running + 1) % 10_000)).padStart(4, '0')
+// The running number (nextSerial) makes numbers of one second distinct (hundreds are made per
+// second under load, where random digits alone would collide); the random tail keeps them
+// unguessable in sequence.
+const serialText = (serial: number) => pad(((serial % 10_000) + 10_000) % 10_000, 4)
 
 /** Order numbers: a letter, the local time to the second, a running number, random digits. */
-export const newCombineSn = (at: number) => `C${stamp(new Date(at))}${serial()}${digits(2)}`
-export const newOrderSn = (at: number, prefix: 'D' | 'P' = 'D') => `${prefix}${stamp(new Date(at))}${serial()}${digits(2)}`
+export const newCombineSn = (at: number, serial: number) => `C${stamp(new Date(at))}${serialText(serial)}${digits(2)}`
+export const newOrderSn = (at: number, serial: number, prefix: 'D' | 'P' = 'D') => `${prefix}${stamp(new Date(at))}${serialText(serial)}${digits(2)}`
 /** Trade and refund numbers of the payment side. */
-export const newTradeSn = (at: number, prefix: 'T' | 'R') => `${prefix}${stamp(new Date(at))}${serial()}${digits(4)}`
+export const newTradeSn = (at: number, serial: number, prefix: 'T' | 'R') => `${prefix}${stamp(new Date(at))}${serialText(serial)}${digits(4)}`
 export const newPickupCode = () => digits(4)
 
 /** JSON with sorted keys, so equal bodies give equal texts whatever order the app wrote them in. */

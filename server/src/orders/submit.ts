@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { campusOf, catalogueSkus, deliveryFee, earlierSubmission, forgetSubmissionsBefore, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
-import { lockKey } from '../db/dialect.ts'
+import { lockKey, nextSerial } from '../db/dialect.ts'
 import { FAULT_TEXTS, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
 // Turning a submitted cart into orders. Only ids, counts, attribute texts and remarks are taken
@@ -116,7 +116,7 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
   const notes = new Map<number, string>()
   for (const n of body.notes ?? []) notes.set(asId(n.restaurantId), typeof n.note === 'string' ? n.note.trim().slice(0, 50) : '')
 
-  const combineSn = newCombineSn(now)
+  const combineSn = newCombineSn(now, await nextSerial(app.db))
   const expireAt = now + app.settings.payDeadlineMs
   const expireDate = timeText(expireAt)
   const createdTime = timeText(now)
@@ -152,7 +152,7 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
       const goodsAmount = items.reduce((sum, i) => sum + i.count * i.realPrice, 0)
       const packageAmount = items.reduce((sum, i) => sum + i.count * i.packagePrice, 0)
       const totalRealPrice = goodsAmount + packageAmount + feePerMerchant
-      const sn = newOrderSn(now)
+      const sn = newOrderSn(now, await nextSerial(tx))
       const id = await insertOrder(
         tx,
         {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { transact } from '../db/dialect.ts'
+import { nextSerial, transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { AppError, badParameter, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
@@ -19,8 +19,8 @@ export const TRADE_REFUSED = 440002
 /** Largest direct payment at a merchant's code, fen. */
 export const MAX_DIRECT_AMOUNT = 5_000_000
 
-const newTradeNo = (at: number) => newTradeSn(at, 'T')
-const newRefundNo = (at: number) => newTradeSn(at, 'R')
+const newTradeNo = async (db: Db, at: number) => newTradeSn(at, await nextSerial(db), 'T')
+const newRefundNo = async (db: Db, at: number) => newTradeSn(at, await nextSerial(db), 'R')
 
 export interface OpenedTrade {
   outTradeNo: string
@@ -46,7 +46,7 @@ export async function openOrderTrade(
   }
   const amount = unpaid.reduce((sum, o) => sum + o.totalRealPrice, 0)
   const subject = `禾木校园-${[...new Set(unpaid.map((o) => o.restaurantName))].join('、')}`.slice(0, 60)
-  const outTradeNo = newTradeNo(now)
+  const outTradeNo = await newTradeNo(app.db, now)
   await insertTrade(
     app.db,
     { outTradeNo, customerId, channel: ask.channel, amount, combineSn: unpaid[0]!.combineSn, restaurantId: null, subject, createdAt: now },
@@ -61,7 +61,7 @@ export async function openDirectTrade(app: FastifyInstance, customerId: number, 
   const merchant = await merchantForDirectPay(app.db, restaurantId)
   if (!merchant) throw notFound('商家')
   const now = app.clock.now()
-  const outTradeNo = newTradeNo(now)
+  const outTradeNo = await newTradeNo(app.db, now)
   const subject = `禾木校园-${merchant.name}`.slice(0, 60)
   await insertTrade(app.db, { outTradeNo, customerId, channel, amount, combineSn: '', restaurantId, subject, createdAt: now }, [])
   return { outTradeNo, amount, subject }
@@ -96,7 +96,7 @@ export async function settleNotice(app: FastifyInstance, notice: PaymentNotice):
     const orders = await lockedOrdersOfTrade(tx, current.id)
     if (orders.length === 0 || orders.some((o) => o.status !== 'NON_PAY')) {
       if (!(await moveTrade(tx, current.id, 'WAITING', 'REFUND', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('REFUND')
-      const refundId = await insertRefund(tx, { refundNo: newRefundNo(at), paymentId: current.id, orderId: null, amount: current.amount, createdAt: at })
+      const refundId = await insertRefund(tx, { refundNo: await newRefundNo(tx, at), paymentId: current.id, orderId: null, amount: current.amount, createdAt: at })
       return { outcome: 'REFUND' as const, changes: [], refundId, state: 'REFUND' }
     }
     if (!(await moveTrade(tx, current.id, 'WAITING', 'PAID', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('PAID')
@@ -128,7 +128,7 @@ export function handOutTime(app: FastifyInstance, minutes: number): string {
 async function writeCounterOrder(tx: Db, trade: { customerId: number; restaurantId: number | null; amount: number; combineSn: string }, at: number) {
   const merchant = await merchantForDirectPay(tx, trade.restaurantId!)
   const time = timeText(at)
-  const sn = newOrderSn(at, 'P')
+  const sn = newOrderSn(at, await nextSerial(tx), 'P')
   await insertCounterOrder(tx, {
     sn, combineSn: sn, customerId: trade.customerId, restaurantId: trade.restaurantId!, schoolId: merchant!.schoolId, status: 'SUCCESS',
     deliveryStatus: null, dietaryPattern: 'IN', deliveryAddress: '', downstairs: 0, deliveryAmount: 0, goodsAmount: trade.amount,
@@ -142,7 +142,7 @@ export const refundCancelledOrder = {
   async record(tx: Db, orderId: number, amount: number, at: number): Promise<number | null> {
     const trade = await paidTradeOfOrder(tx, orderId)
     if (!trade) return null
-    return insertRefund(tx, { refundNo: newRefundNo(at), paymentId: trade.id, orderId, amount, createdAt: at })
+    return insertRefund(tx, { refundNo: await newRefundNo(tx, at), paymentId: trade.id, orderId, amount, createdAt: at })
   },
   send: (app: FastifyInstance, refundId: number) => sendRefund(app, refundId),
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { contains, forUpdate, isPostgres, isUniqueViolation, lockKey, transact } from '../../src/db/dialect.ts'
+import { contains, forUpdate, isPostgres, isUniqueViolation, lockKey, nextSerial, transact } from '../../src/db/dialect.ts'
 import { AppError } from '../../src/errors.ts'
 import { makeApp, type TestApp } from '../helpers.ts'
 
@@ -105,5 +105,16 @@ describe('what differs between the databases', () => {
     }).catch((e: unknown) => e)
     expect(refused).toBeInstanceOf(AppError)
     expect(runs).toBe(1)
+  })
+
+  it('running numbers of order numbers do not repeat within their cycle, also over two servers on one database', async () => {
+    const other = process.env.DATABASE_URL ? await makeApp({ databaseUrl: t.settings.databaseUrl }) : t
+    try {
+      const got = await Promise.all(Array.from({ length: 400 }, (_, i) => nextSerial((i % 2 ? other : t).app.db)))
+      expect(new Set(got).size).toBe(400)
+      expect(got.every((n) => Number.isInteger(n) && n >= 0 && n < 10_000)).toBe(true)
+    } finally {
+      if (other !== t) await other.close()
+    }
   })
 })
