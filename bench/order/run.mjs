@@ -288,6 +288,15 @@ if (args.includes('--client-child')) {
       throw err
     })
     const time = await stopping
+    // what the server logged about failed submissions: the first of each kind
+    const failures = [...new Set(server.output().split('\n').filter((l) => l.includes('"level":50')).map((l) => {
+      try {
+        const e = JSON.parse(l).err
+        return `${e?.type ?? ''}: ${e?.message ?? ''}`.slice(0, 200)
+      } catch {
+        return l.slice(0, 200)
+      }
+    }))]
     await server.stop()
     const run = { orders: 0, frameLost: 0, failed: 0, firstFailure: '', latencies: [] }
     const paced = { orders: 0, frameLost: 0, failed: 0, firstFailure: '', latencies: [] }
@@ -300,7 +309,7 @@ if (args.includes('--client-child')) {
         into.latencies.push(...from.latencies)
       }
     }
-    return { run, paced, time, rate: run.orders / DURATION_S, notice: summary(run.latencies), calm: summary(paced.latencies) }
+    return { run, paced, time, failures, rate: run.orders / DURATION_S, notice: summary(run.latencies), calm: summary(paced.latencies) }
   }
 
   try {
@@ -315,10 +324,11 @@ if (args.includes('--client-child')) {
     const echo = summary(await echoRun(echoPort, payload, STUDENTS, performance.now() + 5000))
     const calmEcho = summary(await echoRun(echoPort, payload, STUDENTS, performance.now() + PACED_S * 1000, (STUDENTS * 1000) / TARGET_RATE))
 
-    for (const { setup, run, paced, rate, notice, calm, time } of measured) {
+    for (const { setup, run, paced, rate, notice, calm, time, failures } of measured) {
       console.log(`\n${setup.name}`)
       console.log(`orders:        ${run.orders} in ${DURATION_S.toFixed(1)} s = ${rate.toFixed(0)} orders/s (target ≥ ${TARGET_RATE})${run.frameLost ? `, ${run.frameLost} notices missing` : ''}`)
       for (const phase of [run, paced]) if (phase.failed) console.log(`  ${phase.failed} submissions failed, the first with ${phase.firstFailure}`)
+      for (const failure of failures.slice(0, 5)) console.log(`  the server logged ${failure}`)
       console.log(`order/on → ORDER_ON: median ${fmt(notice.median)} ms, p99 ${fmt(notice.p99)} ms (target p99 < ${TARGET_P99_MS} ms); p99 ratio to the echo ${fmt(notice.p99 / echo.p99)} (target < ${TARGET_ECHO_RATIO})`)
       console.log(`paced at ${TARGET_RATE}/s for ${PACED_S} s: ${(paced.orders / PACED_S).toFixed(0)} orders/s, order/on → ORDER_ON median ${fmt(calm.median)} ms, p99 ${fmt(calm.p99)} ms${paced.frameLost ? `, ${paced.frameLost} notices missing` : ''}; p99 ratio to the paced echo ${fmt(calm.p99 / calmEcho.p99)}`)
       if (time) {
@@ -327,6 +337,7 @@ if (args.includes('--client-child')) {
         const p = time.probe
         console.log(`  per order: ${fmt(p.statements / run.orders)} statements (${fmt(p.statementMs / Math.max(1, p.statements))} ms each until the answer is read), ${fmt(p.connects / run.orders)} pool connections taken, ${fmt(p.connectWaitMs / run.orders)} ms waiting for them`)
         console.log(`  connections at a moment: ${JSON.stringify(time.connections)}, active ones waiting: ${JSON.stringify(time.waiting)}`)
+        for (const { query, running } of time.busiest) console.log(`  running ${running} at a moment: ${query.replace(/\s+/g, ' ')}`)
       }
     }
     console.log(`\nbare ws echo:  median ${fmt(echo.median)} ms, p99 ${fmt(echo.p99)} ms (${echo.n} round trips); paced alike: median ${fmt(calmEcho.median)} ms, p99 ${fmt(calmEcho.p99)} ms`)

@@ -156,6 +156,7 @@ export function watchPostgres(databaseUrl, server) {
   const name = new URL(databaseUrl).pathname.slice(1)
   const states = {}
   const waits = {}
+  const running = {}
   let samples = 0
   let timer
   let before
@@ -169,11 +170,14 @@ export function watchPostgres(databaseUrl, server) {
       await client.connect()
       before = { at: performance.now(), node: serverPids.reduce((s, p) => s + cpuSeconds(p), 0), db: await backendCpu(), commits: await commits(), probe: await server.probe() }
       timer = setInterval(async () => {
-        const rows = (await client.query('select state, wait_event_type from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]).catch(() => ({ rows: [] }))).rows
+        const rows = (await client.query('select state, wait_event_type, wait_event, left(query, 90) as query from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]).catch(() => ({ rows: [] }))).rows
         samples++
         for (const r of rows) {
           states[r.state ?? 'unknown'] = (states[r.state ?? 'unknown'] ?? 0) + 1
-          if (r.state === 'active' && r.wait_event_type) waits[r.wait_event_type] = (waits[r.wait_event_type] ?? 0) + 1
+          if (r.state !== 'active') continue
+          if (r.wait_event_type) waits[`${r.wait_event_type}:${r.wait_event}`] = (waits[`${r.wait_event_type}:${r.wait_event}`] ?? 0) + 1
+          // the listening connections sit in LISTEN's wait for the client, not worth a line
+          if (r.wait_event !== 'ClientRead') running[r.query] = (running[r.query] ?? 0) + 1
         }
       }, 100)
     },
@@ -195,6 +199,11 @@ export function watchPostgres(databaseUrl, server) {
         connections: Object.fromEntries(Object.entries(states).map(([k, v]) => [k, perSample(v)])),
         /** active connections waiting on something (Lock, LWLock, IO, Client…), on average */
         waiting: Object.fromEntries(Object.entries(waits).map(([k, v]) => [k, perSample(v)])),
+        /** the statements most often found running, with how many were running at a moment on average */
+        busiest: Object.entries(running)
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 5)
+          .map(([query, n]) => ({ query, running: perSample(n) })),
       }
     },
   }
