@@ -1,6 +1,7 @@
 import { lockKey } from '../db/dialect.ts'
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db/index.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { sha256 } from '../auth.ts'
 import { SmsUnavailable, type CodePurpose, type SmsSender } from './sms.ts'
@@ -91,17 +92,29 @@ export async function checkCode(
     .executeTakeFirst()
   if (!row) throw new AppError(ErrorCode.wrongCode, '验证码错误，请重新获取')
   if (row.expiresAt <= now) throw new AppError(ErrorCode.codeExpired, '验证码已过期，请重新获取')
-  if (row.attempts >= CODE_MAX_ATTEMPTS) throw new AppError(ErrorCode.codeExpired, '验证码已失效，请重新获取')
+  // Each guess is counted before it is compared, by one conditional statement: of a burst of
+  // guesses at once only the allowed number is ever compared with the code.
+  const counted = await db
+    .updateTable('sms_code')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', CODE_MAX_ATTEMPTS)
+    .executeTakeFirst()
+  if (Number(counted.numUpdatedRows) !== 1) throw new AppError(ErrorCode.codeExpired, '验证码已失效，请重新获取')
   const given = Buffer.from(codeHash(phone, purpose, code.trim()))
   const stored = Buffer.from(row.codeHash)
-  if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
-    await db.updateTable('sms_code').set({ attempts: row.attempts + 1 }).where('id', '=', row.id).execute()
-    throw new AppError(ErrorCode.wrongCode, '验证码错误')
-  }
+  if (given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) throw new AppError(ErrorCode.wrongCode, '验证码错误')
+  // the right code is no failed try: its count is taken back
+  const attempts = (eb: ExpressionBuilder<Database, 'sms_code'>) => eb('attempts', '-', 1)
   if (!consume) {
-    await db.updateTable('sms_code').set({ verifiedAt: now }).where('id', '=', row.id).execute()
+    await db.updateTable('sms_code').set((eb) => ({ verifiedAt: now, attempts: attempts(eb) })).where('id', '=', row.id).execute()
   } else {
-    const spent = await db.updateTable('sms_code').set({ usedAt: now }).where('id', '=', row.id).where('usedAt', 'is', null).executeTakeFirst()
+    const spent = await db
+      .updateTable('sms_code')
+      .set((eb) => ({ usedAt: now, attempts: attempts(eb) }))
+      .where('id', '=', row.id)
+      .where('usedAt', 'is', null)
+      .executeTakeFirst()
     // Two requests racing with the same code: only one of them gets it.
     if (Number(spent.numUpdatedRows) !== 1) throw new AppError(ErrorCode.wrongCode, '验证码已使用，请重新获取')
   }

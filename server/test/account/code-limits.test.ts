@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
-import { CODE_ADDRESS_MAX, CODE_DAILY_MAX, issueCode } from '../../src/lib/codes.ts'
+import { CODE_ADDRESS_MAX, CODE_DAILY_MAX, CODE_MAX_ATTEMPTS, checkCode, issueCode } from '../../src/lib/codes.ts'
 
 // How many SMS codes go out: per number a minute and a day, per address over all numbers.
 
@@ -40,5 +40,31 @@ describe('SMS code limits', () => {
     }
     await expect(issueCode(t.app.db, t.sms, phone, 'REGISTER', now)).rejects.toMatchObject({ errorCode: 410003, message: '该手机号今日获取验证码次数已达上限，请明天再试' })
     await expect(issueCode(t.app.db, t.sms, phone, 'REGISTER', now + 24 * 3600_000)).resolves.toBeUndefined()
+  })
+})
+
+describe('guesses at one code', () => {
+  it('a burst of wrong guesses at once is counted guess by guess: five are told wrong, the code is dead after them, even for the right one', async () => {
+    const phone = '13955550003'
+    expect((await askRegister(phone)).statusCode).toBe(200)
+    const right = t.sms.lastCode(phone)!.code
+    const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
+    const verify = (code: string) => t.app.inject({ method: 'GET', url: `${API}/app/register/code/verify`, query: { phone, code } })
+    const answers = await Promise.all(Array.from({ length: 30 }, () => verify(wrong)))
+    const messages = answers.map((r) => envelope(r).message)
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(CODE_MAX_ATTEMPTS)
+    expect(messages.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(30 - CODE_MAX_ATTEMPTS)
+    expect(envelope(await verify(right)).message).toBe('验证码已失效，请重新获取')
+  })
+
+  it('a right guess is no failed try: four wrong, the right one verifies, and the code is still good for its step', async () => {
+    const phone = '13955550004'
+    await askRegister(phone)
+    const right = t.sms.lastCode(phone)!.code
+    const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
+    for (let i = 0; i < CODE_MAX_ATTEMPTS - 1; i++) await expect(checkCode(t.app.db, phone, 'REGISTER', wrong, { consume: false })).rejects.toMatchObject({ message: '验证码错误' })
+    await checkCode(t.app.db, phone, 'REGISTER', right, { consume: false })
+    await checkCode(t.app.db, phone, 'REGISTER', right, { consume: true })
+    await expect(checkCode(t.app.db, phone, 'REGISTER', right, { consume: true })).rejects.toMatchObject({ message: '验证码错误，请重新获取' })
   })
 })
