@@ -1,3 +1,4 @@
+import { lockKey } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 
 // Delivery addresses, always read and written for their owner only.
@@ -30,18 +31,23 @@ export async function updateAddress(db: Db, customerId: number, id: number, reco
   return Number(done.numUpdatedRows) > 0
 }
 
-export async function addressCount(db: Db, customerId: number): Promise<number> {
-  const count = await db
-    .selectFrom('delivery_address')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('customerId', '=', customerId)
-    .executeTakeFirstOrThrow()
-  return Number(count.n)
-}
-
-export async function insertAddress(db: Db, customerId: number, record: AddressFields): Promise<void> {
-  await db
-    .insertInto('delivery_address')
-    .values({ ...record, customerId, createdTime: record.modifiedTime })
-    .execute()
+/**
+ * Adds an address unless the customer already has `max`; answers whether it was added. Counted in
+ * the transaction that adds it, so a burst of saves cannot pass the count together.
+ */
+export async function insertAddress(db: Db, customerId: number, record: AddressFields, max: number): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    await lockKey(tx, `addresses:${customerId}`)
+    const count = await tx
+      .selectFrom('delivery_address')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('customerId', '=', customerId)
+      .executeTakeFirstOrThrow()
+    if (Number(count.n) >= max) return false
+    await tx
+      .insertInto('delivery_address')
+      .values({ ...record, customerId, createdTime: record.modifiedTime })
+      .execute()
+    return true
+  })
 }

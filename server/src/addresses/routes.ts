@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { requireCustomer } from '../auth.ts'
 import { badParameter, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
-import { addressCount, addressList, insertAddress, updateAddress } from './queries.ts'
+import { addressList, insertAddress, updateAddress } from './queries.ts'
 
 // Delivery addresses: a room in a dormitory building of the user's campus.
 
@@ -45,8 +45,7 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await updateAddress(app.db, request.customerId, body.id, record))) throw notFound('地址')
         return ''
       }
-      if ((await addressCount(app.db, request.customerId)) >= MAX_ADDRESSES) throw badParameter(`最多保存${MAX_ADDRESSES}个地址`)
-      await insertAddress(app.db, request.customerId, record)
+      if (!(await insertAddress(app.db, request.customerId, record, MAX_ADDRESSES))) throw badParameter(`最多保存${MAX_ADDRESSES}个地址`)
       return ''
     },
   )

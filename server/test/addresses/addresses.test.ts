@@ -17,6 +17,16 @@ const post = (path: string, payload: Record<string, unknown>) =>
 describe('delivery addresses', () => {
   const address = { name: '张三', phone: '13800000001', dormitoryName: '5栋', floor: 2, houseNum: '203' }
 
+  it('keeps at most fifty addresses, also when a burst of saves arrives at once', async () => {
+    const count = async () => (await get('/delivery/address/list')).json().list.length as number
+    const before = await count()
+    const answers = await Promise.all(Array.from({ length: 60 - before }, (_, i) => post('/delivery/address/save', { ...address, houseNum: String(100 + i) })))
+    expect(await count()).toBe(50)
+    const refused = answers.filter((r) => r.body !== '')
+    expect(refused).toHaveLength(10)
+    expect(envelope(refused[0]!).message).toBe('最多保存50个地址')
+  })
+
   it('adds an address with the derived text, then changes it keeping its id', async () => {
     expect((await post('/delivery/address/save', { ...address, address: 'anything' })).body).toBe('')
     const { list } = (await get('/delivery/address/list')).json()
