@@ -65,6 +65,7 @@ export const REMOVED_WITH_ACCOUNT = [
   // a rider's record (identity and bank numbers) and the tasks they put out of sight
   'delivery_person',
   'delivery_hidden',
+  'delivery_offer',
 ] as const
 
 /** The name an order shows for a student who has removed the account. */

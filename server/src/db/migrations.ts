@@ -517,6 +517,21 @@ const numberSerial: Migration = {
   },
 }
 
+// The last task the system dispatch offered each rider, for whichever server process the rider asks.
+const deliveryOffers: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('delivery_offer')
+      .addColumn('customerId', 'integer', (c) => c.primaryKey().references('customer.id').onDelete('cascade'))
+      .addColumn('orderId', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute()
+  },
+  async down(db: Kysely<any>) {
+    await sql`drop table if exists delivery_offer`.execute(db)
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
@@ -527,6 +542,7 @@ export const migrations: Record<string, Migration> = {
   '0007_riders': riders,
   '0008_order_submissions': orderSubmissions,
   '0009_number_serial': numberSerial,
+  '0010_delivery_offers': deliveryOffers,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -349,6 +349,13 @@ export interface OrderSubmissionTable {
   answer: string
 }
 
+/** The last task the system dispatch offered a rider. */
+export interface DeliveryOfferTable {
+  customerId: number
+  orderId: number
+  at: number
+}
+
 export interface DeliveryHiddenTable {
   customerId: number
   orderId: number
@@ -453,6 +460,7 @@ export interface Database {
   delivery_person: DeliveryPersonTable
   delivery_hidden: DeliveryHiddenTable
   order_submission: OrderSubmissionTable
+  delivery_offer: DeliveryOfferTable
 }
 
 export type Customer = Selectable<CustomerTable>

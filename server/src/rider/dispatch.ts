@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { postMessage } from '../messages/notices.ts'
 import { watchChanges, type StateChange } from '../orders/machine.ts'
-import { approveWaiting, dispatchCandidates, taskFacts, taskRecord, type RiderTask } from './queries.ts'
+import { approveWaiting, dispatchCandidates, recordOffer, taskFacts, taskRecord, type RiderTask } from './queries.ts'
 
 // What happens around a delivery beside the order's own state: the system dispatch of a task that
 // opens, the rider's messages about the tasks they took, and the demo review of applications.
@@ -17,14 +17,6 @@ export function chooseRider(candidates: Candidate[]): Candidate | undefined {
   return [...candidates].sort((a, b) => a.openTasks - b.openTasks || a.onlineAt - b.onlineAt || a.customerId - b.customerId)[0]
 }
 
-/** The last dispatch offered to each rider (one server process), for `order/system/delivery`. */
-const offers = new WeakMap<FastifyInstance['db'], Map<number, number>>()
-export function offersOf(app: FastifyInstance): Map<number, number> {
-  let map = offers.get(app.db)
-  if (!map) offers.set(app.db, (map = new Map()))
-  return map
-}
-
 /** Offers an open task to one chosen rider over the live channel; answers that rider, if any. */
 export async function dispatchTask(app: FastifyInstance, orderId: number): Promise<number | null> {
   const row = await taskFacts(app.db, orderId)
@@ -32,7 +24,8 @@ export async function dispatchTask(app: FastifyInstance, orderId: number): Promi
   const chosen = chooseRider(await dispatchCandidates(app.db, row.schoolId, row.canteenId))
   if (!chosen) return null
   const task: RiderTask = taskRecord(row, chosen.customerId)
-  offersOf(app).set(chosen.customerId, orderId)
+  // kept in the database: the rider may ask for it at any server process
+  await recordOffer(app.db, chosen.customerId, orderId, app.clock.now())
   app.hub.notify(chosen.customerId, 'ORDER_SYSTEM_DELIVERY', task)
   return chosen.customerId
 }

@@ -270,3 +270,21 @@ export async function insertApprovedRider(db: Db, customerId: number, a: Applica
     .onConflict((oc) => oc.column('customerId').doUpdateSet({ status: 'PASS', reviewedAt: now }))
     .execute()
 }
+
+/** Records the task the system dispatch offered a rider (the last one counts). */
+export async function recordOffer(db: Db, customerId: number, orderId: number, at: number): Promise<void> {
+  await db
+    .insertInto('delivery_offer')
+    .values({ customerId, orderId, at })
+    .onConflict((oc) => oc.column('customerId').doUpdateSet({ orderId, at }))
+    .execute()
+}
+
+/** The task last offered to the rider, if any. */
+export async function offeredTask(db: Db, customerId: number): Promise<number | undefined> {
+  return (await db.selectFrom('delivery_offer').select('orderId').where('customerId', '=', customerId).executeTakeFirst())?.orderId
+}
+
+export async function forgetOffer(db: Db, customerId: number): Promise<void> {
+  await db.deleteFrom('delivery_offer').where('customerId', '=', customerId).execute()
+}

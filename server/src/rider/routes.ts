@@ -6,9 +6,9 @@ import { timeText } from '../lib/time.ts'
 import { ORDER_STATE_REFUSED, transition } from '../orders/machine.ts'
 import { IdParam } from '../schemas.ts'
 import { schoolExists } from '../school/queries.ts'
-import { followDeliveries, offersOf } from './dispatch.ts'
+import { followDeliveries } from './dispatch.ts'
 import {
-  canteenIdsOfSchool, finishedTasks, hideTask, lockedRider, openTasks, ownTasks, riderOf, saveApplication, setOnline, setPreference, taskFacts, taskRecord,
+  canteenIdsOfSchool, finishedTasks, forgetOffer, hideTask, lockedRider, offeredTask, openTasks, ownTasks, riderOf, saveApplication, setOnline, setPreference, taskFacts, taskRecord,
 } from './queries.ts'
 import { bankNumber, earningsByDate, localInstant, parseCanteenIds, riderShare, validIdCard } from './rules.ts'
 
@@ -149,7 +149,7 @@ const rider: FastifyPluginAsyncTypebox = async (app) => {
   // The last system dispatch offered to the caller, while it is still open; empty otherwise.
   app.get('/order/system/delivery', { schema: { querystring: Type.Object({ deliPerSchoolId: Type.Optional(IdParam) }) } }, async (request) => {
     await approvedRider(request.customerId)
-    const orderId = offersOf(app).get(request.customerId)
+    const orderId = await offeredTask(app.db, request.customerId)
     const row = orderId ? await taskFacts(app.db, orderId) : undefined
     if (!row || row.deliveryStatus !== 'EX_RECEIVE' || row.riderId !== null) return ''
     if (request.query.deliPerSchoolId !== undefined && row.schoolId !== request.query.deliPerSchoolId) return ''
@@ -186,7 +186,7 @@ const rider: FastifyPluginAsyncTypebox = async (app) => {
       if (now?.riderId !== null && now?.riderId !== undefined) throw new AppError(ORDER_STATE_REFUSED, '该订单已被其他骑手抢走')
       throw new AppError(ORDER_STATE_REFUSED, '该订单当前不能接单')
     }
-    offersOf(app).delete(request.customerId)
+    await forgetOffer(app.db, request.customerId)
     return ''
   })
 

@@ -1,7 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { riderFixture, type RiderFixture } from './fixture.ts'
 import { transition } from '../../src/orders/machine.ts'
 import { chooseRider } from '../../src/rider/dispatch.ts'
+import { buildApp } from '../../src/app.ts'
+import { API } from '../helpers.ts'
 
 let t: RiderFixture
 beforeEach(async () => {
@@ -80,6 +85,25 @@ describe('new tasks', () => {
     expect(task.restaurantName).toBeTruthy()
     expect((await t.get('order/system/delivery', {}, free)).body).toMatchObject({ orderId: second.id })
     freeSocket.ws.close()
+  })
+
+  it('the dispatched task is found by another server process on the same database, and forgotten once accepted', async () => {
+    // a database file (or PostgreSQL) that a second server opens on its own
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-offer-'))
+    const own = await riderFixture({ dbFile: path.join(dir, 'db.sqlite') })
+    const other = await buildApp(own.settings, { sms: own.sms, logger: false, timers: false })
+    try {
+      const rider = await own.newRider()
+      const task = await own.openTask()
+      const ask = async () => (await other.inject({ method: 'GET', url: `${API}/order/system/delivery`, headers: { token: rider } })).body
+      expect(JSON.parse(await ask())).toMatchObject({ orderId: task.id, sn: task.sn })
+      expect((await own.get('order/delivery/accept', { orderId: task.id }, rider)).body).toBe('')
+      expect(await ask()).toBe('')
+    } finally {
+      await other.close()
+      await own.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it.each([
