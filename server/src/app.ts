@@ -6,7 +6,8 @@ import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { testRoutesOn, type Settings } from './config.ts'
-import { openConfigured, tableChanges, type Db } from './db/index.ts'
+import { dbListener, openConfigured, tableChanges, type Db } from './db/index.ts'
+import { PostgresNoticeBus } from './db/noticeBus.ts'
 import { AnswerCache } from './lib/answerCache.ts'
 import { seedDemo } from './db/seed.ts'
 import { answerClientError, ErrorCode, installErrorHandling, pathOf } from './errors.ts'
@@ -112,6 +113,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('hub', new NoticeHub())
+  // On PostgreSQL the hubs of all server processes act as one.
+  const listener = dbListener(db)
+  const busFailed = (err: unknown) => app.log.error({ err }, 'notice between processes failed')
+  if (listener) app.hub.crossProcess(new PostgresNoticeBus(db, listener, busFailed), busFailed)
   // Sockets end soon after their log-in does (expiry, log-out elsewhere, sessions ended by a change).
   if (opts.timers ?? true) app.hub.watchSessions(db, app.log)
   app.decorate('answers', new AnswerCache(tableChanges(db), settings.answerCacheMs))
@@ -122,6 +127,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorateRequest('customerId', 0)
   app.addHook('onClose', async () => {
+    await app.hub.flush()
     app.hub.close()
     if (!opts.db) await db.destroy()
   })

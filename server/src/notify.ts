@@ -1,7 +1,9 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { checkToken, sha256 } from './auth.ts'
 import type { Db } from './db/index.ts'
+import type { NoticeBus } from './db/noticeBus.ts'
 import { ErrorCode } from './errors.ts'
 
 // The live notice channel: one socket per logged-in app, addressed
@@ -20,6 +22,13 @@ export const SOCKETS_PER_ACCOUNT = 5
 /** How often each socket's session is checked, so a socket ends soon after its log-in ends or expires. */
 const SESSION_CHECK_EVERY_MS = 60_000
 
+/** What one hub asks the others to do (see crossProcess). */
+type HubEvent =
+  | { t: 'notify'; customerId: number; frame: string }
+  | { t: 'disconnect'; customerId: number }
+  | { t: 'others'; customerId: number; keepTokenHash: string }
+  | { t: 'session'; tokenHash: string }
+
 interface SocketInfo {
   customerId: number
   /** the session the socket was opened with */
@@ -34,6 +43,12 @@ export class NoticeHub {
   private readonly perAddress = new Map<string, number>()
   private sweeper: NodeJS.Timeout | undefined
   private sessionChecker: NodeJS.Timeout | undefined
+  /** tells this hub's own events from the other processes' */
+  private readonly id = crypto.randomUUID()
+  private bus: NoticeBus | undefined
+  private unsubscribe: (() => void) | undefined
+  private onBusError: (err: unknown) => void = () => {}
+  private publishing = Promise.resolve()
 
   constructor(
     private readonly idleLimitMs = IDLE_LIMIT_MS,
@@ -82,16 +97,22 @@ export class NoticeHub {
     if (set.size === 0) this.sockets.delete(customerId)
   }
 
-  /** Sends a notice to every open socket of the customer; answers how many sockets got it. */
+  /**
+   * Sends a notice to every open socket of the customer, here and in the other server processes;
+   * answers how many sockets of this process got it.
+   */
   notify(customerId: number, socketMessageType: NoticeKind, message: unknown): number {
-    const set = this.sockets.get(customerId)
-    if (!set) return 0
     const frame = JSON.stringify({
       socketMessageType,
       message: typeof message === 'string' ? message : JSON.stringify(message),
     })
+    this.publish({ t: 'notify', customerId, frame })
+    return this.deliver(customerId, frame)
+  }
+
+  private deliver(customerId: number, frame: string): number {
     let sent = 0
-    for (const socket of set) {
+    for (const socket of this.sockets.get(customerId) ?? []) {
       if (socket.readyState !== socket.OPEN) continue
       socket.send(frame)
       sent++
@@ -101,28 +122,86 @@ export class NoticeHub {
 
   /** Closes every socket of a customer (password reset, account removal). */
   disconnect(customerId: number): void {
-    for (const socket of [...(this.sockets.get(customerId) ?? [])]) {
-      this.remove(customerId, socket)
-      socket.close(4001, 'logged out')
-    }
+    this.publish({ t: 'disconnect', customerId })
+    this.closeWhere(() => true, customerId)
   }
 
   /** Closes every socket of a customer but those of one session (a password change from that session). */
   disconnectOthers(customerId: number, keepTokenHash: string): void {
-    for (const socket of [...(this.sockets.get(customerId) ?? [])]) {
-      if (this.info.get(socket)?.tokenHash === keepTokenHash) continue
-      this.remove(customerId, socket)
-      socket.close(4001, 'logged out')
-    }
+    this.publish({ t: 'others', customerId, keepTokenHash })
+    this.closeWhere((info) => info.tokenHash !== keepTokenHash, customerId)
   }
 
   /** Closes the sockets opened with one session (its log-out). */
   disconnectSession(tokenHash: string): void {
-    for (const [socket, info] of [...this.info]) {
-      if (info.tokenHash !== tokenHash) continue
+    this.publish({ t: 'session', tokenHash })
+    this.closeWhere((info) => info.tokenHash === tokenHash)
+  }
+
+  /** Closes the sockets whose session matches, among the customer's when one is named. */
+  private closeWhere(match: (info: SocketInfo) => boolean, customerId?: number): void {
+    const sockets = customerId === undefined ? [...this.info.keys()] : [...(this.sockets.get(customerId) ?? [])]
+    for (const socket of sockets) {
+      const info = this.info.get(socket)
+      if (!info || !match(info)) continue
       this.remove(info.customerId, socket)
       socket.close(4001, 'logged out')
     }
+  }
+
+  /**
+   * Joins the hubs of the other server processes: what this hub is asked to do is also done there,
+   * and what they are asked to do is done here. Each hub delivers its own at once and ignores its
+   * echo, so a notice reaches a socket of this process without a round trip and never twice.
+   */
+  crossProcess(bus: NoticeBus, onError: (err: unknown) => void): void {
+    this.bus = bus
+    this.onBusError = onError
+    this.unsubscribe = bus.subscribe((text) => {
+      let event: HubEvent & { from?: string }
+      try {
+        event = JSON.parse(text) as HubEvent & { from?: string }
+      } catch {
+        return
+      }
+      if (event.from === this.id) return
+      this.apply(event)
+    })
+  }
+
+  /** Whether a notice for the customer may reach someone: a socket here, or maybe in another process. */
+  mayReach(customerId: number): boolean {
+    return this.bus !== undefined || this.connectedCount(customerId) > 0
+  }
+
+  /** Resolves once everything published so far has been handed to the other processes. */
+  flush(): Promise<void> {
+    return this.publishing
+  }
+
+  private apply(event: HubEvent): void {
+    switch (event.t) {
+      case 'notify':
+        this.deliver(event.customerId, event.frame)
+        break
+      case 'disconnect':
+        this.closeWhere(() => true, event.customerId)
+        break
+      case 'others':
+        this.closeWhere((info) => info.tokenHash !== event.keepTokenHash, event.customerId)
+        break
+      case 'session':
+        this.closeWhere((info) => info.tokenHash === event.tokenHash)
+        break
+    }
+  }
+
+  private publish(event: HubEvent): void {
+    const bus = this.bus
+    if (!bus) return
+    const text = JSON.stringify({ ...event, from: this.id })
+    // one after another, so the other processes see them in the order they were asked
+    this.publishing = this.publishing.then(() => bus.publish(text)).catch((err: unknown) => this.onBusError(err))
   }
 
   /**
@@ -179,6 +258,9 @@ export class NoticeHub {
   }
 
   close(): void {
+    this.unsubscribe?.()
+    this.unsubscribe = undefined
+    this.bus = undefined
     if (this.sweeper) clearInterval(this.sweeper)
     if (this.sessionChecker) clearInterval(this.sessionChecker)
     this.sweeper = undefined

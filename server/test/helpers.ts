@@ -6,6 +6,7 @@ import { readSettings, DEMO_ACCOUNT, type Settings } from '../src/config.ts'
 import { DemoSmsSender } from '../src/lib/sms.ts'
 import pg from 'pg'
 import { md5Hex } from '../src/lib/passwords.ts'
+import { dbListener } from '../src/db/index.ts'
 
 export const API = '/customer/api/customer'
 export { DEMO_ACCOUNT, md5Hex }
@@ -36,6 +37,8 @@ export async function makeApp(overrides: Partial<Settings> = {}, opts: Omit<Buil
   const sms = new DemoSmsSender()
   // The order timers run only when a test asks; tests step them with a fake clock.
   const app = await buildApp(settings, { timers: false, ...opts, sms, logger: false })
+  // On PostgreSQL the notifications of the demo data's writes are still coming: let them arrive first.
+  await dbListener(app.db)?.caughtUp()
   return {
     app,
     sms,

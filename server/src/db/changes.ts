@@ -3,16 +3,33 @@ import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs,
 // Counts writes per table, so answers built from rarely changing tables (the catalogue) can be
 // kept until one of their tables is written. A statement we cannot read (raw SQL, schema changes)
 // counts as a write to every table.
+//
+// Several processes on one PostgreSQL database also hear each other's writes (db/listen.ts), but
+// only to the tables listed in SHARED_TABLES: a transaction that notifies takes a lock every other
+// notifying commit waits for, so busy tables (orders, payments) are left out. Elsewhere the version
+// of another table sees this process's writes only.
+
+/** The tables some cache reads the version of (merchant list, session memory): add a table here before caching on it. */
+export const SHARED_TABLES: readonly string[] = ['restaurant', 'canteen', 'school', 'session', 'customer']
 
 export class TableChanges implements KyselyPlugin {
   private readonly versions = new Map<string, number>()
   private everything = 0
+  private deaf = false
 
   /** A number that changes whenever one of the tables is written. */
   version(tables: readonly string[]): number {
+    // Not hearing the other processes, nothing can be trusted: every read sees a new version.
+    if (this.deaf) return ++this.everything
     let v = this.everything
     for (const t of tables) v += this.versions.get(t) ?? 0
     return v
+  }
+
+  /** While deaf (the connection that hears other processes is down) versions change at every read. */
+  setDeaf(deaf: boolean): void {
+    this.deaf = deaf
+    if (!deaf) this.touch()
   }
 
   touch(table?: string): void {

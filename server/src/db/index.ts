@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect, type Driver, type PostgresDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 import { migrateToLatest } from './migrations.ts'
-import { TableChanges } from './changes.ts'
+import { SHARED_TABLES, TableChanges } from './changes.ts'
+import { CHANGES_CHANNEL, DbListener, installChangeTriggers, NOTICES_CHANNEL } from './listen.ts'
 import { TurnQueue, TurnTakingDialect } from './turns.ts'
 import { PortableSchemaPlugin } from './dialect.ts'
 
@@ -57,19 +58,62 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
-/** Connects to PostgreSQL (a pool per process) and brings its schema up to date. */
+/**
+ * Connects to PostgreSQL (a pool per process, and one connection that listens to the other
+ * processes) and brings its schema up to date.
+ */
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
   // An idle connection dropped by the server must not take the process down.
   pool.on('error', () => {})
   const changes = new TableChanges()
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [changes, new PortableSchemaPlugin()] })
+  const listener = await DbListener.open(url, [CHANGES_CHANNEL, NOTICES_CHANNEL])
+  const db = new Kysely<Database>({ dialect: new ListeningDialect({ pool }, listener), plugins: [changes, new PortableSchemaPlugin()] })
+  try {
+    await migrateToLatest(db)
+    await installChangeTriggers(db, SHARED_TABLES)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  // Our own writes are counted at once by the plugin; the others' arrive by notification.
+  listener.on(CHANGES_CHANNEL, (table) => changes.touch(table))
+  listener.onConnection(
+    () => changes.setDeaf(true),
+    () => changes.setDeaf(false),
+  )
   changesOf.set(db, changes)
-  await migrateToLatest(db)
+  listenerOf.set(db, listener)
   return db
 }
 
+/** The pool's dialect, whose destroy() also closes the listening connection. */
+class ListeningDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly listener: DbListener,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const destroy = driver.destroy.bind(driver)
+    driver.destroy = async () => {
+      await this.listener.close()
+      await destroy()
+    }
+    return driver
+  }
+}
+
 const changesOf = new WeakMap<Db, TableChanges>()
+const listenerOf = new WeakMap<Db, DbListener>()
+
+/** The connection that hears the other processes on this database; none on SQLite. */
+export function dbListener(db: Db): DbListener | undefined {
+  return listenerOf.get(db)
+}
 
 /** The write counter of a database opened by openDatabase (a fresh one for any other Kysely). */
 export function tableChanges(db: Db): TableChanges {

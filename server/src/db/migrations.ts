@@ -532,6 +532,22 @@ const deliveryOffers: Migration = {
   },
 }
 
+/** Live notices too large for one NOTIFY, kept a short while for the other processes to read. */
+const noticePayloads: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('notice_payload')
+      .addColumn('id', 'integer', id)
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('createdAt', 'integer', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('notice_payload_created').on('notice_payload').column('createdAt').execute()
+  },
+  async down(db: Kysely<any>) {
+    await sql`drop table if exists notice_payload`.execute(db)
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
@@ -543,6 +559,7 @@ export const migrations: Record<string, Migration> = {
   '0008_order_submissions': orderSubmissions,
   '0009_number_serial': numberSerial,
   '0010_delivery_offers': deliveryOffers,
+  '0011_notice_payloads': noticePayloads,
 }
 
 class InCodeProvider implements MigrationProvider {

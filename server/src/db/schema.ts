@@ -427,6 +427,15 @@ export interface DeliveryFeeTable {
   falseAmount: number
 }
 
+/** A live notice too large for PostgreSQL's NOTIFY, sent by its id instead (db/noticeBus.ts). */
+export interface NoticePayloadTable {
+  id: Generated<number>
+  /** the notice as the hub sends it between processes */
+  body: string
+  /** epoch milliseconds; old rows are swept */
+  createdAt: number
+}
+
 export interface Database {
   customer: CustomerTable
   session: SessionTable
@@ -461,6 +470,7 @@ export interface Database {
   delivery_hidden: DeliveryHiddenTable
   order_submission: OrderSubmissionTable
   delivery_offer: DeliveryOfferTable
+  notice_payload: NoticePayloadTable
 }
 
 export type Customer = Selectable<CustomerTable>

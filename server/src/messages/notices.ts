@@ -6,7 +6,8 @@ import { insertMessage, unreadSummary, type NewMessage } from './queries.ts'
 
 /** Sends the customer's current unread summary to every open socket of theirs. */
 export async function pushSummary(app: FastifyInstance, customerId: number): Promise<void> {
-  if (app.hub.connectedCount(customerId) === 0) return
+  // nobody to tell: skip building it (with other processes, someone may be connected there)
+  if (!app.hub.mayReach(customerId)) return
   app.hub.notify(customerId, 'MESSAGE', await unreadSummary(app.db, customerId))
 }
 
