@@ -100,6 +100,12 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
+/** Whether an error is a row refused because the row it refers to is gone (a removed account). */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
 /**
  * Migrations are written once, in SQLite's words. On PostgreSQL: integer columns hold millisecond
  * times, so they become bigint; real becomes double precision (real is 4 bytes there and would

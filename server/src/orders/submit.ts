@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { badParameter } from '../errors.ts'
+import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { campusOf, catalogueSkus, deliveryFee, earlierSubmission, forgetSubmissionsBefore, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
-import { lockKey, nextSerial } from '../db/dialect.ts'
+import { isForeignKeyViolation, lockKey, nextSerial } from '../db/dialect.ts'
 import { FAULT_TEXTS, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
 // Turning a submitted cart into orders. Only ids, counts, attribute texts and remarks are taken
@@ -167,6 +167,10 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
       orders.push({ id, sn, restaurantId, totalRealPrice })
     }
     if (repeat) await rememberSubmission(tx, repeat.key, now, JSON.stringify(answer()))
+  }).catch((err: unknown) => {
+    // the account was removed (on this or another server) while its orders were being written
+    if (isForeignKeyViolation(err)) throw new AppError(ErrorCode.notLoggedIn, '请先登录！')
+    throw err
   })
   if (earlier) return { ...(JSON.parse(earlier) as SubmitAnswer), repeated: true }
   if (repeat) await forgetSubmissionsBefore(app.db, now - repeat.windowMs)

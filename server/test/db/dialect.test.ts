@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { contains, forUpdate, isPostgres, isUniqueViolation, lockKey, nextSerial, transact } from '../../src/db/dialect.ts'
+import { contains, forUpdate, isForeignKeyViolation, isPostgres, isUniqueViolation, lockKey, nextSerial, transact } from '../../src/db/dialect.ts'
 import { AppError } from '../../src/errors.ts'
 import { makeApp, type TestApp } from '../helpers.ts'
 
@@ -52,6 +52,13 @@ describe('what differs between the databases', () => {
     const other = await t.app.db.insertInto('customer').values({ ...row, phone: null as unknown as string }).execute().catch((e: unknown) => e)
     expect(other).toBeInstanceOf(Error)
     expect(isUniqueViolation(other)).toBe(false)
+    expect(isForeignKeyViolation(err)).toBe(false)
+  })
+
+  it('tells a row refused for referring to a row that is gone', async () => {
+    const err = await t.app.db.insertInto('session').values({ customerId: 2 ** 40, tokenHash: 'x', expiresAt: 0, createdAt: 0 }).execute().catch((e: unknown) => e)
+    expect(isForeignKeyViolation(err)).toBe(true)
+    expect(isUniqueViolation(err)).toBe(false)
   })
 
   it('a keyed lock makes read-then-write transactions take turns', async () => {
