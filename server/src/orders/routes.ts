@@ -12,6 +12,8 @@ import { submitOrder, type Submission, type SubmitAnswer } from './submit.ts'
 
 /** A repeated identical submission within this window answers the first one's answer. */
 export const REPEAT_WINDOW_MS = 10_000
+/** How often a held pick-up call looks at its order itself (changes on other processes). */
+const MEAL_RECHECK_MS = 2_000
 
 const IdParam = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }), Type.String({ maxLength: 20 })])
 const StatusParam = Type.Union(ORDER_STATUSES.map((s) => Type.Literal(s)))
@@ -213,11 +215,20 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       await new Promise<void>((resolve) => {
         const done = () => {
           clearTimeout(timer)
+          clearInterval(recheck)
           orderChanges.off(String(order.id), done)
           reply.raw.off('close', done)
           resolve()
         }
         const timer = setTimeout(done, app.settings.longPollMs)
+        // A change made by another server process is not heard here: look now and then as well.
+        const recheck = setInterval(() => {
+          orderFacts(app.db, { id: order.id })
+            .then((now) => {
+              if (!now || !isWaitingForMeal(now.status)) done()
+            })
+            .catch(() => undefined)
+        }, MEAL_RECHECK_MS)
         orderChanges.on(String(order.id), done)
         reply.raw.on('close', done)
       })

@@ -124,6 +124,18 @@ describe('the student\'s steps', () => {
     expect((await t.get('order/scan/take/meal/notice', { orderId: other.id })).body).toEqual({ status: 'PAID', waiting: true })
   })
 
+  it('a held pick-up call also answers when the meal was taken through another server process', async () => {
+    // held far longer than this test may run: only looking at the order itself can answer it
+    t.settings.longPollMs = 60_000
+    const order = await paidOrder()
+    for (const e of ['accept', 'ready'] as const) await transition(t.app, order.id, e)
+    const waiting = t.get('order/scan/take/meal/notice', { orderId: order.id })
+    await new Promise((r) => setTimeout(r, 50))
+    // written as another process would: this one hears no change
+    await t.app.db.updateTable('orders').set({ status: 'SUCCESS' }).where('id', '=', order.id).execute()
+    expect((await waiting).body).toBe('')
+  })
+
   it('names the rider once one has taken the delivery', async () => {
     const address = (await t.get('delivery/address/list')).body.list[0]
     const order = await paidOrder({ dietaryPattern: 'OUT', deliveryAddress: address })
