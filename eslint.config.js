@@ -50,6 +50,15 @@ const VUE_RENDERING = {
   message: 'Keep the state here and draw it in a component under app/src/components/.',
 }
 
+// ...and builds none itself: a visible element made here belongs in a component too. The stand-ins
+// listed make only elements nobody sees (a hidden file input, a drawing canvas, a tel: link that is
+// clicked and dropped, a measuring probe).
+const DOM_CREATION = {
+  selector: "CallExpression[callee.object.name='document'][callee.property.name=/^createElement(NS)?$/]",
+  message: 'Keep the state here and draw it in a component under app/src/components/.',
+}
+const NON_VISUAL_ELEMENTS = ['imageChoice', 'imageCompress', 'phone', 'system'].map((name) => `app/src/platform/${name}.ts`)
+
 function layerRule(folder) {
   const banned = above(folder)
   const patterns = banned.length
@@ -118,5 +127,11 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}', 'e2e/**/*.ts'],
     ignores: ['app/src/framework/storageKeys.ts'],
     rules: { 'no-restricted-syntax': ['error', STORAGE_KEY_LITERAL] },
+  },
+  {
+    // repeats the key rule: a later entry's options replace the earlier ones
+    files: ['app/src/platform/**/*.{ts,vue}', 'app/src/store/**/*.{ts,vue}'],
+    ignores: NON_VISUAL_ELEMENTS,
+    rules: { 'no-restricted-syntax': ['error', STORAGE_KEY_LITERAL, DOM_CREATION] },
   },
 )

@@ -6,6 +6,9 @@
 // layer of their own at the top of the document, outside the app's root (whose own stacking
 // context would otherwise keep them under dialogs, toasts and the loading mask), sized to the
 // app's column. `zIndex` orders the windows among themselves.
+// This file keeps the windows (`webviewWindows`) and hears their pages; the `WebviewWindow`
+// component, which the app holds from the start, draws the layer and the frames.
+import { shallowReactive } from 'vue'
 
 export const WEBVIEW_BRIDGE = 'hemu-webview'
 
@@ -49,7 +52,8 @@ export interface WebviewWindowOptions {
 
 export interface WebviewWindow {
   readonly id: string
-  readonly frame: HTMLIFrameElement
+  /** the frame drawn for the window; null until the layer has drawn it */
+  readonly frame: HTMLIFrameElement | null
   readonly closed: boolean
   /** closing a closed window does nothing */
   close(): void
@@ -58,7 +62,28 @@ export interface WebviewWindow {
   onClose(listener: () => void): void
 }
 
+/** One window as the layer draws it: `src` and `closed` change while it is up. */
+export interface WebviewFrameState {
+  /** tells apart two windows of one id while the closed one lingers */
+  readonly key: number
+  readonly id: string
+  /** the page's address; undefined until a window opened with `deferLoad` is loaded */
+  src: string | undefined
+  zIndex: number
+  /** fade-in duration, ms (0: none) */
+  fadeIn: number
+  background: string
+  /** gone from sight and touch; the frame stays a moment for its page */
+  closed: boolean
+  /** set by the layer once drawn: the bridge hears only this frame's window */
+  frame: HTMLIFrameElement | null
+}
+
+/** The windows on the layer, in the order opened; a closed one leaves after `CLOSE_GRACE_MS`. */
+export const webviewWindows = shallowReactive<WebviewFrameState[]>([])
+
 const open = new Map<string, WebviewWindow>()
+let nextKey = 0
 
 function isBridgeMessage(data: unknown): data is WebviewMessage {
   return !!data && typeof data === 'object' && (data as WebviewMessage).bridge === WEBVIEW_BRIDGE
@@ -68,51 +93,23 @@ function isBridgeMessage(data: unknown): data is WebviewMessage {
  *  which takes the very top (it explains the browser's prompt, up at the same moment). */
 export const WEBVIEW_LAYER_Z = 2147483646
 
-function windowLayer(): HTMLElement {
-  let layer = document.querySelector<HTMLElement>('body > [data-webview-layer]')
-  if (layer) return layer
-  layer = document.createElement('div')
-  layer.dataset.webviewLayer = ''
-  layer.style.cssText = [
-    'position:fixed',
-    'top:0',
-    'bottom:0',
-    'left:50%',
-    'width:var(--app-width, 100%)',
-    'transform:translateX(-50%)',
-    'pointer-events:none',
-    `z-index:${WEBVIEW_LAYER_Z}`,
-  ].join(';')
-  document.body.appendChild(layer)
-  return layer
-}
-
-export function openWebviewWindow(options: WebviewWindowOptions, parent: HTMLElement = windowLayer()): WebviewWindow {
+export function openWebviewWindow(options: WebviewWindowOptions): WebviewWindow {
   open.get(options.id)?.close()
-  const frame = document.createElement('iframe')
-  if (!options.deferLoad) frame.src = options.url
-  frame.title = options.id
-  frame.dataset.webview = options.id
-  frame.style.cssText = [
-    'position:absolute',
-    'top:0',
-    'bottom:0',
-    'left:0',
-    'width:100%',
-    'height:100%',
-    'border:0',
-    'pointer-events:auto',
-    `background:${options.background ?? '#fff'}`,
-    `z-index:${options.zIndex ?? 999}`,
-    options.fadeIn ? `animation:shell-fade-in ${options.fadeIn}ms ease-out` : '',
-  ]
-    .filter(Boolean)
-    .join(';')
+  const state: WebviewFrameState = shallowReactive({
+    key: nextKey++,
+    id: options.id,
+    src: options.deferLoad ? undefined : options.url,
+    zIndex: options.zIndex ?? 999,
+    fadeIn: options.fadeIn ?? 0,
+    background: options.background ?? '#fff',
+    closed: false,
+    frame: null,
+  })
 
-  let closed = false
   const listeners: Array<() => void> = []
   const onMessage = (event: MessageEvent) => {
-    if (event.source !== frame.contentWindow || !isBridgeMessage(event.data)) return
+    const frame = state.frame
+    if (!frame || event.source !== frame.contentWindow || !isBridgeMessage(event.data)) return
     const msg = event.data
     if (msg.action === 'close') win.close()
     else if (msg.action === 'openURL') {
@@ -125,36 +122,36 @@ export function openWebviewWindow(options: WebviewWindowOptions, parent: HTMLEle
 
   const win: WebviewWindow = {
     id: options.id,
-    frame,
+    get frame() {
+      return state.frame
+    },
     get closed() {
-      return closed
+      return state.closed
     },
     close() {
-      if (closed) return
-      closed = true
+      if (state.closed) return
       // gone from sight and touch at once; the page lives a moment longer, as a native web view
       // does, so a tap that closed it can still open its offer
-      frame.dataset.closed = ''
-      frame.style.visibility = 'hidden'
-      frame.style.pointerEvents = 'none'
+      state.closed = true
       setTimeout(() => {
         window.removeEventListener('message', onMessage)
-        frame.remove()
+        const at = webviewWindows.indexOf(state)
+        if (at >= 0) webviewWindows.splice(at, 1)
       }, CLOSE_GRACE_MS)
       if (open.get(options.id) === win) open.delete(options.id)
       for (const l of listeners.splice(0)) l()
     },
     load() {
-      if (!closed && !frame.getAttribute('src')) frame.src = options.url
+      if (!state.closed && !state.src) state.src = options.url
     },
     onClose(listener) {
-      if (closed) listener()
+      if (state.closed) listener()
       else listeners.push(listener)
     },
   }
 
   window.addEventListener('message', onMessage)
-  parent.appendChild(frame)
+  webviewWindows.push(state)
   open.set(options.id, win)
   return win
 }

@@ -6,6 +6,10 @@ import { configureSystem } from '@/platform/system'
 import { EVER_SAFEHEIGHTNUMBER, EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
 import { launch, launchExtensions, watchForeground, SPLASH_MS } from '@/boot/launch'
 import { statusBarHeight } from '@/shell/safeArea'
+import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { webviewWindows } from '@/platform/webview'
+import WebviewWindow from '@/components/WebviewWindow/WebviewWindow.vue'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -92,34 +96,53 @@ describe('launch', () => {
 describe('splash advertisement', () => {
   // a closed window's frame lingers, hidden, for a moment
   const frame = () => document.querySelector<HTMLIFrameElement>('iframe[data-webview="advertise"]:not([data-closed])')
+  // the window layer as the app holds it, mounted from the start
+  let layer: VueWrapper | undefined
+  const holdLayer = () => (layer = mount(WebviewWindow, { attachTo: document.body }))
+  afterEach(() => {
+    layer?.unmount()
+    layer = undefined
+    // windows whose grace timers went with the fake clock
+    webviewWindows.splice(0)
+  })
 
-  it('covers the app and closes itself after 3000 ms', () => {
+  it('covers the app and closes itself after 3000 ms', async () => {
     vi.useFakeTimers()
+    holdLayer()
     launch()
+    await nextTick()
     expect(frame()?.getAttribute('src')).toBe('hybrid/html/advertise/advertise.html')
     expect(frame()?.style.zIndex).toBe('999')
     vi.advanceTimersByTime(SPLASH_MS - 1)
+    await nextTick()
     expect(frame()).not.toBeNull()
     vi.advanceTimersByTime(1)
+    await nextTick()
     expect(frame()).toBeNull()
   })
 
-  it("covers the app at once but fetches its page only when asked, never after it closed", () => {
+  it("covers the app at once but fetches its page only when asked, never after it closed", async () => {
     vi.useFakeTimers()
+    holdLayer()
     const { splash } = launch(undefined, { splashLoad: 'later' })
+    await nextTick()
     expect(frame()).not.toBeNull()
     expect(frame()?.hasAttribute('src')).toBe(false)
     splash!.load()
+    await nextTick()
     expect(frame()?.getAttribute('src')).toBe('hybrid/html/advertise/advertise.html')
     const late = launch(undefined, { splashLoad: 'later' }).splash!
     late.close()
     late.load()
-    expect(late.frame.hasAttribute('src')).toBe(false)
+    await nextTick()
+    expect(late.frame!.hasAttribute('src')).toBe(false)
   })
 
   it('lies above the loading mask and every dialog, outside the app’s own stacking context', async () => {
     document.body.innerHTML = '<div id="app"></div>'
+    holdLayer()
     launch()
+    await nextTick()
     const { showLoading, showModal, hideLoading } = await import('@/shell/ui')
     showLoading('加载中')
     void showModal({ title: '错误提示', content: '网络不畅！', showCancel: false })
@@ -134,15 +157,18 @@ describe('splash advertisement', () => {
     hideLoading()
   })
 
-  it('the skip control closes it early through the bridge; other windows cannot close it', () => {
+  it('the skip control closes it early through the bridge; other windows cannot close it', async () => {
     vi.useFakeTimers()
+    holdLayer()
     const { splash } = launch()
+    await nextTick()
     const close = { bridge: 'hemu-webview', action: 'close' }
     window.dispatchEvent(new MessageEvent('message', { data: close, source: window }))
     expect(splash?.closed).toBe(false)
     vi.advanceTimersByTime(1000)
-    window.dispatchEvent(new MessageEvent('message', { data: close, source: splash!.frame.contentWindow }))
+    window.dispatchEvent(new MessageEvent('message', { data: close, source: splash!.frame!.contentWindow }))
     expect(splash?.closed).toBe(true)
+    await nextTick()
     expect(frame()).toBeNull()
     expect(() => vi.advanceTimersByTime(SPLASH_MS)).not.toThrow()
   })
