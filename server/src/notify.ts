@@ -200,8 +200,8 @@ export class NoticeHub {
     const bus = this.bus
     if (!bus) return
     const text = JSON.stringify({ ...event, from: this.id })
-    // one after another, so the other processes see them in the order they were asked
-    this.publishing = this.publishing.then(() => bus.publish(text)).catch((err: unknown) => this.onBusError(err))
+    // the bus keeps the order, so the last one sent means all before it are
+    this.publishing = bus.publish(text).catch((err: unknown) => this.onBusError(err))
   }
 
   /**

@@ -3,8 +3,10 @@ import type { Db } from './index.ts'
 import { NOTICES_CHANNEL, type DbListener } from './listen.ts'
 
 // Live notices between the server processes of one PostgreSQL database, through NOTIFY on one
-// channel. A NOTIFY payload holds at most 8000 bytes; a larger notice is written to notice_payload
-// and only its id is notified ("#<id>"), the receivers read it back.
+// channel. One NOTIFY carries every text published while the one before was being sent (a JSON
+// array), so a burst costs a few round trips, not one each. A NOTIFY payload holds at most 8000
+// bytes; a larger one is written to notice_payload and only its id is notified ("#<id>"), the
+// receivers read it back.
 
 /** Bytes sent inline; PostgreSQL refuses payloads of 8000 bytes and more. */
 export const INLINE_LIMIT = 7000
@@ -21,6 +23,9 @@ export interface NoticeBus {
 
 export class PostgresNoticeBus implements NoticeBus {
   private lastSweep = 0
+  /** texts waiting for the NOTIFY under way to finish */
+  private next: { texts: string[]; sent: Promise<void> } | null = null
+  private sending: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly db: Db,
@@ -28,13 +33,29 @@ export class PostgresNoticeBus implements NoticeBus {
     private readonly onError: (err: unknown) => void,
   ) {}
 
-  async publish(text: string): Promise<void> {
-    if (Buffer.byteLength(text) <= INLINE_LIMIT) {
-      await sql`select pg_notify(${NOTICES_CHANNEL}, ${text})`.execute(this.db)
+  /** Resolves once the text has been notified; texts go out in the order they were published. */
+  publish(text: string): Promise<void> {
+    if (this.next) {
+      this.next.texts.push(text)
+      return this.next.sent
+    }
+    const batch = { texts: [text], sent: Promise.resolve() }
+    batch.sent = this.sending.then(() => {
+      if (this.next === batch) this.next = null
+      return this.send(JSON.stringify(batch.texts))
+    })
+    this.next = batch
+    this.sending = batch.sent.catch(() => {})
+    return batch.sent
+  }
+
+  private async send(payload: string): Promise<void> {
+    if (Buffer.byteLength(payload) <= INLINE_LIMIT) {
+      await sql`select pg_notify(${NOTICES_CHANNEL}, ${payload})`.execute(this.db)
       return
     }
     const now = Date.now()
-    const row = await this.db.insertInto('notice_payload').values({ body: text, createdAt: now }).returning('id').executeTakeFirstOrThrow()
+    const row = await this.db.insertInto('notice_payload').values({ body: payload, createdAt: now }).returning('id').executeTakeFirstOrThrow()
     await sql`select pg_notify(${NOTICES_CHANNEL}, ${`#${row.id}`})`.execute(this.db)
     if (now - this.lastSweep > SWEEP_EVERY_MS) {
       this.lastSweep = now
@@ -48,8 +69,9 @@ export class PostgresNoticeBus implements NoticeBus {
     return this.listener.on(NOTICES_CHANNEL, (payload) => {
       turn = turn
         .then(async () => {
-          const text = payload.startsWith('#') ? await this.read(Number(payload.slice(1))) : payload
-          if (text !== undefined) fn(text)
+          const batch = payload.startsWith('#') ? await this.read(Number(payload.slice(1))) : payload
+          if (batch === undefined) return
+          for (const text of JSON.parse(batch) as string[]) fn(text)
         })
         .catch(this.onError)
     })
