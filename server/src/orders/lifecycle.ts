@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { retryRefunds, handOutTime } from '../payments/service.ts'
 import { transition } from './machine.ts'
-import { ordersInKitchen, overdueOrderIds } from './queries.ts'
+import { forgetSubmissionsBefore, ordersInKitchen, overdueOrderIds } from './queries.ts'
+import { REPEAT_WINDOW_MS } from './rules.ts'
 
 // Timed steps of an order's life: the deadline sweep (always on), and in demo mode the merchant
 // simulator, which stands in for the merchants' side of the service.
 
-/** Closes unpaid orders past their deadline and retries refunds the provider has not yet taken. */
+/**
+ * Closes unpaid orders past their deadline, retries refunds the provider has not yet taken, and
+ * forgets submissions past the repeat window (here rather than at each submission: concurrent
+ * submissions deleting the same old rows would wait on each other).
+ */
 export async function sweepOverdue(app: FastifyInstance): Promise<number> {
   let closed = 0
   for (const id of await overdueOrderIds(app.db, app.clock.now())) {
@@ -15,6 +20,7 @@ export async function sweepOverdue(app: FastifyInstance): Promise<number> {
     if (done) closed++
   }
   await retryRefunds(app)
+  await forgetSubmissionsBefore(app.db, app.clock.now() - REPEAT_WINDOW_MS)
   return closed
 }
 

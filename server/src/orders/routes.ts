@@ -4,14 +4,13 @@ import { AppError, badParameter, notFound } from '../errors.ts'
 import { refundCancelledOrder } from '../payments/service.ts'
 import { applyEvent, announce, orderChanges, transition, ORDER_STATE_REFUSED } from './machine.ts'
 import { deliveryFee, orderFacts, orderPage, orderRecord, riderOfOrder, statusCounts } from './queries.ts'
-import { ORDER_STATUSES, submissionKey } from './rules.ts'
+import { ORDER_STATUSES, REPEAT_WINDOW_MS, submissionKey } from './rules.ts'
 import { submitOrder, type Submission, type SubmitAnswer } from './submit.ts'
 
 // The student's order calls: submitting, the delivery fee, the lists, one order, and the steps the
 // student may take on an order (cancel, close, confirm the meal).
 
-/** A repeated identical submission within this window answers the first one's answer. */
-export const REPEAT_WINDOW_MS = 10_000
+export { REPEAT_WINDOW_MS }
 /** How often a held pick-up call looks at its order itself (changes on other processes). */
 const MEAL_RECHECK_MS = 2_000
 

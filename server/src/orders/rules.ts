@@ -115,6 +115,9 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null'
 }
 
+/** A repeated identical submission within this window answers the first one's answer. */
+export const REPEAT_WINDOW_MS = 10_000
+
 /**
  * The key of a submission for the repeat guard: the caller and the body without its expiry time
  * (the app computes that at each tap, so a double tap differs only there).

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
-import { campusOf, catalogueSkus, deliveryFee, earlierSubmission, forgetSubmissionsBefore, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
+import { campusOf, catalogueSkus, deliveryFee, earlierSubmission, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
 import { isForeignKeyViolation, lockKey, nextSerial } from '../db/dialect.ts'
 import { FAULT_TEXTS, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
@@ -173,7 +173,6 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
     throw err
   })
   if (earlier) return { ...(JSON.parse(earlier) as SubmitAnswer), repeated: true }
-  if (repeat) await forgetSubmissionsBefore(app.db, now - repeat.windowMs)
   return answer()
 }
 

@@ -3,6 +3,7 @@ import { API, envelope, testDatabase } from '../helpers.ts'
 import { buildApp } from '../../src/app.ts'
 import { orderFixture, type OrderFixture } from './fixture.ts'
 import { REPEAT_WINDOW_MS } from '../../src/orders/routes.ts'
+import { sweepOverdue } from '../../src/orders/lifecycle.ts'
 
 let t: OrderFixture
 beforeEach(async () => {
@@ -122,6 +123,11 @@ describe('order/on', () => {
     const other = await t.otherStudent()
     expect((await t.post('order/on', body, other)).body.combineSn).not.toBe(a.body.combineSn)
     t.clock.advance(REPEAT_WINDOW_MS)
+    // the deadline sweep forgets submissions past the window (the other student's, 3 s younger, stays)
+    const kept = () => t.app.db.selectFrom('order_submission').select('key').execute()
+    expect(await kept()).toHaveLength(2)
+    await sweepOverdue(t.app)
+    expect(await kept()).toHaveLength(1)
     expect((await t.post('order/on', body)).body.combineSn).not.toBe(a.body.combineSn)
   })
 })
