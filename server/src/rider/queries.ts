@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { forUpdate } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { timeText } from '../lib/time.ts'
@@ -67,19 +68,35 @@ export async function approveWaiting(db: Db, appliedBefore: number, now: number)
   return rows.map((r) => r.customerId)
 }
 
-/** On or off line for a school; only an approved rider. Answers whether it was written. */
+/**
+ * On or off line for a school; only an approved rider. Answers whether it was written. A new school
+ * clears the canteen preference in the same statement: canteens of another school would admit nothing.
+ */
 export async function setOnline(db: Db, customerId: number, online: boolean, schoolId: number | undefined, now: number): Promise<boolean> {
   const done = await db
     .updateTable('delivery_person')
-    .set({ online: online ? 1 : 0, ...(online ? { onlineAt: now } : {}), ...(schoolId !== undefined ? { schoolId } : {}) })
+    .set({
+      online: online ? 1 : 0,
+      ...(online ? { onlineAt: now } : {}),
+      ...(schoolId !== undefined
+        ? { schoolId, canteenIds: sql<string>`case when ${sql.ref('schoolId')} = ${schoolId} then ${sql.ref('canteenIds')} else '[]' end` }
+        : {}),
+    })
     .where('customerId', '=', customerId)
     .where('status', '=', 'PASS')
     .executeTakeFirst()
   return Number(done.numUpdatedRows) === 1
 }
 
-export async function setPreference(db: Db, customerId: number, canteenIds: number[]): Promise<void> {
-  await db.updateTable('delivery_person').set({ canteenIds: JSON.stringify(canteenIds) }).where('customerId', '=', customerId).execute()
+/** Sets the canteens of the school the rider is at; false (nothing written) when the rider has moved to another school meanwhile. */
+export async function setPreference(db: Db, customerId: number, schoolId: number, canteenIds: number[]): Promise<boolean> {
+  const done = await db
+    .updateTable('delivery_person')
+    .set({ canteenIds: JSON.stringify(canteenIds) })
+    .where('customerId', '=', customerId)
+    .where('schoolId', '=', schoolId)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
 }
 
 /** The rider part of the profile, with the identity and bank numbers masked; null before any application. */

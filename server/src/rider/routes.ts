@@ -104,8 +104,6 @@ const rider: FastifyPluginAsyncTypebox = async (app) => {
       if (online) {
         const schoolId = deliverySchoolId ?? me.schoolId
         if (!(await schoolExists(app.db, schoolId))) throw notFound('校区')
-        // The preference belongs to a school: canteens of another one would admit nothing there.
-        if (schoolId !== me.schoolId) await setPreference(app.db, request.customerId, [])
         await setOnline(app.db, request.customerId, true, schoolId, app.clock.now())
       } else {
         await setOnline(app.db, request.customerId, false, undefined, app.clock.now())
@@ -122,7 +120,8 @@ const rider: FastifyPluginAsyncTypebox = async (app) => {
       const wanted = [...new Set(request.body.canteenIds ?? [])]
       const ofSchool = new Set(await canteenIdsOfSchool(app.db, me.schoolId))
       if (wanted.some((id) => !ofSchool.has(id))) throw badParameter('所选食堂不属于你的校区')
-      await setPreference(app.db, request.customerId, wanted)
+      // checked against the school in the write too: the rider may have moved school in between
+      if (!(await setPreference(app.db, request.customerId, me.schoolId, wanted))) throw badParameter('所选食堂不属于你的校区')
       return ''
     },
   )

@@ -74,3 +74,25 @@ describe('grabs of one task at once', () => {
     }
   })
 })
+
+describe('a rider\'s canteens chosen as the rider goes on line at another campus', () => {
+  it('end as canteens of the campus the rider is at, or none', async () => {
+    const [home, other] = [await t.campusId(0), await t.campusId(1)]
+    const canteens = (await t.app.db.selectFrom('canteen').select('id').where('schoolId', '=', home).execute()).map((c) => c.id)
+    const crowd = await Promise.all(Array.from({ length: 10 }, quickRider))
+    await Promise.all(
+      crowd.flatMap((r, i) => [
+        s.at(i).inject({ method: 'POST', url: `${API}/delivery/person/preference/set`, headers: { token: r.token }, payload: { canteenIds: canteens } }),
+        s.at(i + 1).inject({ method: 'POST', url: `${API}/delivery/person/online/set`, headers: { token: r.token }, payload: { online: true, deliverySchoolId: other } }),
+      ]),
+    )
+    const ofCampus = new Map<number, Set<number>>()
+    for (const c of await t.app.db.selectFrom('canteen').select(['id', 'schoolId']).execute()) ofCampus.set(c.schoolId, (ofCampus.get(c.schoolId) ?? new Set()).add(c.id))
+    for (const r of crowd) {
+      const row = await t.app.db.selectFrom('delivery_person').select(['schoolId', 'canteenIds']).where('customerId', '=', r.id).executeTakeFirstOrThrow()
+      expect(row.schoolId).toBe(other)
+      const chosen = JSON.parse(row.canteenIds) as number[]
+      expect(chosen.filter((id) => !ofCampus.get(row.schoolId)?.has(id))).toEqual([])
+    }
+  })
+})
