@@ -9,3 +9,5 @@ npm run test:unit
 # the server's suite again on PostgreSQL (a throw-away cluster; installs Debian's postgresql if missing)
 npm run test:server:pg
 npm run test:e2e
+# the journeys with several server processes on one PostgreSQL database (a throw-away cluster)
+npm run test:e2e:pg
