@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { campusOf, catalogueSkus, deliveryFee, earlierSubmission, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
-import { isForeignKeyViolation, lockKey, nextSerial } from '../db/dialect.ts'
+import { isForeignKeyViolation, isUniqueViolation, lockKey, nextSerial } from '../db/dialect.ts'
 import { FAULT_TEXTS, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
 // Turning a submitted cart into orders. Only ids, counts, attribute texts and remarks are taken
@@ -116,7 +116,7 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
   const notes = new Map<number, string>()
   for (const n of body.notes ?? []) notes.set(asId(n.restaurantId), typeof n.note === 'string' ? n.note.trim().slice(0, 50) : '')
 
-  const combineSn = newCombineSn(now, await nextSerial(app.db))
+  let combineSn = ''
   const expireAt = now + app.settings.payDeadlineMs
   const expireDate = timeText(expireAt)
   const createdTime = timeText(now)
@@ -130,7 +130,9 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
     totalRealPrice: orders.reduce((sum, o) => sum + o.totalRealPrice, 0),
     expireDate,
   })
-  await app.db.transaction().execute(async (tx) => {
+  const write = () => app.db.transaction().execute(async (tx) => {
+    orders.length = 0
+    combineSn = newCombineSn(now, await nextSerial(tx))
     if (repeat) {
       // the same submission on two server processes at once: the second waits here, then finds the first
       await lockKey(tx, `order submission:${repeat.key}`)
@@ -167,11 +169,19 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
       orders.push({ id, sn, restaurantId, totalRealPrice })
     }
     if (repeat) await rememberSubmission(tx, repeat.key, now, JSON.stringify(answer()))
-  }).catch((err: unknown) => {
-    // the account was removed (on this or another server) while its orders were being written
-    if (isForeignKeyViolation(err)) throw new AppError(ErrorCode.notLoggedIn, '请先登录！')
-    throw err
   })
+  // Thousands of orders in one second can run the running number round, and the random tail then
+  // repeats a number now and then: the refused transaction wrote nothing, so write again with new ones.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await write()
+      break
+    } catch (err) {
+      // the account was removed (on this or another server) while its orders were being written
+      if (isForeignKeyViolation(err)) throw new AppError(ErrorCode.notLoggedIn, '请先登录！')
+      if (attempt >= 3 || !isUniqueViolation(err)) throw err
+    }
+  }
   if (earlier) return { ...(JSON.parse(earlier) as SubmitAnswer), repeated: true }
   return answer()
 }
