@@ -89,9 +89,14 @@ export async function createSerial(db: Kysely<any>): Promise<void> {
 
 /** The next running number, 0..9999. */
 export async function nextSerial(db: Kysely<any>): Promise<number> {
-  if (!isPostgres(db)) return (running = (running + 1) % 10_000)
-  const { rows } = await sql<{ n: number }>`select nextval(${SERIAL}) as n`.execute(db)
-  return Number(rows[0]!.n)
+  return (await nextSerials(db, 1))[0]!
+}
+
+/** The next `count` running numbers in one go (one statement on PostgreSQL). */
+export async function nextSerials(db: Kysely<any>, count: number): Promise<number[]> {
+  if (!isPostgres(db)) return Array.from({ length: count }, () => (running = (running + 1) % 10_000))
+  const { rows } = await sql<{ n: number }>`select nextval(${SERIAL}) as n from generate_series(1, ${count})`.execute(db)
+  return rows.map((r) => Number(r.n))
 }
 
 /** Whether an error is a unique constraint refusing a second row. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { campusOf, catalogueSkus, deliveryFee, earlierSubmission, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
-import { isForeignKeyViolation, isUniqueViolation, lockKey, nextSerial } from '../db/dialect.ts'
+import { isForeignKeyViolation, isUniqueViolation, lockKey, nextSerials } from '../db/dialect.ts'
 import { FAULT_TEXTS, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
 // Turning a submitted cart into orders. Only ids, counts, attribute texts and remarks are taken
@@ -132,7 +132,9 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
   })
   const write = () => app.db.transaction().execute(async (tx) => {
     orders.length = 0
-    combineSn = newCombineSn(now, await nextSerial(tx))
+    // one number for the submission and one per merchant's order, asked at once
+    const serials = await nextSerials(tx, 1 + byMerchant.size)
+    combineSn = newCombineSn(now, serials.pop()!)
     if (repeat) {
       // the same submission on two server processes at once: the second waits here, then finds the first
       await lockKey(tx, `order submission:${repeat.key}`)
@@ -154,7 +156,7 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
       const goodsAmount = items.reduce((sum, i) => sum + i.count * i.realPrice, 0)
       const packageAmount = items.reduce((sum, i) => sum + i.count * i.packagePrice, 0)
       const totalRealPrice = goodsAmount + packageAmount + feePerMerchant
-      const sn = newOrderSn(now, await nextSerial(tx))
+      const sn = newOrderSn(now, serials.pop()!)
       const id = await insertOrder(
         tx,
         {
