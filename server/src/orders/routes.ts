@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { requireCustomer } from '../auth.ts'
+import { transact } from '../db/dialect.ts'
 import { AppError, badParameter, notFound } from '../errors.ts'
 import { refundCancelledOrder } from '../payments/service.ts'
 import { applyEvent, announce, orderChanges, transition, ORDER_STATE_REFUSED } from './machine.ts'
@@ -179,7 +180,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       const cancelReason = CANCEL_REASONS.includes(reason.trim()) ? reason.trim() : '其他'
       const at = app.clock.now()
       // The state change and the refund to be made are written together; the provider is asked after.
-      const { change, refundId } = await app.db.transaction().execute(async (tx) => {
+      const { change, refundId } = await transact(app.db, async (tx) => {
         const change = await applyEvent(tx, order.id, 'cancel', at, { cancelReason, cancelNote: reasonNote.trim().slice(0, 50) })
         const refundId = await refundCancelledOrder.record(tx, order.id, order.totalRealPrice, at)
         return { change, refundId }
