@@ -122,7 +122,14 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     if (!customer || !ok) throw new AppError(ErrorCode.wrongPassword, '手机号或密码错误')
     await release(app.db, attempt.ids)
     await passwordTries.clear(phone)
-    return logInAnswer(app, customer.id, phone)
+    const answer = await logInAnswer(app, customer.id, phone)
+    // A reset or change that ended the sessions while the password was being checked must end this
+    // one too: the session is written first, then the password looked at again, so one of the two sees the other.
+    if ((await customerById(app.db, customer.id).catch(() => undefined))?.passwordHash !== customer.passwordHash) {
+      await endSession(app.db, answer.token)
+      throw new AppError(ErrorCode.wrongPassword, '手机号或密码错误')
+    }
+    return answer
   })
 
   // SMS-code log-in.
