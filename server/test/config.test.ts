@@ -63,5 +63,6 @@ describe('demo mode is safe by construction', () => {
     expect(run.status).toBe(1)
     expect(run.stderr).toContain('refuses to start')
     expect(run.stderr).toContain('DEMO=0')
-  })
+    // starting tsx takes a while on a busy machine
+  }, 30_000)
 })
