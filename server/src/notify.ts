@@ -25,6 +25,7 @@ const SESSION_CHECK_EVERY_MS = 60_000
 /** What one hub asks the others to do (see crossProcess). */
 type HubEvent =
   | { t: 'notify'; customerId: number; frame: string }
+  | { t: 'refresh'; customerId: number; kind: NoticeKind }
   | { t: 'disconnect'; customerId: number }
   | { t: 'others'; customerId: number; keepTokenHash: string }
   | { t: 'session'; tokenHash: string }
@@ -49,6 +50,7 @@ export class NoticeHub {
   private unsubscribe: (() => void) | undefined
   private onBusError: (err: unknown) => void = () => {}
   private publishing = Promise.resolve()
+  private readonly builders = new Map<NoticeKind, (customerId: number) => Promise<unknown>>()
 
   constructor(
     private readonly idleLimitMs = IDLE_LIMIT_MS,
@@ -102,12 +104,29 @@ export class NoticeHub {
    * answers how many sockets of this process got it.
    */
   notify(customerId: number, socketMessageType: NoticeKind, message: unknown): number {
-    const frame = JSON.stringify({
-      socketMessageType,
-      message: typeof message === 'string' ? message : JSON.stringify(message),
-    })
+    const frame = frameOf(socketMessageType, message)
     this.publish({ t: 'notify', customerId, frame })
     return this.deliver(customerId, frame)
+  }
+
+  /** How a notice of this kind is built for one customer (see refresh). */
+  define(kind: NoticeKind, build: (customerId: number) => Promise<unknown>): void {
+    this.builders.set(kind, build)
+  }
+
+  /**
+   * Sends the customer a freshly built notice of a defined kind. Only a process holding a socket of
+   * theirs builds it, so nothing is read for a student connected nowhere.
+   */
+  async refresh(customerId: number, kind: NoticeKind): Promise<void> {
+    this.publish({ t: 'refresh', customerId, kind })
+    await this.build(customerId, kind)
+  }
+
+  private async build(customerId: number, kind: NoticeKind): Promise<void> {
+    const build = this.builders.get(kind)
+    if (!build || this.connectedCount(customerId) === 0) return
+    this.deliver(customerId, frameOf(kind, await build(customerId)))
   }
 
   private deliver(customerId: number, frame: string): number {
@@ -169,11 +188,6 @@ export class NoticeHub {
     })
   }
 
-  /** Whether a notice for the customer may reach someone: a socket here, or maybe in another process. */
-  mayReach(customerId: number): boolean {
-    return this.bus !== undefined || this.connectedCount(customerId) > 0
-  }
-
   /** Resolves once everything published so far has been handed to the other processes. */
   flush(): Promise<void> {
     return this.publishing
@@ -183,6 +197,9 @@ export class NoticeHub {
     switch (event.t) {
       case 'notify':
         this.deliver(event.customerId, event.frame)
+        break
+      case 'refresh':
+        this.build(event.customerId, event.kind).catch((err: unknown) => this.onBusError(err))
         break
       case 'disconnect':
         this.closeWhere(() => true, event.customerId)
@@ -270,6 +287,10 @@ export class NoticeHub {
     this.info.clear()
     this.perAddress.clear()
   }
+}
+
+function frameOf(socketMessageType: NoticeKind, message: unknown): string {
+  return JSON.stringify({ socketMessageType, message: typeof message === 'string' ? message : JSON.stringify(message) })
 }
 
 function isPing(text: string): boolean {
