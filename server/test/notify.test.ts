@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { API, DEMO_ACCOUNT, makeApp, type TestApp } from './helpers.ts'
+import { openSocket } from './sockets.ts'
 
 let t: TestApp
 let base: string
@@ -13,29 +14,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** Opens a socket the way the app does and collects what it receives. */
-function connect(token: string, at = base): Promise<{ ws: WebSocket; frames: string[]; next(): Promise<string> }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${at}/websocket?token=${encodeURIComponent(token)}&moduleTarget=CUSTOMER`)
-    const frames: string[] = []
-    const waiters: Array<(f: string) => void> = []
-    ws.on('message', (data) => {
-      const text = data.toString()
-      const waiter = waiters.shift()
-      if (waiter) waiter(text)
-      else frames.push(text)
-    })
-    ws.on('open', () => {
-      ws.send('你好')
-      resolve({
-        ws,
-        frames,
-        next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiters.push(r))),
-      })
-    })
-    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
-    ws.on('error', reject)
-  })
-}
+const connect = (token: string, at = base) => openSocket(at, token)
 
 const closed = (ws: WebSocket) => new Promise<number>((r) => ws.on('close', (code) => r(code)))
 

@@ -10,6 +10,8 @@ export async function listenWs(app: App): Promise<string> {
 
 export interface TestSocket {
   ws: WebSocket
+  /** frames received that no next() has taken yet */
+  frames: string[]
   /** the next frame received (or already waiting) */
   next(): Promise<string>
   /** resolves with the close code */
@@ -31,7 +33,7 @@ export function openSocket(origin: string, token: string): Promise<TestSocket> {
     })
     ws.on('open', () => {
       ws.send('你好')
-      resolve({ ws, closed, next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiters.push(r))) })
+      resolve({ ws, frames, closed, next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiters.push(r))) })
     })
     ws.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
     ws.on('error', reject)
