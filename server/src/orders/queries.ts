@@ -119,17 +119,30 @@ export interface NewOrderItem {
 }
 
 /** The answer (JSON) of an accepted submission with this repeat key since `since`, if any. */
-export async function earlierSubmission(tx: Db, key: string, since: number): Promise<string | undefined> {
-  const row = await tx.selectFrom('order_submission').select('answer').where('key', '=', key).where('at', '>=', since).executeTakeFirst()
-  return row?.answer
+/**
+ * Claims a repeat key for this transaction: true when no accepted submission with it is newer than
+ * `staleBefore`. An identical submission being written at this moment (on any server process) holds
+ * the key's row until it commits, so the claim waits for it and then sees it.
+ */
+export async function claimSubmission(tx: Db, key: string, at: number, staleBefore: number): Promise<boolean> {
+  const claimed = await tx
+    .insertInto('order_submission')
+    .values({ key, at, answer: '' })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ at, answer: '' }).where('order_submission.at', '<', staleBefore))
+    .returning('key')
+    .executeTakeFirst()
+  return claimed !== undefined
 }
 
-export async function rememberSubmission(tx: Db, key: string, at: number, answer: string): Promise<void> {
-  await tx
-    .insertInto('order_submission')
-    .values({ key, at, answer })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ at, answer }))
-    .execute()
+/** The answer (JSON) of the accepted submission holding the key. */
+export async function earlierSubmission(tx: Db, key: string): Promise<string | undefined> {
+  const row = await tx.selectFrom('order_submission').select('answer').where('key', '=', key).executeTakeFirst()
+  return row?.answer || undefined
+}
+
+/** Keeps the answer of the submission that claimed the key. */
+export async function rememberSubmission(tx: Db, key: string, answer: string): Promise<void> {
+  await tx.updateTable('order_submission').set({ answer }).where('key', '=', key).execute()
 }
 
 export async function forgetSubmissionsBefore(db: Db, at: number): Promise<void> {

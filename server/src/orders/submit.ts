@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
-import { campusOf, catalogueSkus, deliveryFee, earlierSubmission, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
-import { isForeignKeyViolation, isUniqueViolation, lockKey, nextSerials } from '../db/dialect.ts'
+import { campusOf, catalogueSkus, claimSubmission, deliveryFee, earlierSubmission, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
+import { isForeignKeyViolation, isUniqueViolation, nextSerials } from '../db/dialect.ts'
 import { FAULT_TEXTS, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
 // Turning a submitted cart into orders. Only ids, counts, attribute texts and remarks are taken
@@ -135,10 +135,9 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
     // one number for the submission and one per merchant's order, asked at once
     const serials = await nextSerials(tx, 1 + byMerchant.size)
     combineSn = newCombineSn(now, serials.pop()!)
-    if (repeat) {
-      // the same submission on two server processes at once: the second waits here, then finds the first
-      await lockKey(tx, `order submission:${repeat.key}`)
-      earlier = await earlierSubmission(tx, repeat.key, now - repeat.windowMs)
+    // the same submission on two server processes at once: the second waits in the claim, then finds the first
+    if (repeat && !(await claimSubmission(tx, repeat.key, now, now - repeat.windowMs))) {
+      earlier = await earlierSubmission(tx, repeat.key)
       if (earlier) return
     }
     for (const [restaurantId, entries] of byMerchant) {
@@ -170,7 +169,7 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
       )
       orders.push({ id, sn, restaurantId, totalRealPrice })
     }
-    if (repeat) await rememberSubmission(tx, repeat.key, now, JSON.stringify(answer()))
+    if (repeat) await rememberSubmission(tx, repeat.key, JSON.stringify(answer()))
   })
   // Thousands of orders in one second can run the running number round, and the random tail then
   // repeats a number now and then: the refused transaction wrote nothing, so write again with new ones.
