@@ -36,6 +36,15 @@ async function checkoutFromCartTab(page: Page, merchantIds: number[]) {
   await waitForPage(page, SUBMIT)
 }
 
+/** A student with one dish of a main-campus merchant in the cart, on the order page. */
+async function oneDishAtCheckout() {
+  const campus = await campusNamed(j, MAIN_CAMPUS)
+  const [{ m, d }] = await shops(campus.id, 1)
+  const student = await studentWithCart(j, campus, [cartGroup(m, [[d[0], 1]])])
+  await checkoutFromCartTab(j.page, [m.id])
+  return { student, page: j.page, dish: d[0] }
+}
+
 /** Taps "提交订单" once the phone's live channel is up: the created order is announced over it. */
 async function submitOrder(page: Page, phone: string, tap: (button: ReturnType<Page['locator']>) => Promise<void> = (b) => b.click()) {
   await eventually(async () => ((await j.liveSockets(phone)) > 0 ? true : undefined), 'the live channel')
@@ -198,11 +207,7 @@ describe('checkout', () => {
   })
 
   it('a payment that fails at the cashier ends on "支付失败" and the order list; the order stays unpaid', async () => {
-    const campus = await campusNamed(j, MAIN_CAMPUS)
-    const [{ m, d }] = await shops(campus.id, 1)
-    const student = await studentWithCart(j, campus, [cartGroup(m, [[d[0], 1]])])
-    const page = j.page
-    await checkoutFromCartTab(page, [m.id])
+    const { student, page } = await oneDishAtCheckout()
     await submitOrder(page, student.phone)
     await payAtCashier(page, '支付失败')
     await waitForToast(page, '支付失败', 15_000)
@@ -212,11 +217,7 @@ describe('checkout', () => {
   })
 
   it('an order left unpaid past its deadline ends on "订单已过期" and the order list; the order is closed', async () => {
-    const campus = await campusNamed(j, MAIN_CAMPUS)
-    const [{ m, d }] = await shops(campus.id, 1)
-    const student = await studentWithCart(j, campus, [cartGroup(m, [[d[0], 1]])])
-    const page = j.page
-    await checkoutFromCartTab(page, [m.id])
+    const { student, page } = await oneDishAtCheckout()
     await submitOrder(page, student.phone)
     await waitForPage(page, PAY)
     const combineSn = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('id')
@@ -229,11 +230,7 @@ describe('checkout', () => {
   })
 
   it('a double tap on "提交订单" creates one order', async () => {
-    const campus = await campusNamed(j, MAIN_CAMPUS)
-    const [{ m, d }] = await shops(campus.id, 1)
-    const student = await studentWithCart(j, campus, [cartGroup(m, [[d[0], 1]])])
-    const page = j.page
-    await checkoutFromCartTab(page, [m.id])
+    const { student, page } = await oneDishAtCheckout()
     await submitOrder(page, student.phone, async (button) => {
       await button.dblclick()
       // a third tap that gets past the mask, later than the tap guard
@@ -265,21 +262,17 @@ describe('checkout', () => {
   })
 
   it('pays an order in-app through the payment sheet: the server confirms it and the result page follows', async () => {
-    const campus = await campusNamed(j, MAIN_CAMPUS)
-    const [{ m, d }] = await shops(campus.id, 1)
-    const student = await studentWithCart(j, campus, [cartGroup(m, [[d[0], 1]])])
-    const page = j.page
-    await checkoutFromCartTab(page, [m.id])
+    const { student, page, dish } = await oneDishAtCheckout()
     await submitOrder(page, student.phone)
     await waitForPage(page, PAY)
     const combineSn = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('id')!
 
-    await j.open(`/pages/public/paySubmit/tripartite?id=${combineSn}&price=${yuan(d[0].realPrice + d[0].packagePrice)}&timeEn=12:00`)
+    await j.open(`/pages/public/paySubmit/tripartite?id=${combineSn}&price=${yuan(dish.realPrice + dish.packagePrice)}&timeEn=12:00`)
     const way = screen(page, '/pages/public/paySubmit/tripartite')
     await way.locator('[data-way=ALI]').click()
     await way.locator('[data-test=pay-confirm]').click()
     const sheet = page.locator('[data-testid=pay-sheet]')
-    await expect.poll(() => sheet.locator('.pay-sheet__amount').textContent()).toBe(`￥${yuan(d[0].realPrice + d[0].packagePrice)}`)
+    await expect.poll(() => sheet.locator('.pay-sheet__amount').textContent()).toBe(`￥${yuan(dish.realPrice + dish.packagePrice)}`)
     expect(await sheet.locator('.pay-sheet__channel').textContent()).toBe('支付宝')
     await sheet.locator('.pay-sheet__confirm').click()
     await waitForToast(page, '支付成功！', 15_000)
