@@ -12,6 +12,8 @@ export interface TradeRequest {
   amount: number
   subject: string
   channel: PayChannel
+  /** the payer inside WeChat (hosted page, mini-program): WeChat's in-browser payment is bound to this openid */
+  payer?: { openid: string; unionid?: string }
 }
 
 /** A checked payment notice: the provider says how a trade ended. */
