@@ -10,6 +10,7 @@ import type {
   Canteen,
   DeliveryFee,
   DirectPayAnswer,
+  DirectPayWay,
   EarningsAnswer,
   Id,
   InAppPayOrder,
@@ -74,7 +75,7 @@ type NewPassword = { code: string; password: string; phone: string; plainPasswor
 type LatLon = { lat: number | string; lon: number | string }
 type OrderId = { orderId: Id }
 type TradeNo = { outTradeNo: string }
-type TradeNoWay = { outTradeNo: string; payWay: string }
+type TradeNoWay = { outTradeNo: string; payWay: 'WECHAT' | 'ALI' }
 type CombineSn = { combineSn: string }
 type Stats = Partial<Record<OrderStatus, number>>
 
@@ -170,19 +171,19 @@ export const table = {
   directPayRight: row<{ enRestaurantId: Id; amount: number; payWay: 'WECHAT' | 'ALI' }, DirectPayAnswer>(
     'POST', 'api/customer/pay/app/pay', ['enRestaurantId', 'amount', 'payWay'], MASK),
   payDevwx: row<CombineSn, unknown>('GET', 'api/customer/pay/paid/dev', ['combineSn'], MASK),
-  initiatePay: row<{ combineSn: string; payWay: string }, InAppPayOrder>('GET', 'api/customer/pay/app/on', ['combineSn', 'payWay'], MASK),
+  initiatePay: row<{ combineSn: string; payWay: 'WECHAT' | 'ALI' }, InAppPayOrder>('GET', 'api/customer/pay/app/on', ['combineSn', 'payWay'], MASK),
   getResultInquire: row<TradeNoWay, PayCheck>('GET', 'api/customer/pay/app/query', ['outTradeNo', 'payWay'], MASK),
-  inquirePayResult: row<TradeNoWay, unknown>('GET', 'api/customer/pay/app/paid/notice', ['outTradeNo', 'payWay'], QUIET),
-  wxSmallPay: row<CombineSn, unknown>('GET', 'api/customer/pay/miniprogram/on', ['combineSn'], MASK),
-  wcSmallPayResult: row<TradeNo, unknown>('GET', 'api/customer/pay/miniprogram/paid/notice', ['outTradeNo'], MASK),
-  getSidesPayWay: row<{ combineSn: string; openid: string; unionid: string }, unknown>(
+  inquirePayResult: row<TradeNoWay, PayCheck>('GET', 'api/customer/pay/app/paid/notice', ['outTradeNo', 'payWay'], QUIET),
+  wxSmallPay: row<CombineSn, InAppPayOrder>('GET', 'api/customer/pay/miniprogram/on', ['combineSn'], MASK),
+  wcSmallPayResult: row<TradeNo, PayCheck>('GET', 'api/customer/pay/miniprogram/paid/notice', ['outTradeNo'], MASK),
+  getSidesPayWay: row<{ combineSn: string; openid: string; unionid: string }, InAppPayOrder>(
     'POST', 'api/customer/pay/icbc/miniprogram/on', ['combineSn', 'openid', 'unionid'], MASK),
-  getSidePaySure: row<TradeNo, unknown>('GET', 'api/customer/pay/icbc/miniprogram/query', ['outTradeNo'], MASK),
-  getSidePayNotice: row<TradeNo, unknown>('GET', 'api/customer/pay/icbc/miniprogram/paid/notice', ['outTradeNo'], MASK),
-  directionPay: row<Record<string, never>, unknown>('GET', 'api/customer/pay/on', [], MASK),
-  dircetionPaygo: row<{ amount: number; enRestaurantId: Id; restaurantId: Id }, unknown>(
+  getSidePaySure: row<TradeNo, PayCheck>('GET', 'api/customer/pay/icbc/miniprogram/query', ['outTradeNo'], MASK),
+  getSidePayNotice: row<TradeNo, PayCheck>('GET', 'api/customer/pay/icbc/miniprogram/paid/notice', ['outTradeNo'], MASK),
+  directionPay: row<Record<string, never>, ListAnswer<DirectPayWay>>('GET', 'api/customer/pay/on', [], MASK),
+  dircetionPaygo: row<{ amount: number; enRestaurantId: Id; restaurantId: Id }, LakalaCashier>(
     'POST', 'api/customer/pay/pay', ['amount', 'enRestaurantId', 'restaurantId'], MASK),
-  goPayFinishTest: row<OrderId, unknown>('GET', 'api/customer/pay/paid/test', ['orderId'], MASK),
+  goPayFinishTest: row<OrderId, PayCheck>('GET', 'api/customer/pay/paid/test', ['orderId'], MASK),
 
   // messages
   getNoReadMsgType: row<Record<string, never>, ListAnswer<MessageTypeEntry>>('GET', 'api/customer/message/unreadList', [], QUIET),

@@ -35,6 +35,15 @@ export interface PayCheck {
   [field: string]: unknown
 }
 
+/** A way of paying a merchant's code, as the server lists them (`directionPay`). */
+export interface DirectPayWay {
+  /** the `payWay` of `directPayRight` */
+  payWay: 'WECHAT' | 'ALI'
+  /** the `payMode` of `icbcAppPayWay` */
+  payMode: number
+  name: string
+}
+
 /** The payment page's query, as the submission page, the order list or the scan page open it. */
 export interface PayPageQuery {
   price?: string
