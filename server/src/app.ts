@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
@@ -100,7 +100,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
     // one line per request instead of Fastify's two (see logRequests)
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     // The app sends a query like ?type=CUSTOMER_IMG_PUBLIC on a multipart POST; keep URLs modest.
     routerOptions: { maxParamLength: 200 },
