@@ -37,6 +37,12 @@ export const ErrorCode = {
   notAnImage: 420001,
   fileTooLarge: 420002,
   uploadRefused: 420003,
+  /** an order change its current state does not allow (cancel after acceptance, pay twice) */
+  orderStateRefused: 430001,
+  /** no payment provider is plugged in */
+  paymentUnavailable: 440001,
+  /** a trade that cannot be opened or settled as asked */
+  tradeRefused: 440002,
   campusOnly: 450001,
   /** a rider call by someone who may not make it now (no approved rider record, off line, an application already made) */
   riderRefused: 460001,

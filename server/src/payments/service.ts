@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nextSerial, transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
-import { AppError, badParameter, notFound } from '../errors.ts'
+import { AppError, ErrorCode, badParameter, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { applyEvent, announce, transition, type StateChange } from '../orders/machine.ts'
 import { combinedOrders, orderFacts, restaurantTiming } from '../orders/queries.ts'
@@ -15,7 +15,7 @@ import {
 // Trades between the app, the provider and our orders: opening one, settling the provider's
 // notice (once, whatever repeats), refunds, and the states the app's payment pages read.
 
-export const TRADE_REFUSED = 440002
+export const TRADE_REFUSED = ErrorCode.tradeRefused
 /** Largest direct payment at a merchant's code, fen. */
 export const MAX_DIRECT_AMOUNT = 5_000_000
 
