@@ -180,6 +180,57 @@ describe('order submission: ways and fees', () => {
     expect([mark(), page().find('[data-test=total]').text(), storage.get(TAVO_ISDOWNFLOOR)]).toEqual(['false', '￥7.00', false])
   })
 
+  it('the chosen address follows its edit and removal: shown, fee asked again, nothing sent before the new fee', async () => {
+    cache.set(TAVO_ZEROODDATS, { ...ADDRESS, floor: 9 }, 0)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 8300)])])
+    calls.calcMoneyTakeOut.mockResolvedValueOnce({ trueAmount: 900, falseAmount: 900 })
+    await open('?procutedId=1')
+    await tabs()[1].trigger('click')
+    await settle()
+    expect(page().find('[data-test=total]').text()).toBe('￥92.00')
+    // the address list took over the edited record (floor 2); the new fee is slow
+    let answer: (v: unknown) => void = () => {}
+    calls.calcMoneyTakeOut.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    await page().find('[data-test=chosen-address]').trigger('click')
+    await settle()
+    useAppStore().set_locPerson({ ...ADDRESS, floor: 2, houseNum: '201', address: '5栋楼 201' })
+    await navigateBack()
+    await settle()
+    expect(page().find('[data-test=chosen-address]').text()).toContain('5栋楼 201')
+    expect(calls.calcMoneyTakeOut.mock.calls.at(-1)![0]).toMatchObject({ floor: 2 })
+    expect(page().find('[data-test=submit]').attributes('disabled')).toBeDefined()
+    answer({ trueAmount: 700, falseAmount: 700 })
+    await settle()
+    expect(page().find('[data-test=total]').text()).toBe('￥90.00')
+    expect(page().find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+    // removed in the list: no address any more
+    await page().find('[data-test=chosen-address]').trigger('click')
+    await settle()
+    useAppStore().set_locPerson(0)
+    await navigateBack()
+    await settle()
+    expect(page().find('[data-test=add-address]').exists()).toBe(true)
+    expect(page().find('[data-test=total]').text()).toBe('￥83.00')
+  })
+
+  it('an address chosen on another campus is not preselected', async () => {
+    cache.set(TAVO_ZEROODDATS, { ...ADDRESS, schoolId: 9 }, 0)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    await open('?procutedId=1', 'OUT_RESTAURANT')
+    await settle(1000)
+    expect(page().find('[data-test=add-address]').exists()).toBe(true)
+    expect(calls.calcMoneyTakeOut).not.toHaveBeenCalled()
+  })
+
+  it('a refused address says what to do', async () => {
+    cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    calls.calcMoneyTakeOut.mockResolvedValue({ statusCode: 500, data: { errorCode: 400001, message: '该楼栋不在本校区配送范围内' }, header: {} })
+    await open('?procutedId=1', 'OUT_RESTAURANT')
+    await settle(1000)
+    expect(page().find('[data-test=address-refused]').text()).toContain('选择或添加本校区的收货地址')
+  })
+
   it('a refused fee greys "提交订单" until the shop way is chosen', async () => {
     cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
     storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])

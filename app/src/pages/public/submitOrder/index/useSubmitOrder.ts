@@ -41,6 +41,8 @@ import {
   withoutSkus,
   type BuiltOrder,
 } from './rules'
+import { storedCampusId } from '@/components/eatWayTab/logic'
+import { chosenOnCampus } from '@/packageO/shipping/list/rules'
 
 export interface EatWayTabApi {
   init(way: EatWay): void
@@ -63,6 +65,8 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   const address = shallowRef<Address | null>(null)
   const isFloor = ref(false)
   let feeAnswer: DeliveryFee | null = null
+  /** 'known' once a fee answer for the chosen address is in */
+  const feeState = ref<'unknown' | 'known'>('unknown')
   const fee = ref(0)
   const total = ref(0)
   const submitAllowed = ref(true)
@@ -93,12 +97,18 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   /** the student gave up the wait for the order list: a late notice is dropped */
   let givenUp = false
   let awaiting: string | null = null
+  function sameAddress(a: Address | null, b: Address | null): boolean {
+    if (!a || !b) return a === b
+    return String(a.id) === String(b.id) && a.floor === b.floor && a.dormitoryName === b.dormitoryName && a.address === b.address
+  }
+
   function cachedGoodsTotal(): number {
     const v = cache.getStorageData<number>(TAVO_ORDERMONEY)
     return typeof v === 'number' ? v : goodsTotal.value
   }
 
   function recompute() {
+    feeState.value = feeAnswer ? 'known' : 'unknown'
     fee.value = deliveryFee(feeAnswer, isFloor.value, merchants.value.length)
     total.value = totalPayable(cachedGoodsTotal(), way.value, fee.value)
   }
@@ -134,13 +144,23 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   }
 
   function readAddressAndFee() {
-    const a = chosenAddress(cache.get(TAVO_ZEROODDATS))
-    if (a) {
-      store.set_locPerson(a)
-      address.value = a
-      if (way.value === 1) void askFee().catch(() => {})
+    const cached = chosenAddress(cache.get(TAVO_ZEROODDATS))
+    // an address chosen on another campus is not offered here
+    const a = chosenOnCampus(cached, storedCampusId()) ? cached : null
+    if (!sameAddress(a, address.value)) {
+      // changed, removed or from elsewhere: the last fee was for another address
+      feeAsked++
+      feeAnswer = null
+      recompute()
     }
+    if (a) store.set_locPerson(a)
+    else if (address.value || cached) store.set_locPerson(0)
+    address.value = a
+    if (a && way.value === 1) void askFee().catch(() => {})
   }
+
+  /** the fee is unknown until it was asked for the address shown */
+  const feeKnown = computed(() => way.value !== 1 || !address.value || feeState.value === 'known')
 
   function changeWay(next: EatWay) {
     way.value = next
@@ -295,7 +315,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   }
 
   async function submit() {
-    if (!submitAllowed.value || phase.value === 'sending' || phase.value === 'placed' || awaiting) return
+    if (!submitAllowed.value || !feeKnown.value || phase.value === 'sending' || phase.value === 'placed' || awaiting) return
     const sent = withRemarks(notes.value, merchants.value, remarks.value)
     notes.value = sent
     if (way.value === 1 && !chosenAddress(store.get_personLoc)) {
@@ -412,6 +432,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     hasItems,
     remarks,
     placed: computed(() => phase.value === 'placed'),
+    feeKnown,
     refusedSkus,
     changeWay,
     toggleDownstairs,
