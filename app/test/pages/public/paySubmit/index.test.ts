@@ -144,7 +144,7 @@ describe('payment page', () => {
     await settle(2000 + 2000 + 4000 + 8000)
     expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(4)
     expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '支付结果未知', showCancel: false, confirmText: '查看订单' }))
-    expect(ui.showModal.mock.calls[0][0].title).not.toContain('下单失败')
+    expect(ui.showModal).not.toHaveBeenCalledWith(expect.objectContaining({ title: expect.stringContaining('下单失败') }))
     await settle()
     expect(topRoute()).toBe('pages/mine/order/list')
     expect(getCurrentPages().at(-1)!.options).toEqual({ type: 'NON_PAY' })
