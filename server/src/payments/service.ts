@@ -8,7 +8,7 @@ import { combinedOrders, orderFacts, restaurantTiming } from '../orders/queries.
 import { newOrderSn, newTradeSn } from '../orders/rules.ts'
 import type { PayChannel, PaymentNotice } from './provider.ts'
 import {
-  insertCounterOrder, insertRefund, insertTrade, lockedOrdersOfTrade, lockedTrade, markRefundDone, merchantForDirectPay, moveTrade, ordersOfTrade,
+  chosenCampusOf, insertCounterOrder, insertRefund, insertTrade, lockedOrdersOfTrade, lockedTrade, markRefundDone, merchantForDirectPay, moveTrade, ordersOfTrade,
   paidTradeOfOrder, pendingRefundIds, refundWithTrade, tradeByNo,
 } from './queries.ts'
 
@@ -60,6 +60,11 @@ export async function openDirectTrade(app: FastifyInstance, customerId: number, 
   if (!Number.isInteger(amount) || amount < 1 || amount > MAX_DIRECT_AMOUNT) throw badParameter('支付金额不正确')
   const merchant = await merchantForDirectPay(app.db, restaurantId)
   if (!merchant) throw notFound('商家')
+  // A resting or closed merchant takes no money, nor one of a campus other than the one the student
+  // is on (a student who never chose a campus by hand has none recorded: the code's own campus stands).
+  if (merchant.businessStatus !== 'NORMAL') throw new AppError(TRADE_REFUSED, '商家暂停营业')
+  const campus = await chosenCampusOf(app.db, customerId)
+  if (campus !== undefined && campus !== merchant.schoolId) throw new AppError(TRADE_REFUSED, '商家不在当前校区')
   const now = app.clock.now()
   const outTradeNo = await newTradeNo(app.db, now)
   const subject = `禾木校园-${merchant.name}`.slice(0, 60)
