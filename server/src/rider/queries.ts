@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { forUpdate } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { timeText } from '../lib/time.ts'
@@ -69,22 +68,17 @@ export async function approveWaiting(db: Db, appliedBefore: number, now: number)
 }
 
 /**
- * On or off line for a school; only an approved rider. Answers whether it was written. A new school
- * clears the canteen preference in the same statement: canteens of another school would admit nothing.
+ * On or off line; only an approved rider, and on line only at the campus given, which must be the
+ * rider's own (the one the application was approved for). Answers whether it was written.
  */
 export async function setOnline(db: Db, customerId: number, online: boolean, schoolId: number | undefined, now: number): Promise<boolean> {
-  const done = await db
+  let q = db
     .updateTable('delivery_person')
-    .set({
-      online: online ? 1 : 0,
-      ...(online ? { onlineAt: now } : {}),
-      ...(schoolId !== undefined
-        ? { schoolId, canteenIds: sql<string>`case when ${sql.ref('schoolId')} = ${schoolId} then ${sql.ref('canteenIds')} else '[]' end` }
-        : {}),
-    })
+    .set({ online: online ? 1 : 0, ...(online ? { onlineAt: now } : {}) })
     .where('customerId', '=', customerId)
     .where('status', '=', 'PASS')
-    .executeTakeFirst()
+  if (schoolId !== undefined) q = q.where('schoolId', '=', schoolId)
+  const done = await q.executeTakeFirst()
   return Number(done.numUpdatedRows) === 1
 }
 
