@@ -154,8 +154,9 @@ interface StoredAddress {
 }
 
 /**
- * A rider task record. The recipient's phone and name go only to the rider who has the task;
- * riders still choosing see where it goes, not whom.
+ * A rider task record. The recipient's phone and name, and the pick-up code that collects the meal
+ * at the stall, go only to the rider who has the task; riders still choosing (the open list, a
+ * dispatch offer) see where it goes, not whom, and cannot collect it.
  */
 export function taskRecord(row: TaskRow, forRider: number) {
   let stored: StoredAddress | null
@@ -173,7 +174,7 @@ export function taskRecord(row: TaskRow, forRider: number) {
     sn: row.sn,
     restaurantName: row.restaurantName,
     restaurantPhone: row.restaurantPhone,
-    pickupCode: row.pickupCode,
+    pickupCode: own ? row.pickupCode : '',
     canteenName: row.canteenName ?? '',
     orderStatus: row.orderStatus,
     deliveryStatus: row.deliveryStatus,
