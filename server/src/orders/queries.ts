@@ -96,6 +96,36 @@ export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise
   )
 }
 
+/** The attribute groups of products, each a list of its values, in the menu's order (products without any are absent). */
+export async function attrGroupsOf(db: Db, productIds: number[]): Promise<Map<number, string[][]>> {
+  const out = new Map<number, string[][]>()
+  if (productIds.length === 0) return out
+  const rows = await db
+    .selectFrom('attr_group as g')
+    .leftJoin('attr_value as v', 'v.attrGroupId', 'g.id')
+    .select(['g.productId', 'g.id as groupId', 'v.attrValue'])
+    .where('g.productId', 'in', [...new Set(productIds)])
+    .orderBy('g.productId')
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('v.sort')
+    .orderBy('v.id')
+    .execute()
+  const groups = new Map<number, string[]>()
+  for (const r of rows) {
+    let values = groups.get(r.groupId)
+    if (!values) {
+      values = []
+      groups.set(r.groupId, values)
+      const ofProduct = out.get(r.productId) ?? []
+      ofProduct.push(values)
+      out.set(r.productId, ofProduct)
+    }
+    if (r.attrValue !== null) values.push(r.attrValue)
+  }
+  return out
+}
+
 /** A saved address of the customer, or undefined. */
 export async function ownAddress(db: Db, customerId: number, id: number) {
   return db
