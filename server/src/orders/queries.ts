@@ -68,6 +68,8 @@ export interface PricedSku extends CatalogueSku {
   packagePrice: number
   canteenId: number | null
   autoReceive: number
+  /** whether the product has attribute groups (their values are asked only then: most dishes have none) */
+  hasAttrs: boolean
 }
 
 /** The catalogue's own facts about the SKUs of a submission, by SKU id. */
@@ -81,6 +83,7 @@ export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise
       's.id as skuId', 's.productId', 's.name as skuName', 's.realPrice', 's.crossedPrice', 's.stock',
       'p.name as productName', 'p.img as productImg', 'p.packagePrice', 'p.status as productStatus',
       'r.id as restaurantId', 'r.schoolId', 'r.canteenId', 'r.autoReceive', 'r.businessStatus', 'r.businessBeginTime', 'r.businessEndTime',
+      (eb) => eb.exists(eb.selectFrom('attr_group as g').select('g.id').whereRef('g.productId', '=', 'p.id')).as('hasAttrs'),
     ])
     .where('s.id', 'in', [...new Set(skuIds)])
     .execute()
@@ -91,6 +94,7 @@ export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise
         skuId: r.skuId, productId: r.productId, restaurantId: r.restaurantId, schoolId: r.schoolId, productStatus: r.productStatus,
         stock: r.stock, open: isOpenAt(r, at), skuName: r.skuName, productName: r.productName, productImg: r.productImg,
         realPrice: r.realPrice, crossedPrice: r.crossedPrice, packagePrice: r.packagePrice, canteenId: r.canteenId, autoReceive: r.autoReceive,
+        hasAttrs: (r.hasAttrs as unknown) === true || Number(r.hasAttrs) === 1,
       },
     ]),
   )

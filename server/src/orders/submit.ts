@@ -63,10 +63,8 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
     attr: typeof p.attr === 'string' ? p.attr.trim() : '',
   }))
   if (lines.length === 0) return refused('请选择商品！')
-  const [skus, attrGroups] = await Promise.all([
-    catalogueSkus(app.db, lines.map((l) => l.skuId).filter(Boolean), new Date(now)),
-    attrGroupsOf(app.db, lines.map((l) => l.productId).filter(Boolean)),
-  ])
+  const skus = await catalogueSkus(app.db, lines.map((l) => l.skuId).filter(Boolean), new Date(now))
+  const attrGroups = await attrGroupsOf(app.db, [...skus.values()].filter((sku) => sku.hasAttrs).map((sku) => sku.productId))
   const failed = new Set<number>()
   let firstFault = ''
   const fail = (skuId: number, fault: keyof typeof FAULT_TEXTS) => {
