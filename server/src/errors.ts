@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { nonFiniteField } from './schemas.ts'
+import { checkParsed } from './schemas.ts'
 
 // Every failure leaves the server as { errorCode, message }. Status 500 is what the app shows as a
 // short toast, so everything a user can run into answers 500 with its own code; only an unknown
@@ -89,6 +89,9 @@ export function describeValidation(items: ValidationItem[] | undefined): string 
   }
 }
 
+/** The multipart parser's (busboy's) own errors carry no code, only these messages. */
+const MULTIPART_BROKEN = /^(Multipart: |Unexpected end of multipart data|Malformed part header|\w+ terminated early due to unexpected end of multipart data|The needle cannot)/
+
 function envelopeFor(err: FastifyError | AppError): { status: number; errorCode: number; message: string } | null {
   if (err instanceof AppError) return { status: err.statusCode, errorCode: err.errorCode, message: err.message }
   const fe = err as FastifyError
@@ -109,6 +112,8 @@ function envelopeFor(err: FastifyError | AppError): { status: number; errorCode:
     case 'FST_PROTO_VIOLATION':
       return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
   }
+  // A multipart body the parser cannot read: no boundary, cut short, a malformed part.
+  if (MULTIPART_BROKEN.test(fe.message ?? '')) return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
   // The file routes (/uploads/, the built app) refuse a directory or a dotfile with a bare 403.
   if (fe.statusCode === 403 || fe.statusCode === 404) return { status: 404, errorCode: ErrorCode.noSuchPath, message: '文件不存在' }
   // Body parsers report plain client errors (a JSON syntax error, a broken multipart stream) as 4xx.
@@ -144,8 +149,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
   // Runs after validation, before every route's own steps.
   app.addHook('preHandler', async (request) => {
-    const field = nonFiniteField(request.query) ?? nonFiniteField(request.params) ?? (request.isMultipart() ? null : nonFiniteField(request.body))
-    if (field) throw badParameter(`参数错误：${field} 格式不正确`)
+    const problem = checkParsed(request.query) ?? checkParsed(request.params) ?? (request.isMultipart() ? null : checkParsed(request.body))
+    if (problem && 'tooDeep' in problem) throw new AppError(ErrorCode.badRequestBody, '请求内容层级过深')
+    if (problem) throw badParameter(`参数错误：${problem.nonFinite} 格式不正确`)
   })
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ errorCode: ErrorCode.noSuchPath, message: '接口不存在' })
