@@ -38,6 +38,7 @@ import { startRiderReview } from './rider/dispatch.ts'
 import { NoPaymentProvider, type PaymentProvider } from './payments/provider.ts'
 import { DemoPaymentProvider, demoProviderRoutes } from './payments/demoProvider.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
+import { startIncomingSweep } from './uploads/incoming.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -158,6 +159,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   if (opts.timers ?? true) startRiderReview(app)
 
   fs.mkdirSync(settings.uploadDir, { recursive: true })
+  // Temporary files of uploads a crash cut off.
+  const incoming = startIncomingSweep(settings.uploadDir, app.log, opts.timers ?? true)
+  await incoming.first
+  app.addHook('onClose', async () => incoming.stop())
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',
