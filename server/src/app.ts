@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { ServerOptions } from 'node:http'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
@@ -106,6 +107,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     routerOptions: { maxParamLength: 200 },
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     clientErrorHandler: answerClientError,
+    requestTimeout: settings.requestTimeoutMs,
+    http: slowRequestLimits(settings.requestTimeoutMs),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db =
@@ -178,6 +181,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>
+
+/**
+ * A request not received whole in `ms` is answered 408 (see answerClientError) and its connection
+ * closed: thousands of trickled bodies would otherwise hold every descriptor. Node looks over its
+ * connections only every `connectionsCheckingInterval`, so that is a fraction of the limit.
+ */
+function slowRequestLimits(ms: number): ServerOptions {
+  return { requestTimeout: ms, headersTimeout: Math.min(ms, 60_000), connectionsCheckingInterval: Math.max(50, Math.min(1_000, ms / 4)) }
+}
 
 function serveBuiltApp(app: FastifyInstance, appDist: string): void {
   if (fs.existsSync(path.join(appDist, 'index.html'))) {

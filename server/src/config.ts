@@ -81,6 +81,8 @@ export interface Settings {
   payKey: string
   /** longest wait of the pick-up page's "meal taken?" call before it answers "still waiting" */
   longPollMs: number
+  /** a request not received whole (headers and body) this long after it began is answered 408 and closed */
+  requestTimeoutMs: number
   /** the newest app version; an app reporting an older one is offered the update ('' offers none) */
   appLatestVersion: string
   /** what the update dialog says about the newest version */
@@ -117,6 +119,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payKey: env.PAY_KEY ?? (demo ? processPayKey : ''),
     riderReviewMs: demo ? (env.RIDER_REVIEW_MS === '0' ? 0 : positive(env.RIDER_REVIEW_MS, 60_000)) : 0,
     longPollMs: positive(env.LONG_POLL_MS, 25_000),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 60_000),
     appLatestVersion: /^\d+(\.\d+){0,3}$/.test(env.APP_LATEST_VERSION ?? '') ? env.APP_LATEST_VERSION! : '',
     appUpdateNote: (env.APP_UPDATE_NOTE ?? '').slice(0, 500),
     logSample: fraction(env.LOG_SAMPLE, 1),

@@ -159,8 +159,8 @@ export function installErrorHandling(app: FastifyInstance): void {
 }
 
 /**
- * Answers a request Node's HTTP parser refused before Fastify saw it (a URL or headers over 16 KB,
- * broken framing) with the envelope too, then closes the connection.
+ * Answers a request Node's HTTP server refused before Fastify saw it whole (a URL or headers over
+ * 16 KB, broken framing, not received in time) with the envelope too, then closes the connection.
  */
 export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
@@ -168,9 +168,12 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
     return
   }
   const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
-  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  const tooSlow = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const status = tooLarge ? '431 Request Header Fields Too Large' : tooSlow ? '408 Request Timeout' : '400 Bad Request'
   const body = JSON.stringify(
-    tooLarge ? { errorCode: ErrorCode.bodyTooLarge, message: '请求地址或请求头过长' } : { errorCode: ErrorCode.badRequestBody, message: '请求格式错误' },
+    tooLarge
+      ? { errorCode: ErrorCode.bodyTooLarge, message: '请求地址或请求头过长' }
+      : { errorCode: ErrorCode.badRequestBody, message: tooSlow ? '请求超时，请重试' : '请求格式错误' },
   )
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
