@@ -31,7 +31,6 @@ export const ErrorCode = {
   carrierRefused: 410008,
   logoffUnconfirmed: 410009,
   unsupported: 410010,
-  noPassword: 410011,
   tooManyAttempts: 410012,
   proofMissing: 410013,
   notAnImage: 420001,

@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import { API, DEMO_ACCOUNT, envelope, makeApp, md5Hex, uploadPicture, type TestApp } from '../helpers.ts'
 import { demoCarrierToken } from '../../src/lib/carrier.ts'
 import { DEMO_CARRIER_KEY } from '../../src/config.ts'
-import { KEPT_WITH_REMAINS, REMOVED_WITH_ACCOUNT } from '../../src/account/queries.ts'
+import { insertCustomer, KEPT_WITH_REMAINS, REMOVED_WITH_ACCOUNT } from '../../src/account/queries.ts'
 import { sql } from 'kysely'
 
 let t: TestApp
@@ -24,6 +24,7 @@ const post = (path: string, payload: Record<string, unknown>, token?: string) =>
   t.app.inject({ method: 'POST', url: `${API}${path}`, payload, headers: token ? { token } : {} })
 const code = (phone: string) => t.sms.lastCode(phone)!.code
 const NEW_PHONE = '13912345678'
+const PASSWORDLESS_PHONE = '13912340099'
 
 /** A live-channel socket of the token; `closed` answers the close code. */
 async function openSocket(token: string) {
@@ -86,7 +87,9 @@ describe('registration and log-in', () => {
   it.each([
     ['unknown phone', NEW_PHONE, 'hemu1234'],
     ['wrong password', DEMO_ACCOUNT.phone, 'wrong-one1'],
+    ['an account without a password', PASSWORDLESS_PHONE, 'hemu1234'],
   ])('password log-in with %s answers the same refusal', async (_name, phone, password) => {
+    if (phone === PASSWORDLESS_PHONE) await insertCustomer(t.app.db, phone)
     expect(envelope(await post('/app/password/login', { phone, password: md5Hex(password) }))).toMatchObject({
       status: 500,
       errorCode: 410007,
