@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerOptions } from 'node:http'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
@@ -14,7 +14,7 @@ import { seedDemo } from './db/seed.ts'
 import { answerClientError, ErrorCode, installErrorHandling, pathOf } from './errors.ts'
 import { NoticeHub, registerNoticeChannel } from './notify.ts'
 import { DemoSmsSender, NoSmsGateway, type SmsSender } from './lib/sms.ts'
-import { DemoCarrierVerifier, type CarrierVerifier } from './lib/carrier.ts'
+import { isLocalRequest, standInCarrier, type CarrierVerifier } from './lib/carrier.ts'
 import pictures from './pictures/routes.ts'
 import account from './account/routes.ts'
 import messages from './messages/routes.ts'
@@ -125,7 +125,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   if (opts.timers ?? true) app.hub.watchSessions(db, app.log)
   app.decorate('answers', new AnswerCache(tableChanges(db), settings.answerCacheMs))
   app.decorate('sms', opts.sms ?? (settings.demo ? new DemoSmsSender(app.log) : new NoSmsGateway()))
-  app.decorate('carrier', opts.carrier ?? new DemoCarrierVerifier(settings.carrierKey))
+  app.decorate('carrier', opts.carrier ?? standInCarrier(settings, db))
   const demoPayments = settings.demo && settings.payKey ? new DemoPaymentProvider(settings.payKey, () => settings.publicOrigin) : null
   app.decorate('payments', opts.payments ?? demoPayments ?? new NoPaymentProvider())
   app.decorate('clock', opts.clock ?? systemClock)
@@ -154,6 +154,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   for (const routes of routeModules) await app.register(routes, { prefix: API_PREFIX })
   await app.register(pictures)
   await app.register(paymentNotice)
+  // The test routes hand out codes and log-ins: only to this machine, never through a proxy.
+  if (testRoutesOn(settings)) app.addHook('onRequest', refuseRemoteTestCalls)
   if (testRoutesOn(settings)) await app.register(testing, { prefix: '/__test__' })
   if (testRoutesOn(settings)) await app.register(orderTesting, { prefix: '/__test__' })
   if (testRoutesOn(settings)) await app.register(riderTesting, { prefix: '/__test__' })
@@ -189,6 +191,14 @@ export type App = Awaited<ReturnType<typeof buildApp>>
  */
 function slowRequestLimits(ms: number): ServerOptions {
   return { requestTimeout: ms, headersTimeout: Math.min(ms, 60_000), connectionsCheckingInterval: Math.max(50, Math.min(1_000, ms / 4)) }
+}
+
+async function refuseRemoteTestCalls(request: FastifyRequest, reply: FastifyReply) {
+  if (request.routeOptions.url?.startsWith('/__test__') && !isLocalRequest(request.raw)) {
+    request.refusedWith = ErrorCode.noSuchPath
+    request.refusalReason = 'test route from outside this machine'
+    return reply.status(404).send({ errorCode: ErrorCode.noSuchPath, message: '接口不存在' })
+  }
 }
 
 function serveBuiltApp(app: FastifyInstance, appDist: string): void {

@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../db/dialect.ts'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { chargeCodeRequest, checkCode, issueCode, spendVerifiedCode } from '../lib/codes.ts'
 import { AttemptLimiter, release, reserve } from '../lib/attempts.ts'
+import { isLocalRequest } from '../lib/carrier.ts'
 import { hashPassword, MD5_HEX, md5Hex, passwordProblem, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts'
 import type { CodePurpose } from '../lib/sms.ts'
 import type { Customer } from '../db/schema.ts'
@@ -156,7 +157,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     '/app/one/click/login',
     { schema: { body: Type.Object({ accessToken: Type.String({ maxLength: 2048 }), openId: Type.Optional(Type.String({ maxLength: 256 })) }) } },
     async (request) => {
-      const phone = await app.carrier.verify(request.body.accessToken, request.body.openId ?? '')
+      const phone = await app.carrier.verify(request.body.accessToken, request.body.openId ?? '', { local: isLocalRequest(request.raw) })
       if (!phone) throw new AppError(ErrorCode.carrierRefused, '本机号码验证失败，请使用其他方式登录')
       const customer = await customerByPhone(app.db, phone)
       // A second tap racing the first may find the account just created: log in to it.
