@@ -1,3 +1,8 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { readSettings } from '../src/config.ts'
@@ -47,4 +52,30 @@ describe('production start', () => {
       await demo.close()
     }
   })
+
+  it('a production start writes them to its log', async () => {
+    const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-start-'))
+    const env: NodeJS.ProcessEnv = { ...process.env, DEMO: '0', HOST: '127.0.0.1', PORT: '0', DB_FILE: ':memory:', APP_DIST: path.join(dir, 'no-app'), UPLOAD_DIR: path.join(dir, 'uploads') }
+    for (const name of ['PUBLIC_ORIGIN', 'UPLOAD_GRANT_KEY', 'PAY_KEY', 'DATABASE_URL', 'TRUST_PROXY', 'CARRIER_TRIAL']) delete env[name]
+    const child = spawn(path.join(serverDir, '../node_modules/.bin/tsx'), ['src/index.ts'], { cwd: serverDir, env })
+    let out = ''
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk
+          if (out.includes('no payment provider')) resolve()
+        })
+        child.on('exit', (code) => reject(new Error(`exited ${code}: ${out}`)))
+      })
+    } finally {
+      child.kill()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+    for (const said of ['log-in ways: password on; SMS code off (no SMS gateway); one-click off', 'PUBLIC_ORIGIN is unset', 'UPLOAD_GRANT_KEY is unset', 'no SMS gateway is plugged in']) {
+      expect(out).toContain(said)
+    }
+    // starting tsx takes a while on a busy machine
+  }, 30_000)
 })
+
