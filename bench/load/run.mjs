@@ -144,7 +144,9 @@ async function main() {
       const tokens = []
       for (let i = 0; i < STUDENTS; i++) {
         const phone = `1371${String(i).padStart(7, '0')}`
-        const accessToken = `demo-carrier:${phone}:${crypto.createHmac('sha256', 'hemu-demo-carrier').update(phone).digest('hex')}`
+        // the stand-in's token: the phone, the time and a nonce, signed; good once
+        const signed = `${phone}:${Date.now()}:${crypto.randomBytes(16).toString('hex')}`
+        const accessToken = `demo-carrier:${signed}:${crypto.createHmac('sha256', 'hemu-demo-carrier').update(signed).digest('hex')}`
         tokens.push((await call(port, 'POST', 'app/one/click/login', { accessToken, openId: '' })).token)
       }
       const probe = dishes.length ? await call(port, 'POST', 'order/on', {}, tokens[0]) : { errorCode: 404000 }

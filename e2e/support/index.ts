@@ -239,11 +239,12 @@ export function useJourney(options: JourneyOptions = {}): Journey {
 /** The reference server's demo-only endpoint that shows the last code its SMS stand-in sent. */
 export const DEMO_SMS_PATH = '/__test__/sms'
 
-/** What the app's carrier stand-in sends for a number, signed with the demo carrier key. */
+/** What the app's carrier stand-in sends for a number (with the time and a nonce), signed with the demo carrier key. */
 export async function demoCarrierToken(phoneNumber: string): Promise<string> {
-  const { createHmac } = await import('node:crypto')
+  const { createHmac, randomBytes } = await import('node:crypto')
   const key = process.env.CARRIER_KEY || 'hemu-demo-carrier'
-  return `demo-carrier:${phoneNumber}:${createHmac('sha256', key).update(phoneNumber).digest('hex')}`
+  const signed = `${phoneNumber}:${Date.now()}:${randomBytes(16).toString('hex')}`
+  return `demo-carrier:${signed}:${createHmac('sha256', key).update(signed).digest('hex')}`
 }
 
 async function md5Hex(text: string): Promise<string> {

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { nonFiniteField } from './schemas.ts'
+import { checkParsed } from './schemas.ts'
 
 // Every failure leaves the server as { errorCode, message }. Status 500 is what the app shows as a
 // short toast, so everything a user can run into answers 500 with its own code; only an unknown
@@ -31,7 +31,6 @@ export const ErrorCode = {
   carrierRefused: 410008,
   logoffUnconfirmed: 410009,
   unsupported: 410010,
-  noPassword: 410011,
   tooManyAttempts: 410012,
   proofMissing: 410013,
   notAnImage: 420001,
@@ -95,6 +94,9 @@ export function describeValidation(items: ValidationItem[] | undefined): string 
   }
 }
 
+/** The multipart parser's (busboy's) own errors carry no code, only these messages. */
+const MULTIPART_BROKEN = /^(Multipart: |Unexpected end of multipart data|Malformed part header|\w+ terminated early due to unexpected end of multipart data|The needle cannot)/
+
 function envelopeFor(err: FastifyError | AppError): { status: number; errorCode: number; message: string } | null {
   if (err instanceof AppError) return { status: err.statusCode, errorCode: err.errorCode, message: err.message }
   const fe = err as FastifyError
@@ -115,6 +117,8 @@ function envelopeFor(err: FastifyError | AppError): { status: number; errorCode:
     case 'FST_PROTO_VIOLATION':
       return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
   }
+  // A multipart body the parser cannot read: no boundary, cut short, a malformed part.
+  if (MULTIPART_BROKEN.test(fe.message ?? '')) return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
   // The file routes (/uploads/, the built app) refuse a directory or a dotfile with a bare 403.
   if (fe.statusCode === 403 || fe.statusCode === 404) return { status: 404, errorCode: ErrorCode.noSuchPath, message: '文件不存在' }
   // Body parsers report plain client errors (a JSON syntax error, a broken multipart stream) as 4xx.
@@ -150,8 +154,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
   // Runs after validation, before every route's own steps.
   app.addHook('preHandler', async (request) => {
-    const field = nonFiniteField(request.query) ?? nonFiniteField(request.params) ?? (request.isMultipart() ? null : nonFiniteField(request.body))
-    if (field) throw badParameter(`参数错误：${field} 格式不正确`)
+    const problem = checkParsed(request.query) ?? checkParsed(request.params) ?? (request.isMultipart() ? null : checkParsed(request.body))
+    if (problem && 'tooDeep' in problem) throw new AppError(ErrorCode.badRequestBody, '请求内容层级过深')
+    if (problem) throw badParameter(`参数错误：${problem.nonFinite} 格式不正确`)
   })
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ errorCode: ErrorCode.noSuchPath, message: '接口不存在' })
@@ -159,8 +164,8 @@ export function installErrorHandling(app: FastifyInstance): void {
 }
 
 /**
- * Answers a request Node's HTTP parser refused before Fastify saw it (a URL or headers over 16 KB,
- * broken framing) with the envelope too, then closes the connection.
+ * Answers a request Node's HTTP server refused before Fastify saw it whole (a URL or headers over
+ * 16 KB, broken framing, not received in time) with the envelope too, then closes the connection.
  */
 export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
@@ -168,9 +173,12 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
     return
   }
   const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
-  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  const tooSlow = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const status = tooLarge ? '431 Request Header Fields Too Large' : tooSlow ? '408 Request Timeout' : '400 Bad Request'
   const body = JSON.stringify(
-    tooLarge ? { errorCode: ErrorCode.bodyTooLarge, message: '请求地址或请求头过长' } : { errorCode: ErrorCode.badRequestBody, message: '请求格式错误' },
+    tooLarge
+      ? { errorCode: ErrorCode.bodyTooLarge, message: '请求地址或请求头过长' }
+      : { errorCode: ErrorCode.badRequestBody, message: tooSlow ? '请求超时，请重试' : '请求格式错误' },
   )
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

@@ -64,8 +64,12 @@ const pgTypes = {
  */
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
-  // An idle connection dropped by the server must not take the process down.
+  // A connection the database ends (a restart, a failover, an administrator) emits 'error'; with no
+  // listener that kills the process. The pool hears it for idle connections; a checked-out one
+  // needs its own listener. Its query in flight fails anyway, so its request answers the envelope
+  // (and logs the failure), and the pool drops the connection when it comes back.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const changes = new TableChanges()
   const listener = await DbListener.open(url, [CHANGES_CHANNEL, NOTICES_CHANNEL])
   const db = new Kysely<Database>({ dialect: new ListeningDialect({ pool }, listener), plugins: [changes, new PortableSchemaPlugin()] })

@@ -5,7 +5,7 @@ import { AppError, badParameter, notFound } from '../errors.ts'
 import { refundCancelledOrder } from '../payments/service.ts'
 import { applyEvent, announce, orderChanges, transition, ORDER_STATE_REFUSED } from './machine.ts'
 import { deliveryFee, orderFacts, orderPage, orderRecord, riderOfOrder, statusCounts } from './queries.ts'
-import { ORDER_STATUSES, REPEAT_WINDOW_MS, submissionKey } from './rules.ts'
+import { MEAL_POLLS_PER_ACCOUNT, ORDER_STATUSES, REPEAT_WINDOW_MS, submissionKey } from './rules.ts'
 import { submitOrder, type Submission, type SubmitAnswer } from './submit.ts'
 
 // The student's order calls: submitting, the delivery fee, the lists, one order, and the steps the
@@ -20,6 +20,8 @@ const StatusParam = Type.Union(ORDER_STATUSES.map((s) => Type.Literal(s)))
 const CANCEL_REASONS = ['不想要了', '点多了', '临时有事，无法用餐', '其他']
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
+  /** customer → "meal taken?" calls held open now */
+  const heldPolls = new Map<number, number>()
   app.addHook('preHandler', requireCustomer)
 
   // Answers of accepted submissions by their repeat key; pending ones too, so two identical
@@ -212,8 +214,17 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const order = await ownOrder(request.customerId, { id: request.query.orderId })
       if (!isWaitingForMeal(order.status)) return ''
+      const held = heldPolls.get(request.customerId) ?? 0
+      if (held >= MEAL_POLLS_PER_ACCOUNT) return { status: order.status, waiting: true }
+      heldPolls.set(request.customerId, held + 1)
       await new Promise<void>((resolve) => {
+        let finished = false
         const done = () => {
+          if (finished) return // a recheck in flight may answer after the hold ended
+          finished = true
+          const n = (heldPolls.get(request.customerId) ?? 1) - 1
+          if (n > 0) heldPolls.set(request.customerId, n)
+          else heldPolls.delete(request.customerId)
           clearTimeout(timer)
           clearInterval(recheck)
           orderChanges.off(String(order.id), done)
@@ -227,7 +238,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
             .then((now) => {
               if (!now || !isWaitingForMeal(now.status)) done()
             })
-            .catch(() => undefined)
+            .catch((err: unknown) => request.log.warn({ err }, 'looking at a held order failed'))
         }, MEAL_RECHECK_MS)
         orderChanges.on(String(order.id), done)
         reply.raw.on('close', done)

@@ -152,3 +152,9 @@ export function submissionKey(customerId: number, body: Record<string, unknown>)
   const { expireDate: _ignored, ...rest } = body
   return crypto.createHash('sha256').update(`${customerId}\n${canonicalJson(rest)}`).digest('hex')
 }
+
+/**
+ * "Meal taken?" calls one account may have held at once (a phone and a tablet, a page opened
+ * twice); each further one answers "still waiting" at once instead of holding a connection.
+ */
+export const MEAL_POLLS_PER_ACCOUNT = 3
