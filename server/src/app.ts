@@ -38,6 +38,10 @@ import { startRiderReview } from './rider/dispatch.ts'
 import { NoPaymentProvider, type PaymentProvider } from './payments/provider.ts'
 import { DemoPaymentProvider, demoProviderRoutes } from './payments/demoProvider.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
+import { installHealth } from './ops/health.ts'
+import { installMetrics } from './ops/metrics.ts'
+import { installShutdown } from './ops/shutdown.ts'
+import { installDocs } from './ops/docs.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -105,6 +109,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     routerOptions: { maxParamLength: 200 },
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     clientErrorHandler: answerClientError,
+    // while stopping, ops/shutdown.ts answers with the envelope
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db =
@@ -134,6 +140,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
 
   installErrorHandling(app)
   logRequests(app, settings.logSample)
+  // probes, figures, stopping, the interface's document (before the routes it describes)
+  await installHealth(app)
+  installMetrics(app)
+  installShutdown(app)
+  await installDocs(app)
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     done()

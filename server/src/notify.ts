@@ -296,7 +296,12 @@ export class NoticeHub {
     if (this.sessionChecker) clearInterval(this.sessionChecker)
     this.sweeper = undefined
     this.sessionChecker = undefined
-    for (const set of this.sockets.values()) for (const socket of set) socket.close(RESTART_CLOSE_CODE, 'server restarting')
+    this.endSockets(RESTART_CLOSE_CODE, 'server restarting')
+  }
+
+  /** Closes every live socket of this process with that code (the process is stopping). */
+  endSockets(code: number, reason: string): void {
+    for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason)
     this.sockets.clear()
     this.info.clear()
     this.perAddress.clear()
