@@ -18,6 +18,11 @@ export function installShutdown(app: FastifyInstance): void {
     request.refusalReason = 'stopping'
     void reply.status(503).header('connection', 'close').send(UNAVAILABLE)
   })
+  // an answer given while stopping ends its connection, or a kept-alive one would hold the exit back
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (isDraining(app)) reply.header('connection', 'close')
+    done(null, payload)
+  })
 }
 
 /** Drains and closes the app; answers false when the requests in flight did not finish within graceMs. */
