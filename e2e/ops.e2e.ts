@@ -119,6 +119,7 @@ describe('stopping a server process', () => {
     const api = new ServerApi(s.origin)
     const token = await login(api)
     const stuck = halfSentPost(s.origin, '/customer/api/customer/order/on', token, { never: 'finished' })
+    const outcome = stuck.answer.then(() => 'answered', () => 'cut off')
     await new Promise((r) => setTimeout(r, 300))
     process.kill(s.pid, 'SIGTERM')
     await untilLogged(s, 'stopping: finishing the requests in flight')
@@ -127,7 +128,7 @@ describe('stopping a server process', () => {
     await s.exited
     expect(s.exitCode()).toBe(1)
     expect(s.output()).toContain('second signal: exiting at once')
-    await expect(stuck.answer).rejects.toThrow()
+    expect(await outcome).toBe('cut off')
   })
 })
 

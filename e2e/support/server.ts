@@ -17,6 +17,8 @@ export interface TestServer {
   origin: string
   /** the SQLite file ('' when the server runs on PostgreSQL) */
   dbFile: string
+  /** the PostgreSQL database ('' on SQLite) */
+  databaseUrl: string
   /** everything the server printed, for failure reports */
   output: () => string
   /** the server's process, for signals */
@@ -110,7 +112,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     await stop()
     throw err
   }
-  return { origin, dbFile, output, pid: child.pid!, exited, exitCode: () => child.exitCode, stop }
+  return { origin, dbFile, databaseUrl: extraEnv.DATABASE_URL ?? '', output, pid: child.pid!, exited, exitCode: () => child.exitCode, stop }
 }
 
 /**
