@@ -140,17 +140,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
 
   installErrorHandling(app)
   logRequests(app, settings.logSample)
-  // probes, figures, stopping, the interface's document (before the routes it describes)
-  await installHealth(app)
-  installMetrics(app)
-  installShutdown(app)
-  await installDocs(app)
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     done()
   })
 
+  // before the overload guard starts measuring: seeding holds the event loop, and that lag is no overload
   if (settings.seed) await seedDemo(db, { demoAccount: settings.demo })
+  // probes, figures, stopping, the interface's document (before the routes it describes)
+  await installHealth(app)
+  installMetrics(app)
+  installShutdown(app)
+  await installDocs(app)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
   await app.register(fastifyMultipart, {

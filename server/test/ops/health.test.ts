@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { makeApp, type TestApp } from '../helpers.ts'
 import { startDraining } from '../../src/ops/health.ts'
 import { dbListener } from '../../src/db/index.ts'
+import { orderFixture } from '../orders/fixture.ts'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -62,5 +63,19 @@ describe('health probes', () => {
     expect(refused).toBeDefined()
     expect(JSON.parse(refused!.body)).toEqual({ errorCode: 503001, message: '服务器繁忙，请稍后再试' })
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it('a held pick-up call answers "still waiting" at once when the process starts stopping', async () => {
+    const f = await orderFixture({ longPollMs: 120_000 })
+    t = f
+    f.clock.advance(60_000)
+    const placed = await f.placeOrder(await f.dishes(1))
+    const order = placed.orders[0]!
+    const moved = await f.app.inject({ method: 'POST', url: '/__test__/order/state', payload: { id: order.id, status: 'EX_TAKE' } })
+    expect(moved.statusCode).toBe(200)
+    const held = f.get('order/scan/take/meal/notice', { orderId: order.id })
+    await new Promise((r) => setTimeout(r, 50))
+    startDraining(f.app)
+    expect((await held).body).toEqual({ status: 'EX_TAKE', waiting: true })
   })
 })
