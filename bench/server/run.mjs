@@ -3,6 +3,8 @@
 // against a bare node:http server answering the same 16 entries as a fixed body. The server runs
 // three times: on SQLite with one process, on PostgreSQL with one and with four processes behind
 // one port. Each runs in its own processes; autocannon drives them from this one, one after the other.
+// The servers run compiled (node server/dist/index.js, as deployed); the SQLite set-up runs once more
+// from the sources through tsx, and both are timed from start to their first /healthz answer.
 //
 //   node bench/server/run.mjs [--connections 50] [--duration 10] [--merchants 10000]
 //
