@@ -25,9 +25,19 @@ export function countOrdersSubmitted(app: FastifyInstance, orders: number): void
   app.metricCounts.ordersSubmitted += orders
 }
 
+/** Node's own figures (event-loop lag, memory, CPU) belong to the process: collected once, whatever the number of apps. */
+let processRegistry: Registry | undefined
+function processMetrics(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry()
+    collectDefaultMetrics({ register: processRegistry, prefix: 'hemu_' })
+  }
+  return processRegistry
+}
+
 export function installMetrics(app: FastifyInstance): void {
   const registry = new Registry()
-  collectDefaultMetrics({ register: registry, prefix: 'hemu_' })
+  const processFigures = processMetrics()
   app.decorate('metricCounts', { ordersSubmitted: 0 })
 
   const requests = new Histogram({
@@ -101,7 +111,8 @@ export function installMetrics(app: FastifyInstance): void {
   const token = app.settings.metricsToken
   app.get('/metrics', async (request, reply) => {
     if (!mayScrape(request, token)) return reply.status(404).send({ errorCode: ErrorCode.noSuchPath, message: '接口不存在' })
-    return reply.type(registry.contentType).send(await registry.metrics())
+    const all = Registry.merge([processFigures, registry])
+    return reply.type(all.contentType).send(await all.metrics())
   })
 }
 
