@@ -41,6 +41,10 @@ import { NoPaymentProvider, type PaymentProvider } from './payments/provider.ts'
 import { DemoPaymentProvider, demoProviderRoutes } from './payments/demoProvider.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { startIncomingSweep } from './uploads/incoming.ts'
+import { installHealth } from './ops/health.ts'
+import { installMetrics } from './ops/metrics.ts'
+import { installShutdown } from './ops/shutdown.ts'
+import { installDocs } from './ops/docs.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -110,6 +114,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     clientErrorHandler: answerClientError,
     requestTimeout: settings.requestTimeoutMs,
     http: slowRequestLimits(settings.requestTimeoutMs),
+    // while stopping, ops/shutdown.ts answers with the envelope
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db =
@@ -144,7 +150,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     done()
   })
 
+  // before the overload guard starts measuring: seeding holds the event loop, and that lag is no overload
   if (settings.seed) await seedDemo(db, { demoAccount: settings.demo })
+  // probes, figures, stopping, the interface's document (before the routes it describes)
+  await installHealth(app)
+  installMetrics(app)
+  installShutdown(app)
+  await installDocs(app)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
   await app.register(fastifyMultipart, {

@@ -89,6 +89,14 @@ export interface Settings {
   appLatestVersion: string
   /** what the update dialog says about the newest version */
   appUpdateNote: string
+  /** serve the interface's OpenAPI document at /docs/json and its pages at /docs (on by default with DEMO) */
+  apiDocs: boolean
+  /** answer 503 at once while the event loop lags more than this (ms), instead of queueing; 0 turns it off */
+  maxEventLoopDelayMs: number
+  /** the bearer token /metrics asks for; empty: /metrics answers only requests from this machine not sent through a proxy */
+  metricsToken: string
+  /** on SIGTERM, how long requests in flight may take before the process exits anyway */
+  shutdownGraceMs: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -129,6 +137,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     socketsPerAddress: positive(env.SOCKETS_PER_ADDRESS, 200),
     synchronous: env.DB_SYNCHRONOUS?.toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
     trustProxy: proxySetting(env.TRUST_PROXY),
+    apiDocs: env.API_DOCS === undefined || env.API_DOCS === '' ? demo : env.API_DOCS === '1' || env.API_DOCS === 'true',
+    maxEventLoopDelayMs: env.MAX_EVENT_LOOP_DELAY_MS === '0' ? 0 : positive(env.MAX_EVENT_LOOP_DELAY_MS, 1_000),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    shutdownGraceMs: positive(env.SHUTDOWN_GRACE_MS, 10_000),
     logLevel: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
   }
 }

@@ -17,6 +17,8 @@ export const ErrorCode = {
   notFound: 404001,
   noSuchPath: 404000,
   serverBusy: 500000,
+  /** the process is overloaded (its event loop lags) or stopping: try again, another process may answer */
+  unavailable: 503001,
   // 500001, 500006 and 500014 make the app drop its log-in and open the log-in page.
   loginInvalid: 500001,
   notLoggedIn: 500006,

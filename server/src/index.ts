@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { stopOnSignals } from './ops/shutdown.ts'
 import { DEMO_ACCOUNT, listenProblem, readSettings } from './config.ts'
 import { loginWays, missingServices, productionWarnings } from './startup.ts'
 
@@ -37,8 +38,4 @@ if (settings.demo) {
   )
 }
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}
+stopOnSignals(app, settings.shutdownGraceMs)

@@ -19,6 +19,12 @@ const SWEEP_EVERY_MS = 30_000
 
 /** Live sockets one account may hold; a new one closes the oldest (a phone reconnecting leaves a stale one behind). */
 export const SOCKETS_PER_ACCOUNT = 5
+/**
+ * The close code of sockets ended because this process stops (1012, "service restart"): the app
+ * reconnects at once instead of waiting for its next heartbeat, and the proxy hands it to another process.
+ */
+export const RESTART_CLOSE_CODE = 1012
+
 /** How often each socket's session is checked, so a socket ends soon after its log-in ends or expires. */
 const SESSION_CHECK_EVERY_MS = 60_000
 
@@ -51,11 +57,18 @@ export class NoticeHub {
   private onBusError: (err: unknown) => void = () => {}
   private publishing = Promise.resolve()
   private readonly builders = new Map<NoticeKind, (customerId: number) => Promise<unknown>>()
+  /** notices handed to sockets of this process so far (for /metrics) */
+  sentCount = 0
 
   constructor(
     private readonly idleLimitMs = IDLE_LIMIT_MS,
     private readonly perAccountLimit = SOCKETS_PER_ACCOUNT,
   ) {}
+
+  /** Live sockets of this process. */
+  socketCount(): number {
+    return this.info.size
+  }
 
   /** Sockets open from one address. */
   addressCount(address: string): number {
@@ -161,6 +174,7 @@ export class NoticeHub {
       socket.send(frame)
       sent++
     }
+    this.sentCount += sent
     return sent
   }
 
@@ -307,7 +321,12 @@ export class NoticeHub {
     if (this.sessionChecker) clearInterval(this.sessionChecker)
     this.sweeper = undefined
     this.sessionChecker = undefined
-    for (const set of this.sockets.values()) for (const socket of set) socket.close(1001, 'server going down')
+    this.endSockets(RESTART_CLOSE_CODE, 'server restarting')
+  }
+
+  /** Closes every live socket of this process with that code (the process is stopping). */
+  endSockets(code: number, reason: string): void {
+    for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason)
     this.sockets.clear()
     this.info.clear()
     this.perAddress.clear()

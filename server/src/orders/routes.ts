@@ -6,6 +6,8 @@ import { refundCancelledOrder } from '../payments/service.ts'
 import { applyEvent, announce, orderChanges, transition, ORDER_STATE_REFUSED } from './machine.ts'
 import { deliveryFee, orderFacts, orderPage, orderRecord, riderOfOrder, statusCounts } from './queries.ts'
 import { MEAL_POLLS_PER_ACCOUNT, ORDER_STATUSES, REPEAT_WINDOW_MS, submissionKey } from './rules.ts'
+import { onDrain } from '../ops/health.ts'
+import { countOrdersSubmitted } from '../ops/metrics.ts'
 import { submitOrder, type Submission, type SubmitAnswer } from './submit.ts'
 
 // The student's order calls: submitting, the delivery fee, the lists, one order, and the steps the
@@ -84,6 +86,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       // Only accepted submissions are repeated; a refusal may be mended and sent again at once.
       if (!result.combineSn) recent.delete(key)
       else if (!result.repeated) {
+        countOrdersSubmitted(app, result.orders?.length ?? 1)
         const notice = { message: result.message, combineSn: result.combineSn, totalRealPrice: result.totalRealPrice, expireDate: result.expireDate, orders: result.orders }
         // After the answer has gone out: the app expects the notice second, and copes when it comes first.
         setImmediate(() => app.hub.notify(customerId, 'ORDER_ON', notice))
@@ -217,6 +220,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       const held = heldPolls.get(request.customerId) ?? 0
       if (held >= MEAL_POLLS_PER_ACCOUNT) return { status: order.status, waiting: true }
       heldPolls.set(request.customerId, held + 1)
+      let stopOnDrain = () => {}
       await new Promise<void>((resolve) => {
         let finished = false
         const done = () => {
@@ -229,6 +233,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
           clearInterval(recheck)
           orderChanges.off(String(order.id), done)
           reply.raw.off('close', done)
+          stopOnDrain()
           resolve()
         }
         const timer = setTimeout(done, app.settings.longPollMs)
@@ -242,6 +247,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         }, MEAL_RECHECK_MS)
         orderChanges.on(String(order.id), done)
         reply.raw.on('close', done)
+        // a stopping process answers "still waiting" at once; the app asks again, through another process
+        stopOnDrain = onDrain(app, done)
       })
       const now = await orderFacts(app.db, { id: order.id })
       return now && isWaitingForMeal(now.status) ? { status: now.status, waiting: true } : ''
