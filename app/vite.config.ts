@@ -162,7 +162,8 @@ function installableApp() {
   })
 }
 
-const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+// the build's own version has one source, the repository's package.json (raised at each release)
+const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 /**
  * The local legal pages (public/hybrid/html/advertise/) name the operator; its name is a setting
