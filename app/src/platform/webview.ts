@@ -9,6 +9,7 @@
 // This file keeps the windows (`webviewWindows`) and hears their pages; the `WebviewWindow`
 // component, which the app holds from the start, draws the layer and the frames.
 import { shallowReactive } from 'vue'
+import { openableAddress } from './webAddress'
 
 export const WEBVIEW_BRIDGE = 'hemu-webview'
 
@@ -30,8 +31,8 @@ export const webviewSystem = {
     return false
   },
   openURL(url: string): void {
-    if (!/^https?:\/\//i.test(url)) return
-    window.open(url, '_blank', 'noopener')
+    const address = openableAddress(url)
+    if (address) window.open(address, '_blank', 'noopener')
   },
 }
 
