@@ -25,6 +25,13 @@ describe('update dialog', () => {
     expect(getCurrentPages().map((x) => x.route)).toEqual(['pages/index/index'])
   })
 
+  it('leaves the tab bar of the tab it is laid over on screen, its tab still marked', async () => {
+    const p = await openPage(ROUTE, Page, { query: 'version=9.2.0' })
+    const bar = p.wrapper.find('.shell-tabbar')
+    expect(bar.isVisible()).toBe(true)
+    expect(bar.find('.shell-tabbar__item--on').exists()).toBe(true)
+  })
+
   it('立即更新 takes the new build once, and the dialog cannot be dismissed meanwhile', async () => {
     const p = await openPage(ROUTE, Page, { query: 'version=9.2.0' })
     expect(p.screen().text()).toContain('新版本带来了更好的点餐体验')
