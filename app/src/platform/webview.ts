@@ -80,6 +80,10 @@ export interface WebviewFrameState {
   frame: HTMLIFrameElement | null
 }
 
+/** How far down from the status bar a window page's own controls reach (the splash's "跳过":
+ *  36 px from the top, 44 px tall, `advertise.css`); what is laid over a window stays below it. */
+export const WINDOW_CONTROLS_BOTTOM = 80
+
 /** The windows on the layer, in the order opened; a closed one leaves after `CLOSE_GRACE_MS`. */
 export const webviewWindows = shallowReactive<WebviewFrameState[]>([])
 
@@ -155,6 +159,11 @@ export function openWebviewWindow(options: WebviewWindowOptions): WebviewWindow 
   webviewWindows.push(state)
   open.set(options.id, win)
   return win
+}
+
+/** Whether a window is up (open and not yet closed). */
+export function windowOnScreen(): boolean {
+  return webviewWindows.some((w) => !w.closed)
 }
 
 export function getWebviewWindow(id: string): WebviewWindow | undefined {
