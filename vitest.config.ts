@@ -1,12 +1,17 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+
+// the app's build carries the repository's version (app/vite.config.ts); tests see the same
+const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 export default defineConfig({
   test: {
     projects: [
       {
         plugins: [vue()],
+        define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',

@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { convertRpx, convertRpxInSfc } from './src/shell/rpx'
+import { legalPageSettings, siteSettingsWarning } from './build/siteSettings'
 
 // The reference server serves the built app; in dev, Vite proxies the API and the socket to it.
 const server = process.env.API_ORIGIN ?? 'http://127.0.0.1:8080'
@@ -162,21 +163,23 @@ function installableApp() {
   })
 }
 
-const appVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
+// the build's own version has one source, the repository's package.json (raised at each release)
+const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 /**
  * The local legal pages (public/hybrid/html/advertise/) name the operator; its name is a setting
  * (VITE_OPERATOR_NAME), handed to them as a small script beside them, in the build and in dev.
+ * A build that leaves the operator's settings unset says which (a demo build has demo values).
  */
-function staticPageSettings(): Plugin {
+function staticPageSettings(env: Record<string, string | undefined>, mode: string): Plugin {
   const fileName = 'hybrid/html/advertise/settings.js'
-  const source = () => {
-    const operator = (process.env.VITE_OPERATOR_NAME ?? '').trim() || '（运营者名称）'
-    const contact = (process.env.VITE_OPERATOR_CONTACT ?? '').trim() || '（联系方式）'
-    return `window.HEMU_SITE = ${JSON.stringify({ operator, contact })};\n`
-  }
+  const source = () => `window.HEMU_SITE = ${JSON.stringify(legalPageSettings(env))};\n`
   return {
     name: 'static-page-settings',
+    buildStart() {
+      const warning = mode === 'test' ? '' : siteSettingsWarning(env)
+      if (warning) this.warn(warning)
+    },
     configureServer(server) {
       server.middlewares.use(`/${fileName}`, (_req, res) => {
         res.setHeader('Content-Type', 'text/javascript; charset=utf-8')
@@ -189,9 +192,18 @@ function staticPageSettings(): Plugin {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [rpxInComponents(), vantIconFontAsFile(), vue(), staticPageSettings(), preloadEntryPage(), precompress(), installableApp()],
+  plugins: [
+    rpxInComponents(),
+    vantIconFontAsFile(),
+    vue(),
+    // the settings files of the mode (.env.demo for the demo), overridden by the environment
+    staticPageSettings(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), mode),
+    preloadEntryPage(),
+    precompress(),
+    installableApp(),
+  ],
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxInCss] } },
@@ -215,4 +227,4 @@ export default defineConfig({
       },
     },
   },
-})
+}))

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { TOKEN_KEY, keys, readStorage, screen, useJourney, waitForPage, waitForToast, type Phone } from './support'
 import { moveOrder, ordersOf, seedOrders } from './support/orders'
+import { pngPicture } from './support/pictures'
 
 const MINE = '/pages/mine/index'
 const SETTING = '/pages/mine/setting/index'
@@ -79,6 +80,33 @@ describe('the account', () => {
     const server = (await j.api.get('api/customer/simple/info', {}, student.token)).body.customer
     expect(server.nickName).toBe('食堂常客')
     expect(await mine.locator('[data-testid=mine-avatar] img').getAttribute('src')).toContain(server.headLog)
+  })
+
+  it('a large phone photo from the album becomes a small square avatar instead of being refused', async () => {
+    const page = j.page
+    const student = await j.createStudent()
+    await loggedIn(j.phone, student.token)
+    const settings = await openSettings(page)
+    await settings.locator('[data-title=头像]').click()
+    await waitForPage(page, '/pages/mine/setting/avtor')
+    await screen(page, '/pages/mine/setting/avtor').locator('[data-testid=avtor-picture]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '手机相册' }).click()
+    // a landscape photo of several megabytes (random pixels do not compress)
+    const photo = pngPicture(2400, 1800, true)
+    expect(photo.length).toBeGreaterThan(5 * 1024 * 1024)
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
+    await waitForToast(page, '修改成功！', 20_000)
+    const headLog = (await j.api.get('api/customer/simple/info', {}, student.token)).body.customer.headLog as string
+    const size = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    }, headLog)
+    expect(size[0]).toBe(size[1])
+    expect(size[0]).toBeGreaterThanOrEqual(310)
+    expect(size[0]).toBeLessThanOrEqual(620)
   })
 
   it('the phone number changed with a code to each number; the new number then logs in', async () => {
@@ -222,11 +250,12 @@ describe('the account', () => {
     await mine.locator('[data-testid=mine-login]', { hasText: '登录/注册' }).waitFor()
     expect(await mine.locator('[data-testid=mine-name]').count()).toBe(0)
 
-    // the rider entry asks for the profile
+    // the rider entry asks the guest to log in first, and the log-in page opens over the tab
     await mine.locator('[data-entry=骑手中心]').click()
+    await page.getByRole('button', { name: '去登录' }).click()
     await waitForPage(page, LOGIN)
 
-    // the order shortcuts and the own suggestions ask the server for the student's records;
+    // the order shortcuts ask the server for the student's records, the own suggestions ask first;
     // each time the student closes the log-in page and comes back to the tab through the tab bar
     for (const entry of ['[data-shortcut=ALL]', '[data-shortcut=NON_PAY]', '[data-entry=我的建议]']) {
       await screen(page, LOGIN).getByRole('button', { name: '关闭' }).click()
@@ -234,6 +263,7 @@ describe('the account', () => {
       await page.locator('.shell-tabbar__item', { hasText: '我的' }).click()
       await waitForPage(page, MINE)
       await screen(page, MINE).locator(entry).click()
+      if (entry === '[data-entry=我的建议]') await page.getByRole('button', { name: '去登录' }).click()
       await waitForPage(page, LOGIN)
     }
 

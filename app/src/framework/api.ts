@@ -136,6 +136,22 @@ function serverMessage(res: RawResponse): string {
   return `请求失败（${res.statusCode}）`
 }
 
+/** The error dialogs up or waiting, by their text. */
+const openNotices = new Map<string, Promise<boolean>>()
+
+/**
+ * One failure, one dialog: calls that fail together for one reason (the app opened offline, a
+ * server down) say so once. The same text is not asked for again while its dialog is up or
+ * waiting; once it is closed, a later failure shows it again.
+ */
+export function noticeOnce(content: string): Promise<boolean> {
+  const open = openNotices.get(content)
+  if (open) return open
+  const shown = showModal({ title: '错误提示', content, showCancel: false }).finally(() => openNotices.delete(content))
+  openNotices.set(content, shown)
+  return shown
+}
+
 export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T> | RawResponse> {
   const masked = !!options.toast
   if (masked) showLoading('加载中')
@@ -171,12 +187,12 @@ export function request<T = unknown>(options: RequestOptions): Promise<Outcome<T
         throw new DroppedCall(serverMessage(res))
       }
       const message = serverMessage(res)
-      void showModal({ title: '错误提示', content: message, showCancel: false })
+      void noticeOnce(message)
       throw new RequestRefused(message, res)
     }, (err: unknown): 'abort' => {
       const message = err instanceof Error ? err.message : String(err)
       if (!/abort/i.test(message)) {
-        void showModal({ title: '错误提示', content: '网络不畅！', showCancel: false })
+        void noticeOnce('网络不畅！')
       } else if (/statusCode|ETIMEDOUT/i.test(message)) {
         toast(NETWORK_DOWN)
       }

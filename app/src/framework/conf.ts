@@ -19,7 +19,8 @@ export interface Conf {
   gamePath: string
   /** upload endpoint of the object storage service */
   uploadUrl: string
-  /** sent as the `version` header and with uploads */
+  /** the build's own version (the root package.json's, built in): sent as the `version` header,
+   *  with uploads and to the update check, shown on the about page */
   version: string
   /** default lifetime of cache records, in seconds */
   default_expire: number
@@ -54,6 +55,9 @@ export interface Conf {
   privacyUrl: string
   /** the hosted payment page for WeChat's own browser, on the server's host */
   payPageUrl: string
+  /** hosts whose pages the web views may show besides the app's own (subdomains included);
+   *  empty: any web address */
+  webViewHosts: string[]
 }
 
 export const conf: Conf = {
@@ -62,7 +66,7 @@ export const conf: Conf = {
   // no game is deployed by default: the overlay shows the app's own "page not found"
   gamePath: setting(env.VITE_GAME_PATH, 'hybrid/html/advertise/nofound.html'),
   uploadUrl: setting(env.VITE_UPLOAD_URL, `${origin}/customer/api/customer/common/oss/upload`),
-  version: '1.0.22',
+  version: setting(env.VITE_APP_VERSION, '0.0.0'),
   default_expire: 600000,
   autoRemoveCache: { count: 100000, size: 100000 },
   limit: 16,
@@ -81,4 +85,8 @@ export const conf: Conf = {
   agreementUrl: setting(env.VITE_AGREEMENT_URL, `${origin}/hybrid/html/advertise/userAgree.html`),
   privacyUrl: setting(env.VITE_PRIVACY_URL, `${origin}/hybrid/html/advertise/privay.html`),
   payPageUrl: setting(env.VITE_PAY_PAGE_URL, `${origin}/hybrid/html/pay/pay.html`),
+  webViewHosts: setting(env.VITE_WEB_VIEW_HOSTS, '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean),
 }

@@ -43,7 +43,7 @@ export interface PagedList<Row = any> {
    */
   pageFailed(ticket: number, firstPage?: 'again' | 'end'): void
   /** uploads a picture to the server with the token read at creation; resolves with its address */
-  upLoadImg(file: Picture, type: PictureType): Promise<string>
+  upLoadImg(file: Picture, type: PictureType, onProgress?: (share: number) => void): Promise<string>
 }
 
 export function createPagedList<Row = any>(): PagedList<Row> {
@@ -105,8 +105,8 @@ export function createPagedList<Row = any>(): PagedList<Row> {
         reportError(e, 'paged list')
       })
     },
-    upLoadImg(file: Picture, type: PictureType) {
-      return uploadPicture(file, type, list.token)
+    upLoadImg(file: Picture, type: PictureType, onProgress?: (share: number) => void) {
+      return onProgress ? uploadPicture(file, type, list.token, onProgress) : uploadPicture(file, type, list.token)
     },
     reset(keepState = false) {
       list.round += 1

@@ -33,15 +33,17 @@ async function send(task: { promise: Promise<HttpResponse> }): Promise<HttpRespo
 
 /**
  * Uploads a picture to the server and resolves with its stored address.
- * `token` is the log-in token the caller read when it was set up.
+ * `token` is the log-in token the caller read when it was set up; `onProgress` hears the share
+ * sent so far (0 to 1).
  */
-export async function uploadPicture(file: Picture, type: PictureType, token: string): Promise<string> {
+export async function uploadPicture(file: Picture, type: PictureType, token: string, onProgress?: (share: number) => void): Promise<string> {
   const res = await send(
     uploadFile({
       url: `${conf.baseUrl}api/customer/common/img/upload/public?type=${encodeURIComponent(type)}`,
       file,
       name: 'files',
       header: { token, version: conf.version },
+      onProgress: onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0)),
     }),
   )
   const body = res.data as { errorCode?: unknown; message?: unknown; url?: unknown } | string

@@ -38,6 +38,23 @@ export interface UploadOptions {
   formData?: Record<string, string>
   header?: Headers
   timeout?: number
+  /** how much of the body has gone out: bytes sent, bytes in all (a slow uplink takes seconds) */
+  onProgress?: (sent: number, total: number) => void
+}
+
+/** The part of XMLHttpRequest an upload with progress needs (fetch cannot report an upload's progress). */
+export interface XhrLike {
+  open(method: string, url: string): void
+  setRequestHeader(name: string, value: string): void
+  send(body: FormData): void
+  abort(): void
+  getAllResponseHeaders(): string
+  readonly status: number
+  readonly responseText: string
+  upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null }
+  onload: (() => void) | null
+  onerror: (() => void) | null
+  onabort: (() => void) | null
 }
 
 export type RequestInterceptor = (options: HttpRequestOptions) => HttpRequestOptions
@@ -46,6 +63,8 @@ export const transport = {
   /** network time-out of the app: 60 s for requests and uploads */
   defaultTimeout: 60000,
   fetch: ((...args: Parameters<typeof fetch>) => fetch(...args)) as typeof fetch,
+  /** makes the request object of uploads that report progress; null where there is none */
+  xhr: (typeof XMLHttpRequest === 'undefined' ? null : () => new XMLHttpRequest() as unknown as XhrLike) as (() => XhrLike) | null,
 }
 
 let interceptor: RequestInterceptor | null = null
@@ -81,7 +100,52 @@ export function uploadFile(options: UploadOptions): HttpTask {
     form.append(options.name, blob, options.fileName ?? fileNameOf(options.file, blob))
     return form
   }
+  if (options.onProgress && transport.xhr) return runWithProgress(options, build(), transport.xhr)
   return run(options.url, { method: 'POST', headers: { ...options.header } }, options.timeout, build())
+}
+
+function runWithProgress(options: UploadOptions, form: Promise<FormData>, make: () => XhrLike): HttpTask {
+  const timeout = options.timeout ?? transport.defaultTimeout
+  const xhr = make()
+  let reason: 'abort' | 'timeout' | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const promise = new Promise<HttpResponse>((resolve, reject) => {
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) options.onProgress?.(e.loaded, e.total)
+    }
+    xhr.onload = () => {
+      const header: Record<string, string> = {}
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const at = line.indexOf(':')
+        if (at > 0) header[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+      }
+      resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText), header })
+    }
+    xhr.onerror = () => reject(new HttpError('request:fail network error'))
+    xhr.onabort = () =>
+      reject(new HttpError(reason === 'timeout' ? `request:fail abort ETIMEDOUT timeout after ${timeout} ms` : 'request:fail abort'))
+    form.then(
+      (body) => {
+        if (reason) return xhr.onabort?.()
+        xhr.open('POST', options.url)
+        for (const [k, v] of Object.entries(options.header ?? {})) xhr.setRequestHeader(k, v)
+        timer = setTimeout(() => {
+          reason = 'timeout'
+          xhr.abort()
+        }, timeout)
+        xhr.send(body)
+      },
+      (e: unknown) => reject(new HttpError(`request:fail ${describe(e)}`)),
+    )
+  }).finally(() => clearTimeout(timer))
+  return {
+    promise,
+    abort() {
+      if (reason) return
+      reason = 'abort'
+      xhr.abort()
+    },
+  }
 }
 
 function fileNameOf(file: Blob | string, blob: Blob): string {

@@ -9,17 +9,21 @@ export interface ImageChoiceOptions {
   source?: ImageSource
   /** large photos come back made smaller (see imageCompress) */
   compressed?: boolean
+  /** each picture comes back as its centred square, at most this many pixels a side */
+  square?: number
 }
 
 /**
  * Lets the user choose up to `count` pictures. Resolves with the chosen files (at most `count`),
  * or with an empty list when the user cancels.
  */
-export function chooseImages(count: number, options: ImageChoiceOptions & { compressed: true }): Promise<Blob[]>
+export function chooseImages(count: number, options: ImageChoiceOptions & ({ compressed: true } | { square: number })): Promise<Blob[]>
 export function chooseImages(count?: number, options?: ImageChoiceOptions): Promise<File[]>
 export function chooseImages(count = 1, options: ImageChoiceOptions = {}): Promise<Blob[]> {
   const chosen = pickFiles(count, options)
-  return options.compressed ? chosen.then((files) => Promise.all(files.map(compressPicture))) : chosen
+  const { square } = options
+  if (square) return chosen.then((files) => Promise.all(files.map((f) => compressPicture(f, { square }))))
+  return options.compressed ? chosen.then((files) => Promise.all(files.map((f) => compressPicture(f)))) : chosen
 }
 
 function pickFiles(count: number, options: ImageChoiceOptions): Promise<File[]> {

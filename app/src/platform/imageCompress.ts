@@ -15,6 +15,30 @@ export function fittedSize(width: number, height: number, max = MAX_SIDE): { wid
   return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) }
 }
 
+/** The side of a square picture (an avatar): shown at most 120 px wide, sharp on any screen. */
+export const AVATAR_SIDE = 480
+
+/** What part of a picture is drawn (source rectangle) and at what size. */
+export interface DrawPlan {
+  sx: number
+  sy: number
+  sw: number
+  sh: number
+  width: number
+  height: number
+}
+
+/**
+ * The whole picture with its longest side brought down to `MAX_SIDE`; or, with `square`, its
+ * centred square made at most `square` pixels a side.
+ */
+export function drawPlan(width: number, height: number, square?: number): DrawPlan {
+  if (!square) return { sx: 0, sy: 0, sw: width, sh: height, ...fittedSize(width, height) }
+  const size = Math.min(width, height)
+  const side = Math.max(1, Math.round(Math.min(size, square)))
+  return { sx: Math.round((width - size) / 2), sy: Math.round((height - size) / 2), sw: size, sh: size, width: side, height: side }
+}
+
 export function needsCompression(bytes: number): boolean {
   return bytes > SMALL_BYTES
 }
@@ -30,12 +54,16 @@ async function decode(file: Blob): Promise<ImageBitmap | null> {
   return null
 }
 
-/** The picture to upload in place of `file`: a smaller JPEG when that helps, else the file itself. */
-export async function compressPicture(file: Blob): Promise<Blob> {
-  if (!needsCompression(file.size) || typeof document === 'undefined') return file
+/**
+ * The picture to upload in place of `file`: a smaller JPEG when that helps, else the file itself.
+ * With `square` (pixels a side) the centred square is cut out and made that small, whatever the
+ * file's size.
+ */
+export async function compressPicture(file: Blob, { square }: { square?: number } = {}): Promise<Blob> {
+  if ((!square && !needsCompression(file.size)) || typeof document === 'undefined') return file
   const image = await decode(file)
   if (!image) return file
-  const { width, height } = fittedSize(image.width, image.height)
+  const { sx, sy, sw, sh, width, height } = drawPlan(image.width, image.height, square)
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -44,8 +72,9 @@ export async function compressPicture(file: Blob): Promise<Blob> {
   // JPEG has no transparency: a white ground instead of black
   ctx.fillStyle = '#fff'
   ctx.fillRect(0, 0, width, height)
-  ctx.drawImage(image, 0, 0, width, height)
+  ctx.drawImage(image, sx, sy, sw, sh, 0, 0, width, height)
   image.close()
   const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))
+  if (square) return out ?? file
   return out && out.size < file.size ? out : file
 }

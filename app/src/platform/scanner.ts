@@ -56,11 +56,42 @@ async function nativeDetector(): Promise<DetectorLike | null> {
   }
 }
 
+/** How long a passed-over code must stay out of sight before it counts again. */
+export const FORGET_AFTER_MS = 1500
+
+/**
+ * Passes over one code while it stays in view: the code the app has just acted on, still in
+ * front of the camera when the student comes back to the scanner. Each decoding attempt gives
+ * what it read (null: nothing); the answer is the code to act on, or null. Once the code has been
+ * out of sight for `forgetMs` (or another code was read) it counts again.
+ */
+export function passOver(ignore: string | undefined, forgetMs = FORGET_AFTER_MS): (read: string | null, now: number) => string | null {
+  let ignored = ignore
+  let lastSeen = -Infinity
+  let started = false
+  return (read, now) => {
+    if (!started) {
+      started = true
+      lastSeen = now
+    }
+    if (ignored !== undefined && now - lastSeen >= forgetMs) ignored = undefined
+    if (read === null) return null
+    if (read === ignored) {
+      lastSeen = now
+      return null
+    }
+    ignored = undefined
+    return read
+  }
+}
+
 /**
  * Starts scanning into `video`. `onCode` gets the text of the first code read; decoding stops
- * before it is called (a new scan is a new `startScanner`). Rejects with `ScannerError`.
+ * before it is called (a new scan is a new `startScanner`). `ignore` is passed over while it stays
+ * in view (see `passOver`). Rejects with `ScannerError`.
  */
-export async function startScanner(video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScannerControls> {
+export async function startScanner(video: HTMLVideoElement, onCode: (text: string) => void, { ignore }: { ignore?: string } = {}): Promise<ScannerControls> {
+  const accept = passOver(ignore)
   const stream = await openCamera()
   let stopped = false
   const release = () => {
@@ -77,10 +108,11 @@ export async function startScanner(video: HTMLVideoElement, onCode: (text: strin
       if (stopped) return
       try {
         const [code] = await detector.detect(video)
-        if (code && !stopped) {
+        const text = accept(code ? code.rawValue : null, performance.now())
+        if (text !== null && !stopped) {
           stopped = true
           release()
-          onCode(code.rawValue)
+          onCode(text)
           return
         }
       } catch {
@@ -111,11 +143,13 @@ export async function startScanner(video: HTMLVideoElement, onCode: (text: strin
   let controls: { stop(): void } | undefined
   try {
     controls = await reader.decodeFromStream(stream, video, (result) => {
-      if (!result || stopped) return
+      if (stopped) return
+      const text = accept(result ? result.getText() : null, performance.now())
+      if (text === null) return
       stopped = true
       controls?.stop()
       release()
-      onCode(result.getText())
+      onCode(text)
     })
   } catch {
     release()

@@ -1,5 +1,6 @@
 // System information of the device the app runs on. In a browser there is no native status bar
 // height to ask for: the top safe-area inset is used, or a phone-like 20 px when the page has none.
+import { conf } from '@/framework/conf'
 
 export type Platform = 'android' | 'ios' | 'web'
 
@@ -14,6 +15,18 @@ export interface SystemInfo {
 }
 
 const WEB_STATUS_BAR = 20
+
+/**
+ * The phone's system as its browser names it: an iPhone's (and an iPad's, which calls itself a
+ * Mac but has a touch screen) is 'ios', an Android phone's 'android', anything else 'web'. The
+ * permission explanation and the location rules follow the system, not the browser.
+ */
+export function platformOf(userAgent: string, touchPoints = 0): Platform {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  if (/macintosh/i.test(userAgent) && touchPoints > 1) return 'ios'
+  return 'web'
+}
 
 let override: Partial<SystemInfo> = {}
 
@@ -35,11 +48,11 @@ function safeAreaTop(): number {
 export function getSystemInfo(): SystemInfo {
   const win = typeof window === 'undefined' ? undefined : window
   const base: SystemInfo = {
-    platform: 'web',
+    platform: platformOf(win?.navigator.userAgent ?? '', win?.navigator.maxTouchPoints ?? 0),
     statusBarHeight: safeAreaTop() || WEB_STATUS_BAR,
     windowWidth: win?.innerWidth ?? 375,
     windowHeight: win?.innerHeight ?? 667,
-    appVersion: import.meta.env.VITE_APP_VERSION ?? '',
+    appVersion: conf.version,
   }
   return { ...base, ...override }
 }

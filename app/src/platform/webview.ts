@@ -9,6 +9,7 @@
 // This file keeps the windows (`webviewWindows`) and hears their pages; the `WebviewWindow`
 // component, which the app holds from the start, draws the layer and the frames.
 import { shallowReactive } from 'vue'
+import { openableAddress } from './webAddress'
 
 export const WEBVIEW_BRIDGE = 'hemu-webview'
 
@@ -30,8 +31,8 @@ export const webviewSystem = {
     return false
   },
   openURL(url: string): void {
-    if (!/^https?:\/\//i.test(url)) return
-    window.open(url, '_blank', 'noopener')
+    const address = openableAddress(url)
+    if (address) window.open(address, '_blank', 'noopener')
   },
 }
 
@@ -78,6 +79,10 @@ export interface WebviewFrameState {
   /** set by the layer once drawn: the bridge hears only this frame's window */
   frame: HTMLIFrameElement | null
 }
+
+/** How far down from the status bar a window page's own controls reach (the splash's "跳过":
+ *  36 px from the top, 44 px tall, `advertise.css`); what is laid over a window stays below it. */
+export const WINDOW_CONTROLS_BOTTOM = 80
 
 /** The windows on the layer, in the order opened; a closed one leaves after `CLOSE_GRACE_MS`. */
 export const webviewWindows = shallowReactive<WebviewFrameState[]>([])
@@ -154,6 +159,11 @@ export function openWebviewWindow(options: WebviewWindowOptions): WebviewWindow 
   webviewWindows.push(state)
   open.set(options.id, win)
   return win
+}
+
+/** Whether a window is up (open and not yet closed). */
+export function windowOnScreen(): boolean {
+  return webviewWindows.some((w) => !w.closed)
 }
 
 export function getWebviewWindow(id: string): WebviewWindow | undefined {

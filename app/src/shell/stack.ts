@@ -76,6 +76,14 @@ export function top(): PageInstance | undefined {
   return shell.stack[shell.stack.length - 1]
 }
 
+/** The tab on screen: the top page's, or that of the page a see-through top (the update dialog)
+ *  is laid over; undefined off the tabs. */
+export function tabOnScreen(): number | undefined {
+  const last = top()
+  if (last?.entry?.tab !== undefined) return last.entry.tab
+  return last?.entry?.transparent ? shell.stack[shell.stack.length - 2]?.entry?.tab : undefined
+}
+
 /** Pages that stay mounted: every live tab root and every page on the stack. */
 export function livePages(): PageInstance[] {
   const tabs = shell.tabs.filter((p): p is PageInstance => !!p)

@@ -69,5 +69,18 @@ describe('the notice channel at launch and with the log-in flag', () => {
     expect(shell.badges[1]).toBe('')
     expect(shell.badges[2]).toBe('3')
   })
-})
 
+  it('the unread badge follows the live summary from launch, before the message centre was opened', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    useAppStore().set_isLogin(true)
+    launch(undefined, { splash: false })
+    const summary = (n: number) =>
+      JSON.stringify({ socketMessageType: 'MESSAGE', message: JSON.stringify([{ type: 'ORDER', unreadCount: n }, { type: 'SYSTEM', unreadCount: 1 }]) })
+    opened[0].onmessage?.({ data: summary(2) } as MessageEvent)
+    expect(shell.badges[1]).toBe('3')
+    opened[0].onmessage?.({ data: JSON.stringify({ socketMessageType: 'ORDER_ON', message: '' }) } as MessageEvent)
+    expect(shell.badges[1]).toBe('3')
+    opened[0].onmessage?.({ data: summary(120) } as MessageEvent)
+    expect(shell.badges[1]).toBe('99+')
+  })
+})

@@ -78,6 +78,20 @@ describe('launch', () => {
     expect(watch).toHaveBeenCalledTimes(times)
   })
 
+  it.each([
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1', 0],
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36', 1],
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36', 1],
+  ])('in the browser of %s the permission overlay starts %s time(s)', (_name, ua, times) => {
+    configureSystem({ statusBarHeight: 20 })
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua)
+    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({ query: async () => ({ state: 'prompt' }) } as unknown as Permissions)
+    const store = useAppStore()
+    const watch = vi.spyOn(store, 'watchPermission').mockResolvedValue(undefined)
+    launch(undefined, { splash: false })
+    expect(watch).toHaveBeenCalledTimes(times)
+  })
+
   it('a failing launch step is logged and the later steps still run', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const ran: string[] = []

@@ -176,6 +176,23 @@ describe('transport failures', () => {
     expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '网络不畅！' }))
   })
 
+  it('calls failing together show one "网络不畅！" dialog; a failure after it closed shows it again', async () => {
+    let close: (ok: boolean) => void = () => {}
+    ui.showModal.mockImplementation(() => new Promise<boolean>((resolve) => (close = resolve)))
+    const gone = await startServer()
+    await gone.close()
+    conf.baseUrl = `${gone.origin}/customer/`
+    const six = Array.from({ length: 6 }, (_, i) => api.get(`api/ok?n=${i}`, {}, false))
+    await expect(Promise.all(six)).resolves.toEqual(Array(6).fill('abort'))
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    close(true)
+    await new Promise((r) => setTimeout(r, 0))
+    await expect(api.get('api/ok', {}, false)).resolves.toBe('abort')
+    expect(ui.showModal).toHaveBeenCalledTimes(2)
+    close(true)
+    ui.showModal.mockImplementation(async () => true)
+  })
+
   it('a time-out shows the network hint and gives "abort", never staying pending', async () => {
     transport.defaultTimeout = 150
     await expect(api.get('api/hang', {}, true)).resolves.toBe('abort')

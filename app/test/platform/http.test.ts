@@ -1,7 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { describe, it, expect, beforeAll, afterAll, afterEach } from 'vitest'
-import { request, uploadFile, setRequestInterceptor } from '@/platform/http'
+import { request, uploadFile, setRequestInterceptor, transport, type XhrLike } from '@/platform/http'
 import { startServer, json, type TestServer } from '../support/requests'
 
 let server: TestServer
@@ -51,5 +51,47 @@ describe('http transport', () => {
     expect(seen.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(seen.body).toMatch(/name="key"\r\n\r\nk\/1/)
     expect(seen.body).toMatch(/name="files"; filename="image\.png"\r\nContent-Type: image\/png/)
+  })
+
+  it('an upload that reports progress goes through the request object and tells how much has gone out', async () => {
+    const sent: Array<[string, string, unknown]> = []
+    const fake: XhrLike = {
+      status: 0,
+      responseText: '',
+      upload: { onprogress: null },
+      onload: null,
+      onerror: null,
+      onabort: null,
+      open: (method, url) => void sent.push(['open', method, url]),
+      setRequestHeader: (k, v) => void sent.push(['header', k, v]),
+      send(body) {
+        sent.push(['send', 'form', body instanceof FormData])
+        this.upload.onprogress!({ loaded: 300, total: 1000, lengthComputable: true })
+        this.upload.onprogress!({ loaded: 1000, total: 1000, lengthComputable: true })
+        Object.assign(this, { status: 200, responseText: '{"url":["/uploads/x.jpg"]}' })
+        this.onload!()
+      },
+      abort() {},
+      getAllResponseHeaders: () => 'content-type: application/json\r\nx-trace: t2\r\n',
+    }
+    const before = transport.xhr
+    transport.xhr = () => fake
+    try {
+      const progress: number[][] = []
+      const file = new Blob([new Uint8Array(1000)], { type: 'image/jpeg' })
+      const r = await uploadFile({ url: 'http://up.example/u', file, name: 'files', header: { token: 't' }, onProgress: (a, b) => void progress.push([a, b]) }).promise
+      expect(progress).toEqual([
+        [300, 1000],
+        [1000, 1000],
+      ])
+      expect(r).toEqual({ statusCode: 200, data: { url: ['/uploads/x.jpg'] }, header: { 'content-type': 'application/json', 'x-trace': 't2' } })
+      expect(sent).toEqual([
+        ['open', 'POST', 'http://up.example/u'],
+        ['header', 'token', 't'],
+        ['send', 'form', true],
+      ])
+    } finally {
+      transport.xhr = before
+    }
   })
 })

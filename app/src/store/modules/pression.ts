@@ -3,6 +3,7 @@
 import { shallowRef } from 'vue'
 import { storage } from '@/platform/storage'
 import { createPermissionListener, isAndroid, type PermissionListener } from '@/platform/permissionListener'
+import { WINDOW_CONTROLS_BOTTOM, windowOnScreen } from '@/platform/webview'
 import { EVER_SAFEHEIGHTNUMBER } from '@/framework/storageKeys'
 import { PERMISSION_EXPLANATIONS, explanationFor, type ShownCard } from '../permissionCard'
 
@@ -33,7 +34,9 @@ export function pressionModule() {
       if (!explanation) return
       closeCard()
       const statusBar = Number(storage.get(EVER_SAFEHEIGHTNUMBER)) || 0
-      const top = statusBar + (isAndroid() ? 48 : 44)
+      // under the title bar; over the splash, under its "跳过" (the card takes no touches, but it
+      // must not hide the one control the student has there)
+      const top = statusBar + (windowOnScreen() ? WINDOW_CONTROLS_BOTTOM + 8 : isAndroid() ? 48 : 44)
       SET_DIALOG_VIEW({ explanation, top })
     } catch (e) {
       console.error('store/pression: permission card failed', e)

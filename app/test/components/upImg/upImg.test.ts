@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
-import { uploadInOrder } from '@/components/upImg/logic'
+import { progressText, uploadInOrder } from '@/components/upImg/logic'
 
 const choice = vi.hoisted(() => ({ chooseImages: vi.fn() }))
 vi.mock('@/platform/imageChoice', () => choice)
@@ -63,6 +63,37 @@ describe('upImg', () => {
     await w.findAll('[data-test=photo-remove]')[0]!.trigger('click')
     expect(value.value).toEqual(['/uploads/b.png', '/uploads/c.png'])
   })
+
+  it('shows how far the picture going up is, and is busy until the last is up', async () => {
+    choice.chooseImages.mockResolvedValue(files(2))
+    const pending: Array<{ progress: (s: number) => void; done: (a: string) => void }> = []
+    uploads.upLoadImg.mockImplementation(
+      (_f: Blob, _t: string, progress: (s: number) => void) => new Promise<string>((done) => pending.push({ progress, done })),
+    )
+    const busy: boolean[] = []
+    const { w, value } = mountWidget()
+    await w.setProps({ 'onUpdate:busy': (b: boolean) => void busy.push(b) } as never)
+    await w.find('[data-test=photo-add]').trigger('click')
+    await flushPromises()
+    expect(busy).toEqual([true])
+    expect(w.find('[data-test=photo-sending]').text()).toBe('上传中 0% (1/2)')
+    pending[0]!.progress(0.42)
+    await flushPromises()
+    expect(w.find('[data-test=photo-sending]').text()).toBe('上传中 42% (1/2)')
+    pending[0]!.done('/uploads/a.png')
+    await flushPromises()
+    expect(w.find('[data-test=photo-sending]').text()).toBe('上传中 0% (2/2)')
+    pending[1]!.done('/uploads/b.png')
+    await flushPromises()
+    expect(w.find('[data-test=photo-sending]').exists()).toBe(false)
+    expect(value.value).toEqual(['/uploads/a.png', '/uploads/b.png'])
+    expect(busy).toEqual([true, false])
+  })
+
+  it.each([
+    [{ index: 0, count: 1, share: 0.999 }, '上传中 99%'],
+    [{ index: 2, count: 3, share: 1 }, '上传中 100% (3/3)'],
+  ])('progress text of %j is %s', (sending, text) => expect(progressText(sending)).toBe(text))
 
   it('a cancelled choice adds nothing', async () => {
     choice.chooseImages.mockResolvedValue([])

@@ -109,6 +109,15 @@ describe('message centre', () => {
     expect(calls.getNoReadMsgType).toHaveBeenCalledTimes(2)
     expect(rows()).toHaveLength(4)
     expect(shell.badges[1]).toBe('99+')
+    // a failed pull-down keeps the rows too, not only a failed show
+    for (const failed of ['abort', '', { list: 'not a list' }]) {
+      calls.getNoReadMsgType.mockResolvedValue(failed)
+      callHooks(top()!, 'pullDownRefresh')
+      await settle()
+      expect(rows()).toHaveLength(4)
+      expect(pageTitle()).toBe('消息(123)')
+      expect(shell.badges[1]).toBe('99+')
+    }
     calls.getNoReadMsgType.mockResolvedValue({ list: summary(1) })
     callHooks(top()!, 'pullDownRefresh')
     await settle()

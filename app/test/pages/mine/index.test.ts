@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { storage } from '@/platform/storage'
-import { EVER_TAVOSCHOOLNAME, ORDER_TYPE, REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
+import { EVER_TAVOSCHOOLNAME, ORDER_TYPE, REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSERINFOPRESENT, SEARCH_KEYS } from '@/framework/storageKeys'
 import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({
@@ -12,6 +12,8 @@ const calls = vi.hoisted(() => ({
   getUserMessage: vi.fn(),
 }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
+const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
+vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), showModal: ui.showModal }))
 
 import { providePage } from '@/shell/pageFiles'
 import { shell } from '@/shell/stack'
@@ -257,5 +259,33 @@ describe('game overlay', () => {
     await navigateBack()
     await settle()
     expect(page().find('[data-testid=mine-game]').exists()).toBe(false)
+  })
+})
+
+describe('a guest at the entries that need an account', () => {
+  it.each([
+    ['我的建议', '[data-entry=我的建议]'],
+    ['骑手中心', '[data-entry=骑手中心]'],
+  ])('%s asks to log in over the tab and keeps the campus and search history', async (_name, selector) => {
+    storage.set(EVER_TAVOSCHOOLNAME, { id: 7, name: '北校区' })
+    storage.set(SEARCH_KEYS, ['米线'])
+    await openMine()
+    ui.showModal.mockReset().mockResolvedValueOnce(false)
+    await page().find(selector).trigger('click')
+    await settle()
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    expect(topRoute()).toBe(ROUTE)
+    ui.showModal.mockResolvedValueOnce(true)
+    // past the duplicate-tap guard
+    await vi.advanceTimersByTimeAsync(1500)
+    await page().find(selector).trigger('click')
+    await settle()
+    expect(topRoute()).toBe('pages/login/index')
+    expect(calls.getUserMessage).not.toHaveBeenCalled()
+    expect(storage.get(EVER_TAVOSCHOOLNAME)).toEqual({ id: 7, name: '北校区' })
+    expect(storage.get(SEARCH_KEYS)).toEqual(['米线'])
+    await navigateBack()
+    await settle()
+    expect(topRoute()).toBe(ROUTE)
   })
 })

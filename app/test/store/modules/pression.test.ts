@@ -9,6 +9,7 @@ import * as platform from '@/platform/permissionListener'
 import { storage } from '@/platform/storage'
 import { EVER_SAFEHEIGHTNUMBER } from '@/framework/storageKeys'
 import { useAppStore } from '@/store'
+import { openWebviewWindow } from '@/platform/webview'
 
 vi.mock('@/platform/permissionListener', () => ({
   isAndroid: vi.fn(() => false),
@@ -74,6 +75,22 @@ describe('the card', () => {
     await nextTick()
     expect(card()).toBeNull()
     expect(store.dialogView).toBeNull()
+  })
+
+  it('over the splash the card sits under its 跳过, which stays free to tap', async () => {
+    vi.useFakeTimers()
+    storage.set(EVER_SAFEHEIGHTNUMBER, 20)
+    const store = useAppStore()
+    const splash = openWebviewWindow({ id: 'advertise', url: 'hybrid/html/advertise/advertise.html' })
+    await store.dialogStyle(0)
+    // 跳过: 36 px below the status bar, 44 px tall
+    const skipBottom = 20 + 36 + 44
+    expect(store.dialogView!.top).toBeGreaterThanOrEqual(skipBottom)
+    splash.close()
+    await store.dialogStyle(0)
+    expect(store.dialogView!.top).toBe(64)
+    vi.runAllTimers()
+    vi.useRealTimers()
   })
 
   it('a second card replaces the first', async () => {

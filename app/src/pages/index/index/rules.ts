@@ -124,18 +124,24 @@ export interface ScreenBox {
 
 /**
  * How far the floating cart button must rise so that it covers none of the given boxes (the
- * cards' "进店逛逛" buttons and open states) with `gap` to spare: 0 when it covers none where it stands. Rising
- * further than `limit` is not allowed; then it stays where it is.
+ * cards' "进店逛逛" buttons and open states, the category strip's entries) with `gap` to spare: 0
+ * when it covers none where it stands, else the lowest place just above one of them that covers
+ * none. Rising further than `limit` is not allowed; when no place within it is free, it takes the
+ * lowest of those covering fewest.
  */
 export function fabLift(fab: ScreenBox, boxes: readonly ScreenBox[], gap = 8, limit = Infinity): number {
-  let lift = 0
-  for (;;) {
-    const top = fab.top - lift
-    const bottom = fab.bottom - lift
-    const hit = boxes.filter((b) => b.left < fab.right + gap && b.right > fab.left - gap && b.top < bottom + gap && b.bottom > top - gap)
-    if (hit.length === 0) return lift
-    // each box it rises above is cleared for good, so this ends
-    lift = fab.bottom + gap - Math.min(...hit.map((b) => b.top))
-    if (lift > limit) return 0
+  const hits = (lift: number) =>
+    boxes.filter((b) => b.left < fab.right + gap && b.right > fab.left - gap && b.top < fab.bottom - lift + gap && b.bottom > fab.top - lift - gap).length
+  const places = [0, ...boxes.map((b) => fab.bottom + gap - b.top)].filter((l) => l >= 0 && l <= limit).sort((a, b) => a - b)
+  let best = 0
+  let fewest = Infinity
+  for (const lift of places) {
+    const n = hits(lift)
+    if (n === 0) return lift
+    if (n < fewest) {
+      fewest = n
+      best = lift
+    }
   }
+  return best
 }

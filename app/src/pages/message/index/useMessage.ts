@@ -68,7 +68,7 @@ export function useMessage() {
   })
 
   onPullDownRefresh(() => {
-    list.value = []
+    // the rows stay until a new summary replaces them: a failed pull leaves them as they were
     void fetchSummary()
     clearTimeout(pullTimer)
     pullTimer = setTimeout(stopPullDownRefresh, PULL_END_MS)

@@ -77,6 +77,16 @@ export function countBadge(n: number): string {
 }
 
 /** Where the rider entry leads, from the freshly fetched rider part. */
+/** Where the rider entry leads, whatever the application's state. */
+export const RIDER_AREA = '/packageO/'
+
+/** Entries that work only for a logged-in student: the suggestions and the rider area. */
+export function needsLogin(url: string): boolean {
+  return url.startsWith('/pages/mine/report/') || url.startsWith(RIDER_AREA)
+}
+
+export const LOGIN_QUESTION = { title: '提示', content: '登录后才能使用，是否前往登录？', confirmText: '去登录', cancelText: '取消' }
+
 export function riderTarget(rider: DeliveryPerson | null | undefined): string {
   if (!rider) return '/packageO/takeOut/index'
   if (rider.status === 'PASS') return '/packageO/sendOrder/index'

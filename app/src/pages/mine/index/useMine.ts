@@ -9,6 +9,7 @@ import type { Customer } from '@/framework/types/account'
 import type { DeliveryPerson } from '@/framework/types/rider'
 import { storage } from '@/platform/storage'
 import { navigateTo, reLaunch, setTabBarBadge } from '@/shell'
+import { showModal } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { unreadBadge } from '@/pages/index/index/rules'
 import {
@@ -16,8 +17,11 @@ import {
   countNameTap,
   gridColumns,
   headerLines,
+  LOGIN_QUESTION,
+  needsLogin,
   orderListUrl,
   profileParts,
+  RIDER_AREA,
   riderTarget,
   serviceEntries,
   shortcutCounts,
@@ -82,7 +86,24 @@ export function useMine() {
     gameOpen.value = false
   }
 
+  /**
+   * A guest tapping an entry that needs an account is asked to log in, on a page over this tab:
+   * back (or the log-in) returns here, and nothing the guest had (campus, search history) is lost,
+   * as it would be when the entry's first call met the server's "not logged in".
+   */
+  async function askedToLogIn(url: string): Promise<boolean> {
+    if (store.is_login || !needsLogin(url)) return false
+    if (await showModal(LOGIN_QUESTION)) await navigateTo({ url: '/pages/login/index' })
+    return true
+  }
+
+  async function open(url: string) {
+    if (await askedToLogIn(url)) return
+    return navigateTo({ url })
+  }
+
   async function openEntry(entry: ServiceEntry) {
+    if (await askedToLogIn(entry.url || RIDER_AREA)) return
     if (entry.url) return navigateTo({ url: entry.url })
     await getInfo()
     const fresh = profileParts(storage.get(REM_TAVOUSERINFOPRESENT))
@@ -118,6 +139,6 @@ export function useMine() {
     tapName,
     openSettings: () => navigateTo({ url: '/pages/mine/setting/index' }),
     openLogin: () => reLaunch({ url: '/pages/login/index' }),
-    open: (url: string) => navigateTo({ url }),
+    open,
   }
 }

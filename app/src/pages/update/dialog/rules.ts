@@ -19,3 +19,16 @@ export const DIALOG_ROUTE = 'pages/update/dialog'
 export function dialogWanted(offer: UpdateOffer | null, openRoutes: readonly string[]): offer is UpdateOffer {
   return !!offer && !openRoutes.includes(DIALOG_ROUTE)
 }
+
+/** True when `offered` is a newer version than `current` (compared part by part, as numbers). */
+export function isNewer(offered: string, current: string): boolean {
+  const a = offered.split('.').map(Number)
+  const b = current.split('.').map(Number)
+  if (a.some((n) => !Number.isFinite(n))) return false
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0
+    const y = Number.isFinite(b[i]) ? (b[i] ?? 0) : 0
+    if (x !== y) return x > y
+  }
+  return false
+}

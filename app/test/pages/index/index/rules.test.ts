@@ -97,6 +97,13 @@ describe('floating cart button clear of the card buttons', () => {
   })
 
   it('stays put when clearing would take it further than allowed', () => {
-    expect(fabLift(fab, [button(520), button(470)], 8, 60)).toBe(0)
+    expect(fabLift(fab, [button(520), button(470)], 8, 20)).toBe(0)
+  })
+
+  it.each([
+    ['two where it stands, one just above them', [button(520), button(470)], 550 + 8 - 520],
+    ['two where it stands, one just above the lower', [button(520), button(530, 300), button(470)], 550 + 8 - 520],
+  ])('with no free place within reach it takes the lowest covering fewest: %s', (_name, boxes, lift) => {
+    expect(fabLift(fab, boxes, 8, 60)).toBe(lift)
   })
 })

@@ -2,13 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 
-const scanner = vi.hoisted(() => ({ starts: 0, onCode: undefined as ((t: string) => void) | undefined, fail: undefined as string | undefined, stops: 0 }))
+const scanner = vi.hoisted(() => ({ starts: 0, onCode: undefined as ((t: string) => void) | undefined, fail: undefined as string | undefined, stops: 0, ignore: [] as Array<string | undefined> }))
 vi.mock('@/platform/scanner', async (real) => {
   const mod = await real<typeof import('@/platform/scanner')>()
   return {
     ...mod,
-    startScanner: vi.fn(async (_video: HTMLVideoElement, onCode: (t: string) => void) => {
+    startScanner: vi.fn(async (_video: HTMLVideoElement, onCode: (t: string) => void, options?: { ignore?: string }) => {
       scanner.starts++
+      scanner.ignore.push(options?.ignore)
       if (scanner.fail) throw new mod.ScannerError(scanner.fail as 'denied')
       scanner.onCode = onCode
       return { stop: () => void scanner.stops++ }
@@ -19,7 +20,7 @@ const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), showModal: ui.showModal }))
 
 import { providePage } from '@/shell/pageFiles'
-import { getCurrentPages } from '@/shell'
+import { getCurrentPages, navigateBack } from '@/shell'
 import SweepPage from '@/pages/index/sweep/index.vue'
 import { openPage, usePageTests } from '../../../support/openPage'
 
@@ -34,7 +35,7 @@ async function open() {
 
 usePageTests()
 beforeEach(() => {
-  Object.assign(scanner, { starts: 0, onCode: undefined, fail: undefined, stops: 0 })
+  Object.assign(scanner, { starts: 0, onCode: undefined, fail: undefined, stops: 0, ignore: [] })
   ui.showModal.mockClear()
 })
 
@@ -46,6 +47,18 @@ describe('scan page', () => {
     await flushPromises()
     await vi.waitFor(() => expect(top()).toBe('pages/public/paySubmit/index'))
     expect(getCurrentPages().at(-1)?.options).toEqual({ isRightPay: '1', scanId: '12' })
+  })
+
+  it('back from the payment, the scanner runs again and passes over the code that opened it', async () => {
+    await open()
+    scanner.onCode!('{"id":12}')
+    await flushPromises()
+    await vi.waitFor(() => expect(top()).toBe('pages/public/paySubmit/index'))
+    await navigateBack()
+    await flushPromises()
+    await vi.waitFor(() => expect(scanner.starts).toBe(2))
+    expect(top()).toBe(ROUTE)
+    expect(scanner.ignore).toEqual([undefined, '{"id":12}'])
   })
 
   it('unreadable text shows the dialog and scans again 500 ms after it closes', async () => {

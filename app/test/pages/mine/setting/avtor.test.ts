@@ -15,6 +15,7 @@ const upload = vi.hoisted(() => ({ uploadPicture: vi.fn() }))
 vi.mock('@/framework/upload', () => upload)
 
 import Avtor from '@/pages/mine/setting/avtor.vue'
+import { AVATAR_SIDE } from '@/platform/imageCompress'
 import { callHooks, top } from '@/shell/stack'
 
 usePageTests()
@@ -46,7 +47,7 @@ describe('avatar page', () => {
     const p = await openPage('pages/mine/setting/avtor', Avtor, { onError: (e) => void reported.push(e) })
     await p.tap('[data-testid=avtor-picture]')
     expect(ui.showActionSheet).toHaveBeenCalledWith(['拍照', '手机相册'])
-    expect(picked.chooseImages).toHaveBeenCalledWith(1, { source: 'album' })
+    expect(picked.chooseImages).toHaveBeenCalledWith(1, { source: 'album', square: AVATAR_SIDE })
     expect(ui.showLoading).toHaveBeenCalledWith('正在上传中')
     expect(upload.uploadPicture).toHaveBeenCalledWith(file, 'CUSTOMER_IMG_PUBLIC', 'tok-9')
     expect(calls.editUserData).toHaveBeenCalledWith({ headLog: '/uploads/customer/new.png' })
@@ -62,7 +63,7 @@ describe('avatar page', () => {
     callHooks(top()!, 'navigationBarButtonTap')
     await new Promise((r) => setTimeout(r))
     await vi.waitFor(() => expect(calls.editUserData).toHaveBeenCalledWith({ headLog: '/uploads/restaurant/cam.png' }))
-    expect(picked.chooseImages).toHaveBeenCalledWith(1, { source: 'camera' })
+    expect(picked.chooseImages).toHaveBeenCalledWith(1, { source: 'camera', compressed: true })
     expect(upload.uploadPicture).toHaveBeenCalledWith(file, 'RESTAURANT_IMG_PUBLIC', 'tok-9')
     expect(storeHead()).toBe('/uploads/restaurant/cam.png')
     expect(storedHead()).toBe('/uploads/customer/old.png')

@@ -76,6 +76,19 @@ describe('new number page', () => {
     expect(topRoute()).toBe('pages/mine/setting/setNphone')
   })
 
+  it.each([
+    ['named after its phone', '13812345678', '13998765432'],
+    ['with a name of its own', 'xiaohe', 'xiaohe'],
+  ])('an account %s (%s) is named %s after the change', async (_name, username, after) => {
+    useAppStore().set_userInfo({ customer: { ...record.customer, username } })
+    calls.editUserData.mockResolvedValue('')
+    const p = await openPage('pages/mine/setting/setNphone', SetNphone, { query: url.split('?')[1], onError: (e) => void reported.push(e) })
+    await p.type('[data-testid=new-phone]', '13998765432')
+    await p.type('[data-testid=code-field]', '222222')
+    await p.tap('[data-testid=phone-confirm]')
+    expect((useAppStore().get_userInfo as { customer: { username: string } }).customer.username).toBe(after)
+  })
+
   it('a refused change leaves the store with the old number', async () => {
     calls.editUserData.mockRejectedValue(new DroppedCall('该手机号已被其他账号使用'))
     const p = await openPage('pages/mine/setting/setNphone', SetNphone, { query: url.split('?')[1], onError: (e) => void reported.push(e) })

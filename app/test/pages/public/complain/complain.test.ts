@@ -55,6 +55,21 @@ describe('我要建议', () => {
     expect(p.screen().text()).toContain('5/150')
   })
 
+  it('提交 while a photo is still going up waits for it, then sends it', async () => {
+    await open()
+    let finish: (a: string) => void = () => {}
+    uploads.upLoadImg.mockImplementationOnce(() => new Promise<string>((done) => (finish = done)))
+    await choosePhotos(1)
+    await type('太慢了')
+    await submit()
+    expect(ui.toast).not.toHaveBeenCalledWith('请选择图片！')
+    expect(calls.getPostComplain).not.toHaveBeenCalled()
+    finish('/uploads/slow.png')
+    await settle()
+    expect(calls.getPostComplain).toHaveBeenCalledWith(expect.objectContaining({ complainImg: ['/uploads/slow.png'], content: '太慢了' }))
+    expect(shell.stack.at(-1)!.route).toBe('pages/public/complain/complainResult')
+  })
+
   it.each([
     ['a text but no photo', 0, '太慢了', '请选择图片！'],
     ['photos but no text', 2, '', '请输入建议内容！'],

@@ -16,6 +16,8 @@ export function useSweep() {
   let onScreen = false
   let resumeOnShow = false
   let run = 0
+  /** the code that opened a payment: back on this page it is still in view and must not open it again */
+  let actedOn: string | undefined
 
   function stop() {
     run++
@@ -31,7 +33,7 @@ export function useSweep() {
     if (!video.value) return
     state.value = 'starting'
     try {
-      const c = await startScanner(video.value, (text) => void recognised(text))
+      const c = await startScanner(video.value, (text) => void recognised(text), { ignore: actedOn })
       // the page left, or another start began, while the camera was opening
       if (mine !== run || !onScreen) return c.stop()
       controls = c
@@ -47,6 +49,7 @@ export function useSweep() {
     state.value = 'stopped'
     const outcome = scanOutcome(text)
     if (outcome.kind === 'pay') {
+      actedOn = text
       resumeOnShow = true
       await navigateTo({ url: outcome.url })
       return

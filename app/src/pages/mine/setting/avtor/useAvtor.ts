@@ -4,6 +4,7 @@ import { ajax } from '@/framework/ajax'
 import { REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
 import { uploadPicture } from '@/framework/upload'
 import { chooseImages } from '@/platform/imageChoice'
+import { AVATAR_SIDE } from '@/platform/imageCompress'
 import { storage } from '@/platform/storage'
 import { hideLoading, showActionSheet, showLoading, toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
@@ -28,7 +29,8 @@ export function useAvtor() {
 
   /** Camera: the store shows the new picture at once; the stored record waits for the next profile refresh. */
   async function fromCamera() {
-    const [file] = await chooseImages(1, { source: 'camera' })
+    // a phone photo is several megabytes: it goes made smaller
+    const [file] = await chooseImages(1, { source: 'camera', compressed: true })
     if (!file) return
     const address = await uploadPicture(file, 'RESTAURANT_IMG_PUBLIC', token.value)
     const saved = save(address)
@@ -38,7 +40,8 @@ export function useAvtor() {
 
   /** Album: the record changes in the store and on the phone once the server took it. */
   async function fromAlbum() {
-    const [file] = await chooseImages(1, { source: 'album' })
+    // an avatar is a small square: the photo's centred square, cut and made small before upload
+    const [file] = await chooseImages(1, { source: 'album', square: AVATAR_SIDE })
     if (!file) return
     showLoading('正在上传中')
     let address: string

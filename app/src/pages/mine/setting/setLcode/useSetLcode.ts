@@ -1,6 +1,7 @@
 // State and steps of the password-setting page. The server sets the password only shortly after
 // this account's SMS code was verified; otherwise it answers why, and the request layer says so.
 import { ref } from 'vue'
+import { focusOnShow } from '../shared/focusOnShow'
 import { ajax } from '@/framework/ajax'
 import { utils } from '@/framework/utils'
 import { navigateTo } from '@/shell'
@@ -15,6 +16,7 @@ export function ruleProblem(password: string): string {
 }
 
 export function useSetLcode() {
+  const firstField = focusOnShow()
   const first = ref('')
   const second = ref('')
   const visible = ref(false)
@@ -39,5 +41,5 @@ export function useSetLcode() {
     }
   }
 
-  return { first, second, visible, leaveFirst, confirm }
+  return { firstField, first, second, visible, leaveFirst, confirm }
 }

@@ -1,12 +1,13 @@
 // State and steps of the second phone page: the new number, its code, and the change.
 import { ref } from 'vue'
+import { focusOnShow } from '../shared/focusOnShow'
 import { ajax } from '@/framework/ajax'
 import { utils } from '@/framework/utils'
 import type { Query } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { useCountdown } from '@/components/countdown/useCountdown'
-import { withCustomer } from '../shared/profile'
+import { storedCustomer, withCustomer } from '../shared/profile'
 
 /** Why no code can be asked for the new number yet; '' when it can. */
 export function newPhoneProblem(phone: string): string {
@@ -15,6 +16,7 @@ export function newPhoneProblem(phone: string): string {
 }
 
 export function useSetNphone() {
+  const firstField = focusOnShow()
   const store = useAppStore()
   const oldPhone = ref('')
   const oldCode = ref('')
@@ -43,11 +45,13 @@ export function useSetNphone() {
       const answer = await ajax.editUserData({ phone: next, code: code.value, olderPhone: oldPhone.value, olderCode: oldCode.value })
       if (answer !== '') return
       toast('修改成功！')
-      await store.setUserAction(withCustomer({ phone: next }))
+      // the server renames an account named after its phone along with the phone ("其他")
+      const before = storedCustomer()
+      await store.setUserAction(withCustomer(before.username && before.username === before.phone ? { phone: next, username: next } : { phone: next }))
     } finally {
       busy.value = false
     }
   }
 
-  return { phone, code, countdown, load, sendCode, confirm }
+  return { firstField, phone, code, countdown, load, sendCode, confirm }
 }

@@ -1,7 +1,7 @@
 // The suggestion form's state and steps: the types at load, the photos, the text and "提交".
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { onLoad, redirectTo } from '@/shell'
-import { toast } from '@/shell/ui'
+import { hideLoading, showLoading, toast } from '@/shell/ui'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import type { SuggestionType } from '@/framework/types/complain'
@@ -15,7 +15,21 @@ export function useComplain() {
   const chosen = ref(0)
   const text = ref('')
   const pictures = ref<string[]>([])
+  /** chosen photos still going up (the photo widget says so) */
+  const uploading = ref(false)
   let sending = false
+
+  /** Resolves once the photos chosen so far are up (or failed). */
+  function uploaded(): Promise<void> {
+    if (!uploading.value) return Promise.resolve()
+    return new Promise((resolve) => {
+      const stop = watch(uploading, (busy) => {
+        if (busy) return
+        stop()
+        resolve()
+      })
+    })
+  }
 
   onLoad(async (query) => {
     merchantId.value = String(query.id ?? '')
@@ -29,6 +43,17 @@ export function useComplain() {
 
   async function submit() {
     if (sending) return
+    if (uploading.value) {
+      // 提交 while a photo is still going up waits for it, rather than saying none was chosen
+      sending = true
+      showLoading('图片上传中')
+      try {
+        await uploaded()
+      } finally {
+        hideLoading()
+        sending = false
+      }
+    }
     const problem = submissionError(pictures.value, text.value)
     if (problem) return toast(problem)
     const body = complaintBody(pictures.value, types.value, chosen.value, text.value, merchantId.value)
@@ -45,5 +70,5 @@ export function useComplain() {
     }
   }
 
-  return { merchantId, types, chosen, text, pictures, choose, submit }
+  return { merchantId, types, chosen, text, pictures, uploading, choose, submit }
 }
