@@ -85,13 +85,29 @@ describe('the student\'s steps', () => {
     expect(row).toEqual({ status: 'CANCEL', cancelReason: '点多了', cancelNote: '买错了' })
     expect(t.provider.refunds).toMatchObject([{ outTradeNo: order.outTradeNo, amount: order.totalRealPrice }])
     expect((await t.get('pay/lakala/app/query', { outOrderNo: order.outTradeNo })).body.order_status).toBe('6')
-    expect((await t.post('order/cancel', { sn: order.sn })).body.message).toBe('商家已接单，订单不能取消')
+    expect((await t.post('order/cancel', { sn: order.sn })).body).toEqual({ errorCode: 430001, message: '订单已取消' })
     expect(t.provider.refunds).toHaveLength(1)
 
     const accepted = await paidOrder()
     await transition(t.app, accepted.id, 'accept')
     expect((await t.post('order/cancel', { sn: accepted.sn })).body).toEqual({ errorCode: 430001, message: '商家已接单，订单不能取消' })
     expect((await statusOf(accepted.id)).status).toBe('MAKING')
+  })
+
+  it.each([
+    ['an unpaid order', [], '订单未支付', 'NON_PAY'],
+    ['a closed order', ['close'], '订单已关闭', 'CLOSE'],
+    ['a cooking order', ['pay', 'accept'], '商家已接单，订单不能取消', 'MAKING'],
+    ['a ready order', ['pay', 'accept', 'ready'], '商家已接单，订单不能取消', 'EX_TAKE'],
+    ['a finished order', ['pay', 'accept', 'ready', 'take'], '商家已接单，订单不能取消', 'SUCCESS'],
+  ] as const)('refuses to cancel %s, saying what it is', async (_what, events, message, status) => {
+    t.clock.advance(60_000)
+    const dish = (await t.dishes(12)).find((d) => d.restaurantId % 2 === 1)!
+    await t.app.db.updateTable('restaurant').set({ autoReceive: 0 }).where('id', '=', dish.restaurantId).execute()
+    const order = (await t.placeOrder([dish])).orders[0]!
+    for (const e of events) await transition(t.app, order.id, e)
+    expect((await t.post('order/cancel', { sn: order.sn })).body).toEqual({ errorCode: 430001, message })
+    expect((await statusOf(order.id)).status).toBe(status)
   })
 
   it('closes an unpaid order, confirms a meal at the stall, refuses to confirm a delivery', async () => {
