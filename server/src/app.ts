@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { fileURLToPath } from 'node:url'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -56,6 +57,8 @@ declare module 'fastify' {
 }
 
 /** Every call of the app lives under this prefix (the app's base address is <origin>/customer/). */
+
+const PUBLIC_COMMON = fileURLToPath(new URL('../public/common/', import.meta.url))
 export const API_PREFIX = '/customer/api/customer'
 
 /**
@@ -166,6 +169,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     dotfiles: 'deny',
     maxAge: '7d',
     immutable: true,
+  })
+  // Fixed pictures the app asks under its base address (the rider recruitment poster).
+  await app.register(fastifyStatic, {
+    root: PUBLIC_COMMON,
+    prefix: '/customer/common/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
   })
   serveBuiltApp(app, settings.appDist)
 
