@@ -10,6 +10,7 @@ const calls = vi.hoisted(() => ({
   getProdctList: vi.fn(),
   getListAll: vi.fn(),
   getComplainListSelf: vi.fn(),
+  getMerchantInfo: vi.fn(),
 }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
@@ -203,6 +204,16 @@ describe('merchant page', () => {
     await openPage()
     expect(page().find('.block .name').text()).toBe('川味小炒')
     expect(page().text()).not.toContain('别家')
+    expect(storage.get(REM_TAVOPREDETAILS_INFO)).toMatchObject({ id: 7, name: '川味小炒' })
+  })
+
+  it('opened by its bare address, a merchant with no dish on sale is read on its own for its header', async () => {
+    storage.remove(REM_TAVOPREDETAILS_INFO)
+    calls.getListAll.mockResolvedValue({ list: [], restaurantMap: [] })
+    calls.getMerchantInfo.mockResolvedValue({ ...merchant, detailAddress: '二食堂' })
+    await openPage()
+    expect(calls.getMerchantInfo).toHaveBeenCalledWith({ restaurantId: 7 })
+    expect(page().find('.block .name').text()).toBe('川味小炒')
     expect(storage.get(REM_TAVOPREDETAILS_INFO)).toMatchObject({ id: 7, name: '川味小炒' })
   })
 
