@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_ACCOUNT } from '../helpers.ts'
 import { orderFixture, type OrderFixture } from './fixture.ts'
 import { transition } from '../../src/orders/machine.ts'
 import { simulateMerchants, ACCEPT_AFTER_MS } from '../../src/orders/lifecycle.ts'
 import { ORDER_STATUSES } from '../../src/orders/rules.ts'
+import { retryRefunds } from '../../src/payments/service.ts'
 
 let t: OrderFixture
 beforeEach(async () => {
@@ -108,6 +109,29 @@ describe('the student\'s steps', () => {
     for (const e of events) await transition(t.app, order.id, e)
     expect((await t.post('order/cancel', { sn: order.sn })).body).toEqual({ errorCode: 430001, message })
     expect((await statusOf(order.id)).status).toBe(status)
+  })
+
+  it('a cancelled paid order answers its refund: REFUNDING until the provider took it, then REFUNDED', async () => {
+    const order = await paidOrder()
+    const refund = vi.spyOn(t.provider, 'refund').mockResolvedValueOnce(false)
+    expect((await t.post('order/cancel', { sn: order.sn })).body).toBe('')
+    const fields = async () => {
+      const listed = (await t.get('order/page', { page: 1, size: 8, status: 'CANCEL' })).body.content.find((o: { id: number }) => o.id === order.id)
+      const details = (await t.get('order/info', { id: order.id })).body
+      return [pick(listed), pick(details)]
+    }
+    const pick = (o: { refundState: unknown; refundAmount: unknown }) => ({ refundState: o.refundState, refundAmount: o.refundAmount })
+    expect(await fields()).toEqual(Array(2).fill({ refundState: 'REFUNDING', refundAmount: order.totalRealPrice }))
+    refund.mockRestore()
+    await retryRefunds(t.app)
+    expect(await fields()).toEqual(Array(2).fill({ refundState: 'REFUNDED', refundAmount: order.totalRealPrice }))
+    // the demo history's cancelled order was refunded as well
+    const seeded = (await t.get('order/page', { page: 1, size: 8, status: 'CANCEL' })).body.content.filter((o: { id: number }) => o.id !== order.id)
+    expect(seeded.map(pick)).toEqual([{ refundState: 'REFUNDED', refundAmount: seeded[0].totalRealPrice }])
+    // an order never refunded says so with nulls
+    t.clock.advance(60_000)
+    const unpaid = (await t.placeOrder(await t.dishes(1))).orders[0]!
+    expect(pick((await t.get('order/info', { id: unpaid.id })).body)).toEqual({ refundState: null, refundAmount: null })
   })
 
   it('closes an unpaid order, confirms a meal at the stall, refuses to confirm a delivery', async () => {
