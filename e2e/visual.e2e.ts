@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core'
 import { keys, screen, seedStorage, useJourney } from './support'
 import { artefactDir } from './support/browser'
 import { repoRoot } from './support/server'
+import { centre, goOnline, riderInCentre, stage } from './support/rider'
 
 const j = useJourney()
 
@@ -151,6 +152,9 @@ async function compareWithReference(page: Page, name: string) {
 }
 
 type Box = { x: number; y: number; width: number; height: number }
+/** `inner` lies inside `outer` (half a pixel of rounding allowed). */
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 
 /** The boxes of everything matching the selector inside each element matching `within`. */
@@ -240,6 +244,66 @@ describe.each(WIDTHS)('at %i px', (width) => {
         for (const p of row) for (const c of controls[i]) expect(overlap(p, c), `row ${i + 1} of category ${category + 1}`).toBe(false)
       })
     }
+  })
+
+  it('very large totals and a long choice stay inside the cart card and both cart bars', async () => {
+    const page = await phoneAt(width)
+    const { merchant, simple } = await demoMenu()
+    const cart = cartOf(merchant, simple.slice(0, 2), [99, 99]).map((g) => ({
+      ...g,
+      selected: true,
+      productInfos: g.productInfos.map((l) => ({ ...l, attr: '大份,特辣,加麻加辣,多加香菜,不要葱花,少盐少油,加一个煎蛋', realPrice: 99999, crossedPrice: 129999, selected: true })),
+    }))
+    await j.loginStudent()
+    await seedStorage(j.phone, { [keys.REM_CARTINFOLOCATION]: cart, [keys.REM_TAVOPREDETAILS_INFO]: merchant, [keys.EVER_TAVOSCHOOLNAME]: { id: 1, name: '重庆大学虎溪校区' } })
+    await openFresh(page, CART)
+    const cartTab = screen(page, CART)
+    await expect.poll(() => cartTab.locator('.item').count()).toBe(2)
+    await settled(page)
+    const within = `section[data-route="pages/cart/index"]`
+    const [card] = await boxesOf(page, within, '.item')
+    const tags = (await boxesOf(page, within, '.item .attr, .item .prices, .item .counter')).flat()
+    expect(tags.length).toBe(6)
+    for (const t of tags) expect(card.some((c) => inside(t, c)), `cart line part ${JSON.stringify(t)} inside its line`).toBe(true)
+    const [bar] = (await boxesOf(page, within, '.bar')).flat()
+    for (const part of (await boxesOf(page, `${within} .bar`, '.select-all, .sums, .go')).flat()) expect(inside(part, bar)).toBe(true)
+
+    await openFresh(page, `${MENU}?id=${merchant.id}`)
+    const menu = screen(page, MENU)
+    await expect.poll(() => menu.locator('.fixed-bar [data-test=cart-items]').innerText()).toContain('198')
+    await settled(page)
+    // the bar at the foot of the page (the same face is drawn again inside its closed panel)
+    const bars = `section[data-route="pages/index/details"] .cart-bar.fixed-bar`
+    const face = (await page.locator(bars).boundingBox())!
+    const parts = (await boxesOf(page, bars, '.total, .items, .crossed, .detail, .arrow, .go')).flat()
+    expect(parts.length).toBe(6)
+    for (const part of parts) expect(inside(part, face), `cart bar part ${JSON.stringify(part)}`).toBe(true)
+  })
+
+  it('a closed swipe row shows nothing of its red 删除 at the right edge', async () => {
+    const page = await phoneAt(width)
+    const task = (orderId: number, orderStatus: string) => ({
+      orderId, restaurantName: '老王牛肉米粉', pickupCode: '1234', canteenName: '第一食堂', orderStatus, deliveryAmount: 350,
+      userAddress: { name: '禾木同学', phone: '13800000000', address: '5栋楼 203' }, restaurantPhone: '13900001000',
+    })
+    // a finished task still listed under 待取餐: the one kind of row with 删除 behind it
+    await page.route('**/order/delivery/append/list?*', (route) =>
+      new URL(route.request().url()).searchParams.get('deliveryStatus') === 'EX_TAKE'
+        ? route.fulfill({ json: { append: [task(91, 'SUCCESS')] } })
+        : route.continue(),
+    )
+    await riderInCentre(j, j.phone)
+    await goOnline(page)
+    await stage(page, 'EX_TAKE')
+    const row = centre(page).locator('[data-row="91"]')
+    await row.waitFor()
+    await settled(page)
+    const box = (await row.boundingBox())!
+    const shot = PNG.sync.read(await page.screenshot({ clip: { x: width - 2, y: box.y, width: 2, height: box.height }, scale: 'device' }))
+    let red = 0
+    // the red button blended into the edge pixels (a half pixel of it reads as 230,130,131)
+    for (let i = 0; i < shot.data.length; i += 4) if (shot.data[i]! - shot.data[i + 1]! > 50 && shot.data[i]! - shot.data[i + 2]! > 50) red += 1
+    expect(red, 'red pixels at the right edge of the closed row').toBe(0)
   })
 
   it('the floating cart button rests clear of the cards’ buttons for a guest at the top of the home tab', async () => {

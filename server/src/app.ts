@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { ServerOptions } from 'node:http'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { fileURLToPath } from 'node:url'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -63,6 +64,8 @@ declare module 'fastify' {
 }
 
 /** Every call of the app lives under this prefix (the app's base address is <origin>/customer/). */
+
+const PUBLIC_COMMON = fileURLToPath(new URL('../public/common/', import.meta.url))
 export const API_PREFIX = '/customer/api/customer'
 
 /**
@@ -189,6 +192,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     dotfiles: 'deny',
     maxAge: '7d',
     immutable: true,
+  })
+  // Fixed pictures the app asks under its base address (the rider recruitment poster).
+  await app.register(fastifyStatic, {
+    root: PUBLIC_COMMON,
+    prefix: '/customer/common/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
   })
   serveBuiltApp(app, settings.appDist)
 

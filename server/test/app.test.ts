@@ -189,6 +189,16 @@ describe('built app and files', () => {
     expect((await t.app.inject({ method: 'GET', url: '/pictures/other/20/a.svg' })).statusCode).toBe(500)
   })
 
+  it('serves the rider recruitment poster at the app\'s static address', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/customer/common/static/img/qsxchb.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    for (const url of ['/customer/common/static/img/none.png', '/customer/common/..%2f..%2fpackage.json', '/customer/common/']) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+  })
+
   it('does not serve files outside the upload directory', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/uploads/..%2f..%2fpackage.json' })
     expect(res.statusCode).not.toBe(200)

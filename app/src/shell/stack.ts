@@ -4,6 +4,8 @@ import { parseUrl, type ParsedUrl, type Query } from './url'
 import { hasPageFile, loadPage } from './pageFiles'
 import { reportError } from './errors'
 import Unavailable from './components/Unavailable.vue'
+import PageUnreachable from './components/PageUnreachable.vue'
+import { reloadIfNewBuild } from './newBuild'
 
 export type HookName =
   | 'load'
@@ -25,7 +27,7 @@ export interface PageInstance {
   query: Query
   entry: PageEntry | undefined
   component: Component
-  /** the page file exists (false: the "not yet available" screen stands in) */
+  /** the page file exists and arrived (false: the "not yet available" or the "no network" screen stands in) */
   available: boolean
   /** the page could not be set up: an error screen stands in */
   failed: boolean
@@ -169,8 +171,11 @@ async function resolveComponent(target: ParsedUrl): Promise<{ component: Compone
       const component = await loadPage(target.route)
       if (component) return { component, available: true }
     } catch (e) {
-      // a chunk that fails to arrive (offline) must not leave the user on a dead tap
+      // A file that fails to arrive must not leave the user on a dead tap: after a deploy that
+      // removed the old build's chunks the new build is loaded; offline, the page says so and retries.
       reportError(e, `load ${target.route}`)
+      void reloadIfNewBuild().catch((err: unknown) => reportError(err, 'build check'))
+      return { component: PageUnreachable, available: false }
     }
   }
   return { component: Unavailable, available: false }

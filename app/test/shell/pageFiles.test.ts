@@ -15,8 +15,8 @@ vi.mock('@/shell/pageFiles', async (importOriginal) => {
 })
 
 const { setUpShell, settle } = await import('../support/shellHarness')
-const { switchTab } = await import('@/shell')
-const { shell } = await import('@/shell/stack')
+const { navigateTo, switchTab } = await import('@/shell')
+const { shell, top } = await import('@/shell/stack')
 
 let wrapper: VueWrapper
 
@@ -34,7 +34,8 @@ describe('a tab whose page did not arrive', () => {
     net.offline = true
     await switchTab({ url: '/pages/message/index' })
     await settle()
-    expect(wrapper.text()).toContain('该页面暂未开放')
+    expect(wrapper.text()).toContain('网络不畅，页面没有加载出来')
+    expect(wrapper.text()).not.toContain('该页面暂未开放')
     const dead = shell.tabs[1]!
 
     net.offline = false
@@ -45,7 +46,25 @@ describe('a tab whose page did not arrive', () => {
     expect(shell.tabs[1]!.available).toBe(true)
     expect(dead.unloaded).toBe(true)
     expect(wrapper.find('.page-message').exists()).toBe(true)
-    expect(wrapper.text()).not.toContain('该页面暂未开放')
+    expect(wrapper.text()).not.toContain('网络不畅')
+  })
+
+  it('a page that did not arrive says so; 重试 opens it again in its place once the network is back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    net.offline = true
+    await navigateTo({ url: '/pages/mine/order/orderDetails?id=3' })
+    await settle()
+    expect(wrapper.find('[data-test=page-unreachable]').exists()).toBe(true)
+    const depth = shell.stack.length
+    net.offline = false
+    await wrapper.find('[data-test=page-retry]').trigger('click')
+    await settle()
+    expect(shell.stack).toHaveLength(depth)
+    expect(top()!.route).toBe('pages/mine/order/orderDetails')
+    expect(top()!.available).toBe(true)
+    expect(top()!.query).toEqual({ id: '3' })
+    expect(wrapper.find('[data-test=page-unreachable]').exists()).toBe(false)
+    expect(wrapper.find('.page-c').exists()).toBe(true)
   })
 
   it('a tab that did arrive is kept alive as before', async () => {

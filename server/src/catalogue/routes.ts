@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { optionalCustomer } from '../auth.ts'
 import { IdParam, KeyParam } from '../schemas.ts'
 import { logSearch } from '../searchHistory/queries.ts'
-import { merchantPage, merchantProducts, productCategories, productPage } from './queries.ts'
+import { notFound } from '../errors.ts'
+import { merchantPage, merchantProducts, merchantRecords, productCategories, productPage } from './queries.ts'
 
 // The catalogue a student browses: a merchant's product categories, the search over merchants
 // and products and the one-merchant product list. Searches with a word feed the search history.
@@ -61,6 +62,14 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       return merchantPage(db, filter, q.page, q.size)
     },
   )
+
+  // One merchant's record as the lists carry it: the merchant page opened by its address alone
+  // (a reload, a shared link) reads its header here, also for a merchant without a dish on sale.
+  app.get('/restaurant/info', { schema: { querystring: Type.Object({ restaurantId: IdParam }) } }, async (req) => {
+    const [record] = await merchantRecords(db, [req.query.restaurantId])
+    if (!record) throw notFound('商家')
+    return record
+  })
 
   app.get(
     '/restaurant/product/list',

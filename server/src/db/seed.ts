@@ -697,6 +697,23 @@ export async function seedOrderHistory(db: Db, customerId: number, { count = HIS
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      if (kind.status === 'CANCEL') {
+        // a cancelled order was paid and has been refunded: its trade and its confirmed refund
+        const amount = goodsAmount + packageAmount + deliveryAmount
+        const { id: paymentId } = await tx
+          .insertInto('payment')
+          .values({
+            outTradeNo: `T${sn.slice(1)}`, customerId, channel: 'CASHIER', amount, state: 'PAID', combineSn: `C${sn.slice(1)}`,
+            restaurantId: null, subject: '禾木校园订单', createdAt: at, paidAt: at + 60_000, tradeNo: `DEMO${sn.slice(1)}`,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await tx.insertInto('payment_order').values({ paymentId, orderId }).execute()
+        await tx
+          .insertInto('refund')
+          .values({ refundNo: `R${sn.slice(1)}`, paymentId, orderId, amount, state: 'DONE', createdAt: at + 120_000, doneAt: at + 180_000 })
+          .execute()
+      }
       await tx
         .insertInto('order_item')
         .values(lines.map((d, k) => ({

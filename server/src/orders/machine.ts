@@ -81,12 +81,19 @@ export const TRANSITIONS: readonly Transition[] = [
     message: { title: '订单已送达', content: () => '您的订单已送达，期待您的下次光临' } },
 ]
 
-const REFUSALS: Record<OrderEvent, string> = {
+// A cancel refused says why in the student's terms: what the order already is.
+const CANCEL_REFUSALS: Partial<Record<string, string>> = {
+  NON_PAY: '订单未支付',
+  CANCEL: '订单已取消',
+  CLOSE: '订单已关闭',
+}
+
+const REFUSALS: Record<OrderEvent, string | ((status: string) => string)> = {
   pay: '订单当前状态不能支付',
   expire: '订单当前状态不能关闭',
   close: '订单当前状态不能关闭',
   accept: '订单当前状态不能接单',
-  cancel: '商家已接单，订单不能取消',
+  cancel: (status) => CANCEL_REFUSALS[status] ?? '商家已接单，订单不能取消',
   ready: '订单当前状态不能出餐',
   take: '订单当前状态不能确认用餐',
   riderAccept: '订单当前状态不能接单',
@@ -95,6 +102,12 @@ const REFUSALS: Record<OrderEvent, string> = {
 }
 
 export const ORDER_STATE_REFUSED = ErrorCode.orderStateRefused
+
+/** The refusal of an event from the state the order is in. */
+export function refusalOf(event: OrderEvent, status: string): string {
+  const text = REFUSALS[event]
+  return typeof text === 'string' ? text : text(status)
+}
 
 /** Fields an event may write beside the state; never the state itself. */
 export type EventPatch = Omit<OrderUpdate, 'id' | 'status' | 'deliveryStatus' | 'customerId' | 'sn' | 'combineSn'>
@@ -152,7 +165,7 @@ export async function applyEvent(tx: Db, orderId: number, event: OrderEvent, at:
     .executeTakeFirst()
   if (!order) throw notFound('订单')
   const t = transitionFor(order, event)
-  if (!t) throw new AppError(ORDER_STATE_REFUSED, REFUSALS[event])
+  if (!t) throw new AppError(ORDER_STATE_REFUSED, refusalOf(event, order.status))
   let update = tx
     .updateTable('orders')
     .set({ ...patch, status: t.to.status, deliveryStatus: t.to.deliveryStatus, stateAt: at, modifiedTime: timeText(at) })
@@ -161,7 +174,11 @@ export async function applyEvent(tx: Db, orderId: number, event: OrderEvent, at:
   update = t.from.deliveryStatus === null ? update.where('deliveryStatus', 'is', null) : update.where('deliveryStatus', '=', t.from.deliveryStatus)
   if (only.riderId !== undefined) update = update.where('riderId', '=', only.riderId)
   const done = await update.executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) throw new AppError(ORDER_STATE_REFUSED, REFUSALS[event])
+  if (Number(done.numUpdatedRows) !== 1) {
+    // Changed under us: say what it has become.
+    const now = await tx.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirst()
+    throw new AppError(ORDER_STATE_REFUSED, refusalOf(event, now?.status ?? order.status))
+  }
   return { orderId, customerId: order.customerId, sn: order.sn, event, from: t.from, to: t.to }
 }
 

@@ -204,15 +204,43 @@ export async function orderPage(db: Db, customerId: number, status: OrderStatus 
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     query.innerJoin('restaurant as r', 'r.id', 'o.restaurantId').select(summaryColumns).orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute(),
   ])
-  const pictures = await productPictures(db, rows.map((r) => r.id))
+  const [pictures, refunds] = await Promise.all([productPictures(db, rows.map((r) => r.id)), refundsOf(db, rows.map((r) => r.id))])
   const totalElements = Number(total.n)
   return {
-    content: rows.map((r) => ({ ...r, productImgs: pictures.get(r.id) ?? [] })),
+    content: rows.map((r) => ({ ...r, productImgs: pictures.get(r.id) ?? [], ...refundFields(refunds.get(r.id)) })),
     totalElements,
     totalPages: Math.ceil(totalElements / size),
     page,
     size,
   }
+}
+
+export type RefundState = 'REFUNDING' | 'REFUNDED'
+interface OrderRefund {
+  state: RefundState
+  amount: number
+}
+
+/**
+ * The refund recorded for each order: its amount (fen) and whether the provider has confirmed it
+ * (REFUNDED) or not yet (REFUNDING). An order without a recorded refund has none in the map.
+ */
+export async function refundsOf(db: Db, orderIds: number[]): Promise<Map<number, OrderRefund>> {
+  const map = new Map<number, OrderRefund>()
+  if (orderIds.length === 0) return map
+  const rows = await db.selectFrom('refund').select(['orderId', 'amount', 'state']).where('orderId', 'in', orderIds).orderBy('id').execute()
+  for (const row of rows) {
+    if (row.orderId === null) continue
+    const known = map.get(row.orderId)
+    const state: RefundState = row.state === 'DONE' && (!known || known.state === 'REFUNDED') ? 'REFUNDED' : 'REFUNDING'
+    map.set(row.orderId, { state, amount: (known?.amount ?? 0) + row.amount })
+  }
+  return map
+}
+
+/** The two answer fields of an order's refund: null for both when none is recorded. */
+function refundFields(refund: OrderRefund | undefined): { refundState: RefundState | null; refundAmount: number | null } {
+  return { refundState: refund?.state ?? null, refundAmount: refund?.amount ?? null }
 }
 
 async function productPictures(db: Db, orderIds: number[]): Promise<Map<number, string[]>> {
@@ -262,7 +290,14 @@ export async function orderRecord(db: Db, customerId: number, by: { id?: number;
     .where('orderId', '=', row.id)
     .orderBy('id')
     .execute()
-  return { ...row, deliveryAddress: row.deliveryAddress ? (JSON.parse(row.deliveryAddress) as unknown) : null, downstairs: row.downstairs === 1, itemInfos }
+  const refund = (await refundsOf(db, [row.id])).get(row.id)
+  return {
+    ...row,
+    deliveryAddress: row.deliveryAddress ? (JSON.parse(row.deliveryAddress) as unknown) : null,
+    downstairs: row.downstairs === 1,
+    itemInfos,
+    ...refundFields(refund),
+  }
 }
 
 /** Id, state and owner of an order by id, for the calls that act on one. */

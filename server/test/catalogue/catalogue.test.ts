@@ -132,3 +132,26 @@ describe('one-merchant product list (getDetailsShopList)', () => {
     expect(envelope(await get('/restaurant/product/list', { key: '粉' })).errorCode).toBe(400001)
   })
 })
+
+describe('one merchant\'s record (restaurant/info)', () => {
+  it('answers the record the lists carry, to a guest too, also for a merchant with no dish on sale', async () => {
+    const fromSearch = (await get('/search/page', { page: 1, size: 1, type: 'PRODUCT', restaurantDetailId: noodleShop.id })).json().restaurantMap[0]
+    const res = await get('/restaurant/info', { restaurantId: noodleShop.id }, '')
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(fromSearch)
+    await t.app.db.updateTable('product').set({ status: 'OFF' }).where('restaurantDetailId', '=', noodleShop.id).execute()
+    try {
+      expect((await get('/search/page', { page: 1, size: 1, type: 'PRODUCT', restaurantDetailId: noodleShop.id })).json().restaurantMap).toEqual([])
+      expect((await get('/restaurant/info', { restaurantId: noodleShop.id })).json()).toMatchObject({ id: noodleShop.id, name: noodleShop.name })
+    } finally {
+      await t.app.db.updateTable('product').set({ status: 'ON' }).where('restaurantDetailId', '=', noodleShop.id).execute()
+    }
+  })
+
+  it.each([
+    ['an unknown merchant', { restaurantId: 999999 }, 404001],
+    ['no merchant', {}, 400001],
+  ])('refuses %s with the envelope', async (_what, query, code) => {
+    expect(envelope(await get('/restaurant/info', query)).errorCode).toBe(code)
+  })
+})

@@ -4,6 +4,7 @@ import { orderFixture, type OrderFixture } from './fixture.ts'
 import { transition } from '../../src/orders/machine.ts'
 import { simulateMerchants, ACCEPT_AFTER_MS } from '../../src/orders/lifecycle.ts'
 import { MEAL_POLLS_PER_ACCOUNT, ORDER_STATUSES } from '../../src/orders/rules.ts'
+import { retryRefunds } from '../../src/payments/service.ts'
 
 let t: OrderFixture
 beforeEach(async () => {
@@ -85,13 +86,52 @@ describe('the student\'s steps', () => {
     expect(row).toEqual({ status: 'CANCEL', cancelReason: '点多了', cancelNote: '买错了' })
     expect(t.provider.refunds).toMatchObject([{ outTradeNo: order.outTradeNo, amount: order.totalRealPrice }])
     expect((await t.get('pay/lakala/app/query', { outOrderNo: order.outTradeNo })).body.order_status).toBe('6')
-    expect((await t.post('order/cancel', { sn: order.sn })).body.message).toBe('商家已接单，订单不能取消')
+    expect((await t.post('order/cancel', { sn: order.sn })).body).toEqual({ errorCode: 430001, message: '订单已取消' })
     expect(t.provider.refunds).toHaveLength(1)
 
     const accepted = await paidOrder()
     await transition(t.app, accepted.id, 'accept')
     expect((await t.post('order/cancel', { sn: accepted.sn })).body).toEqual({ errorCode: 430001, message: '商家已接单，订单不能取消' })
     expect((await statusOf(accepted.id)).status).toBe('MAKING')
+  })
+
+  it.each([
+    ['an unpaid order', [], '订单未支付', 'NON_PAY'],
+    ['a closed order', ['close'], '订单已关闭', 'CLOSE'],
+    ['a cooking order', ['pay', 'accept'], '商家已接单，订单不能取消', 'MAKING'],
+    ['a ready order', ['pay', 'accept', 'ready'], '商家已接单，订单不能取消', 'EX_TAKE'],
+    ['a finished order', ['pay', 'accept', 'ready', 'take'], '商家已接单，订单不能取消', 'SUCCESS'],
+  ] as const)('refuses to cancel %s, saying what it is', async (_what, events, message, status) => {
+    t.clock.advance(60_000)
+    const dish = (await t.dishes(12)).find((d) => d.restaurantId % 2 === 1)!
+    await t.app.db.updateTable('restaurant').set({ autoReceive: 0 }).where('id', '=', dish.restaurantId).execute()
+    const order = (await t.placeOrder([dish])).orders[0]!
+    for (const e of events) await transition(t.app, order.id, e)
+    expect((await t.post('order/cancel', { sn: order.sn })).body).toEqual({ errorCode: 430001, message })
+    expect((await statusOf(order.id)).status).toBe(status)
+  })
+
+  it('a cancelled paid order answers its refund: REFUNDING until the provider took it, then REFUNDED', async () => {
+    const order = await paidOrder()
+    const refund = vi.spyOn(t.provider, 'refund').mockResolvedValueOnce(false)
+    expect((await t.post('order/cancel', { sn: order.sn })).body).toBe('')
+    const fields = async () => {
+      const listed = (await t.get('order/page', { page: 1, size: 8, status: 'CANCEL' })).body.content.find((o: { id: number }) => o.id === order.id)
+      const details = (await t.get('order/info', { id: order.id })).body
+      return [pick(listed), pick(details)]
+    }
+    const pick = (o: { refundState: unknown; refundAmount: unknown }) => ({ refundState: o.refundState, refundAmount: o.refundAmount })
+    expect(await fields()).toEqual(Array(2).fill({ refundState: 'REFUNDING', refundAmount: order.totalRealPrice }))
+    refund.mockRestore()
+    await retryRefunds(t.app)
+    expect(await fields()).toEqual(Array(2).fill({ refundState: 'REFUNDED', refundAmount: order.totalRealPrice }))
+    // the demo history's cancelled order was refunded as well
+    const seeded = (await t.get('order/page', { page: 1, size: 8, status: 'CANCEL' })).body.content.filter((o: { id: number }) => o.id !== order.id)
+    expect(seeded.map(pick)).toEqual([{ refundState: 'REFUNDED', refundAmount: seeded[0].totalRealPrice }])
+    // an order never refunded says so with nulls
+    t.clock.advance(60_000)
+    const unpaid = (await t.placeOrder(await t.dishes(1))).orders[0]!
+    expect(pick((await t.get('order/info', { id: unpaid.id })).body)).toEqual({ refundState: null, refundAmount: null })
   })
 
   it('closes an unpaid order, confirms a meal at the stall, refuses to confirm a delivery', async () => {

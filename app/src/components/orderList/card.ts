@@ -34,12 +34,19 @@ export function cornerState(order: OrderSummary): CornerState {
   return { text: orderStateTexts(order).listTitle, muted: false }
 }
 
-/** The money line: what is due or what was paid; none for a closed order. */
+/** The refund line of a cancelled order, from the refund the server records; empty without one. */
+export function refundLine(order: Pick<OrderSummary, 'status' | 'refundState' | 'refundAmount' | 'totalRealPrice'>): string {
+  if (order.status !== 'CANCEL' || !order.refundState) return ''
+  const amount = take(typeof order.refundAmount === 'number' ? order.refundAmount : order.totalRealPrice)
+  return `${order.refundState === 'REFUNDED' ? '已退款' : '退款中'}：￥${amount}`
+}
+
+/** The money line: what is due, what was paid, or a cancelled order's refund; none for a closed order. */
 export function moneyLine(order: OrderSummary): string {
   if (order.status === 'CLOSE') return ''
   if (isCounterOrder(order)) return `已付款：￥${yuan2(order.totalRealPrice)}`
   if (order.status === 'NON_PAY') return `应付款：￥${take(order.totalRealPrice)}`
-  return `已付款：￥${take(order.totalRealPrice)}`
+  return refundLine(order) || `已付款：￥${take(order.totalRealPrice)}`
 }
 
 /** The line under the money: the deadline of an unpaid order, else the state's description. */

@@ -43,12 +43,11 @@ export function merchantFor(p: Pick<Product, 'restaurantDetailId'>, fromSearch: 
   return isFullMerchant(known) ? known : null
 }
 
-/** The merchant record of one merchant from the server (null when it cannot be had). */
+/** The merchant record of one merchant from the server, read on its own (null when it cannot be had). */
 export async function fetchMerchant(id: Id): Promise<MerchantRecord | null> {
   try {
-    const r = await ajax.getListAll({ page: 1, size: 1, type: 'PRODUCT', restaurantDetailId: id })
-    const found = hasAnswer(r) && r ? r.restaurantMap?.find((m) => sameId(m.id, id)) : undefined
-    const m = asMerchant(found)
+    const r = await ajax.getMerchantInfo({ restaurantId: id })
+    const m = hasAnswer(r) && r && sameId(r.id, id) ? asMerchant(r) : null
     return isFullMerchant(m) ? m : null
   } catch {
     // the request layer has told the user

@@ -18,6 +18,7 @@ import type {
   LakalaPayState,
   ListAnswer,
   LoginAnswer,
+  Merchant,
   MerchantCategory,
   Message,
   MessageTypeEntry,
@@ -130,6 +131,7 @@ export const table = {
   getHistorySeac: row<{ type: string; limit: number }, Record<string, unknown>>('GET', 'api/customer/search/log/key', ['type', 'limit'], QUIET),
   getClearHistorykey: row<{ type: string }>('GET', 'api/customer/search/log/key/clear', ['type'], QUIET),
   getProdctList: row<{ restaurantId: Id }, { productCategories: ProductCategory[] }>('GET', 'api/customer/restaurant/product/category', ['restaurantId'], MASK),
+  getMerchantInfo: row<{ restaurantId: Id }, Merchant>('GET', 'api/customer/restaurant/info', ['restaurantId'], QUIET),
   getDetailsShopList: row<{ restaurantDetailId: Id; restaurantProductCategoryId: Id; key: string }, ListAnswer<Product>>(
     'GET', 'api/customer/restaurant/product/list', ['restaurantDetailId', 'restaurantProductCategoryId', 'key'], QUIET),
   getComplainNumber: row<{ restaurantId: Id }, Record<string, unknown>>('GET', 'api/customer/restaurant/complain/count', ['restaurantId'], QUIET),

@@ -23,8 +23,14 @@ export interface OrderSummary {
   expireDate: DateTimeText
   handOutFoodTime?: string
   pickupCode?: string
+  /** the refund the server records for the order: REFUNDING until the provider confirmed it; null without one */
+  refundState?: RefundState | null
+  /** the refunded amount; null without a refund */
+  refundAmount?: Fen | null
   [field: string]: unknown
 }
+
+export type RefundState = 'REFUNDING' | 'REFUNDED'
 
 export interface OrderItem {
   productImg: string
@@ -57,6 +63,13 @@ export interface OrderRecord {
   payTime?: string
   /** may carry a fraction of a second after a point */
   modifiedTime?: string
+  pickupCode?: string
+  /** the student's remark */
+  note?: string
+  /** a delivery left downstairs */
+  downstairs?: boolean
+  refundState?: RefundState | null
+  refundAmount?: Fen | null
   [field: string]: unknown
 }
 

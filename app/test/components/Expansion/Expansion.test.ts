@@ -48,13 +48,17 @@ describe('Expansion widget', () => {
   })
 
   it('more than three lines get the toggle, which folds and unfolds the list', async () => {
+    const shown = (row: { attributes: (name: string) => string | undefined }) => !/display:\s*none/.test(row.attributes('style') ?? '')
     const w = mountWith([1, 2, 3, 4].map((n) => item(n * 100, n * 100, 0, 1)))
     const toggle = w.find('[data-test=expansion-toggle]')
     expect(toggle.text()).toContain('显示全部4件')
     expect(w.find('[data-test=expansion-items]').classes()).not.toContain('folded')
     await toggle.trigger('click')
     expect(w.find('[data-test=expansion-items]').classes()).toContain('folded')
+    // folded at whole rows: the first three show in full, the rest not at all (no row cut through its text)
+    expect(w.findAll('.item').map(shown)).toEqual([true, true, true, false])
     await toggle.trigger('click')
+    expect(w.findAll('.item').map(shown)).toEqual([true, true, true, true])
     expect(w.find('[data-test=expansion-items]').classes()).not.toContain('folded')
   })
 

@@ -21,7 +21,11 @@ describe('order card', () => {
     [{ status: 'MAKING', dietaryPattern: 'OUT', deliveryStatus: 'EX_RECEIVE' }, { corner: '预计12:40后可取餐', money: '已付款：￥23.50', note: '商家正在制作中，请稍等', action: '催单' }],
     [{ status: 'SUCCESS', dietaryPattern: 'OUT', deliveryStatus: 'DELIVERED' }, { corner: '已完成 (grey)', money: '已付款：￥23.50', note: '', action: '建议' }],
     [{ status: 'SUCCESS' }, { corner: '已完成 (grey)', money: '已付款：￥23.50', note: '用餐完成', action: '建议' }],
+    // no refund recorded (an order never paid through a trade): what was paid
     [{ status: 'CANCEL' }, { corner: '订单已取消 (grey)', money: '已付款：￥23.50', note: '已取消订单，可重新下单', action: null }],
+    [{ status: 'CANCEL', refundState: 'REFUNDING', refundAmount: 2350 }, { corner: '订单已取消 (grey)', money: '退款中：￥23.50', note: '已取消订单，可重新下单', action: null }],
+    [{ status: 'CANCEL', refundState: 'REFUNDED', refundAmount: 1200 }, { corner: '订单已取消 (grey)', money: '已退款：￥12.00', note: '已取消订单，可重新下单', action: null }],
+    [{ status: 'CANCEL', refundState: null, refundAmount: null }, { corner: '订单已取消 (grey)', money: '已付款：￥23.50', note: '已取消订单，可重新下单', action: null }],
     [{ status: 'CLOSE' }, { corner: '订单已关闭 (grey)', money: '', note: '订单未支付，已自动关闭', action: null }],
     [{ status: 'PAID', totalRealPrice: 0 }, { corner: '待接单', money: '已付款：￥0', note: '等待商家接单', action: '取消订单' }],
     // counter orders: two decimals, no description, no button

@@ -12,7 +12,7 @@ import type { Product } from '@/framework/types/product'
 const shell = vi.hoisted(() => ({ navigateTo: vi.fn(), toast: vi.fn() }))
 vi.mock('@/shell', async (orig) => ({ ...(await orig<object>()), navigateTo: shell.navigateTo }))
 vi.mock('@/shell/ui', async (orig) => ({ ...(await orig<object>()), toast: shell.toast }))
-const calls = vi.hoisted(() => ({ getListAll: vi.fn() }))
+const calls = vi.hoisted(() => ({ getListAll: vi.fn(), getMerchantInfo: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
 import yxList from '@/components/yx_list/index.vue'
@@ -83,6 +83,7 @@ beforeEach(() => {
   shell.navigateTo.mockClear()
   shell.toast.mockClear()
   calls.getListAll.mockReset().mockResolvedValue({ list: [], restaurantMap: [] })
+  calls.getMerchantInfo.mockReset().mockResolvedValue('')
 })
 
 enableAutoUnmount(afterEach)
@@ -218,13 +219,13 @@ describe('filing a line under the right merchant', () => {
     const p = withSpecs()
     storage.set(REM_TAVOPREDETAILS_INFO, p)
     if (old) storage.set(REM_CARTINFOLOCATION, [old])
-    calls.getListAll.mockResolvedValue({ list: [], restaurantMap: [{ id: 3, name: '别家' }, full] })
+    calls.getMerchantInfo.mockResolvedValue(full)
     const w = mount(cartShop, { global: { stubs }, attachTo: document.body })
     ;(w.vm as unknown as { setProduc: (s: unknown, p: Product) => void }).setProduc(p.skus[0], p)
     await nextTick()
     ;(document.body.querySelector('.choice-panel .add') as HTMLElement).click()
     await flushPromises()
-    expect(calls.getListAll).toHaveBeenCalledWith({ page: 1, size: 1, type: 'PRODUCT', restaurantDetailId: 7 })
+    expect(calls.getMerchantInfo).toHaveBeenCalledWith({ restaurantId: 7 })
     expect(cart()).toMatchObject([{ restaurantId: 7, restaurantName: '川味小炒', businessStatus: 'NORMAL', address: '一食堂' }])
     expect(lines()).toHaveLength(1)
   })
@@ -232,7 +233,7 @@ describe('filing a line under the right merchant', () => {
   it('when the merchant cannot be had no group is made at all', async () => {
     const p = withSpecs()
     storage.set(REM_TAVOPREDETAILS_INFO, p)
-    calls.getListAll.mockResolvedValue('abort')
+    calls.getMerchantInfo.mockResolvedValue('abort')
     const w = mount(cartShop, { global: { stubs }, attachTo: document.body })
     ;(w.vm as unknown as { setProduc: (s: unknown, p: Product) => void }).setProduc(p.skus[0], p)
     await nextTick()

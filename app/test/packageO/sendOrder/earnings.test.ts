@@ -51,4 +51,20 @@ describe('earnings page', () => {
     expect(p.screen().find('[data-test=earn-sum]').text()).toBe('0')
     expect(p.screen().find('[data-test=earn-count]').text()).toBe('')
   })
+
+  it('another calendar month marks its days and leaves the summary on the current month', async () => {
+    const before = new Date(now.getFullYear(), now.getMonth() - 1, 10)
+    const day = `${before.getFullYear()}-${pad(before.getMonth() + 1)}-10`
+    calls.takeDeliverMoney.mockReset().mockResolvedValue({ day: {}, month: { [month]: { sum: 500, count: 2 } }, now: [] })
+    const p = await openPage(ROUTE, Page)
+    await p.tap('[data-tab=month]')
+    expect(p.screen().find('[data-test=earn-sum]').text()).toBe('5.00')
+    calls.takeDeliverMoney.mockResolvedValue({ day: { [day]: { sum: 120, count: 1 } }, month: { [day.slice(0, 7)]: { sum: 120, count: 1 } }, now: [] })
+    // the calendar's own "previous month" arrow
+    await p.tap('[data-test=earn-calendar] .van-calendar__header-action')
+    expect(calls.takeDeliverMoney.mock.calls.at(-1)?.[0].begin).toBe(`${day.slice(0, 7)}-01 00:00:00`)
+    expect(p.screen().find('[data-test=earn-sum]').text()).toBe('5.00')
+    expect(p.screen().find('[data-test=earn-count]').text()).toBe('2')
+    expect(p.screen().find('[data-test=earn-calendar]').text()).toContain('1.20')
+  })
 })

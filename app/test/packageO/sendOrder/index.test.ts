@@ -126,7 +126,8 @@ describe('rider centre', () => {
 
   it('delivering and removing: "我已送达" and "删除" take the card away only on success', async () => {
     const p = await open(true)
-    calls.picaListRefreshTask.mockResolvedValue({ append: [task(1, 'EX_TAKE'), task(2, 'EX_TAKE')] })
+    // the second order was cancelled meanwhile: out of the rider's hands, so it may go
+    calls.picaListRefreshTask.mockResolvedValue({ append: [task(1, 'EX_TAKE'), task(2, 'CANCEL')] })
     await p.tap('[data-tab=EX_DELIVERED]')
     calls.orderDeliveryArrive.mockRejectedValueOnce(new Error('refused'))
     await p.tap('[data-order="1"] [data-action=arrive]')
@@ -138,6 +139,14 @@ describe('rider centre', () => {
     await p.tap('[data-row="2"] [data-action=delete]')
     expect(calls.deleteOrderReadly).toHaveBeenCalledWith({ orderId: 2 })
     expect(p.screen().findAll('[data-test=task-card]')).toHaveLength(0)
+  })
+
+  it('a task still in the rider\'s hands has no "删除" to swipe to', async () => {
+    const p = await open(true)
+    calls.picaListRefreshTask.mockResolvedValue({ append: [task(1, 'EX_TAKE'), task(2, 'SUCCESS')] })
+    await p.tap('[data-tab=EX_DELIVERED]')
+    expect(p.screen().find('[data-row="1"] [data-action=delete]').exists()).toBe(false)
+    expect(p.screen().find('[data-row="2"] [data-action=delete]').exists()).toBe(true)
   })
 
   it('"下线": cancel stays; confirm leaves for the personal tab before the server answers', async () => {

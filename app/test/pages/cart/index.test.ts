@@ -6,7 +6,7 @@ import { REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/cac
 import { useAppStore } from '@/store'
 import type { CartMerchant } from '@/framework/types/cart'
 
-const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn(), getListAll: vi.fn() }))
+const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn(), getListAll: vi.fn(), getMerchantInfo: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
@@ -38,6 +38,7 @@ beforeEach(() => {
   nav.navigateTo.mockReset().mockResolvedValue(undefined)
   calls.getNoReadMsgType.mockReset().mockResolvedValue({ list: [{ unreadCount: 70 }, { unreadCount: 50 }] })
   calls.getListAll.mockReset().mockResolvedValue({ list: [], restaurantMap: [] })
+  calls.getMerchantInfo.mockReset().mockResolvedValue('')
 })
 
 describe('cart tab', () => {
@@ -57,12 +58,10 @@ describe('cart tab', () => {
   it('a nameless group stored by an older build gets its merchant back and is usable', async () => {
     const nameless = { restaurantId: 2, selected: false, productInfos: [item(2, 3)] }
     storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 1)]), nameless])
-    calls.getListAll.mockResolvedValue({
-      list: [],
-      restaurantMap: [{ id: 2, name: '渝味小面', businessBeginTime: '', businessEndTime: '', businessStatus: 'NORMAL', detailAddress: '二食堂' }],
-    })
+    calls.getMerchantInfo.mockResolvedValue({ id: 2, name: '渝味小面', businessBeginTime: '', businessEndTime: '', businessStatus: 'NORMAL', detailAddress: '二食堂' })
     await openCart()
-    expect(calls.getListAll).toHaveBeenCalledExactlyOnceWith({ page: 1, size: 1, type: 'PRODUCT', restaurantDetailId: 2 })
+    expect(calls.getMerchantInfo).toHaveBeenCalledExactlyOnceWith({ restaurantId: 2 })
+    expect(calls.getListAll).not.toHaveBeenCalled()
     const block = page().find('[data-merchant="2"]')
     expect(block.find('.merchant-name').text()).toBe('渝味小面')
     expect(block.classes()).not.toContain('closed')

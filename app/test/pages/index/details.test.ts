@@ -10,6 +10,7 @@ const calls = vi.hoisted(() => ({
   getProdctList: vi.fn(),
   getListAll: vi.fn(),
   getComplainListSelf: vi.fn(),
+  getMerchantInfo: vi.fn(),
 }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
@@ -71,6 +72,7 @@ beforeEach(() => {
   calls.getProdctList.mockReset().mockResolvedValue({ productCategories: [{ id: 51, name: '热菜' }, { id: 52, name: '凉菜' }] })
   calls.getListAll.mockReset()
   calls.getComplainListSelf.mockReset().mockResolvedValue({ content: [] })
+  calls.getMerchantInfo.mockReset().mockResolvedValue('')
   answerPages()
 })
 
@@ -195,14 +197,23 @@ describe('merchant page', () => {
   ])('opened by its bare address with %s stored, it asks the server for this merchant and stores it', async (_, stored) => {
     if (stored) storage.set(REM_TAVOPREDETAILS_INFO, stored)
     else storage.remove(REM_TAVOPREDETAILS_INFO)
-    calls.getListAll.mockImplementation(async (q: { page: number; size: number; restaurantDetailId?: number }) =>
-      q.size === 1 && q.restaurantDetailId === 7
-        ? { list: [{ productInfo: dish(0) }], restaurantMap: [{ ...merchant, detailAddress: '二食堂' }] }
-        : { list: menu.slice((q.page - 1) * 16, q.page * 16).map((productInfo) => ({ productInfo: structuredClone(productInfo) })) },
-    )
+    calls.getMerchantInfo.mockResolvedValue({ ...merchant, detailAddress: '二食堂' })
     await openPage()
+    // the record is read on its own: the dish list's first page is asked once
+    expect(calls.getMerchantInfo).toHaveBeenCalledExactlyOnceWith({ restaurantId: 7 })
+    expect(calls.getListAll).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ page: 1, size: 16 }))
     expect(page().find('.block .name').text()).toBe('川味小炒')
     expect(page().text()).not.toContain('别家')
+    expect(storage.get(REM_TAVOPREDETAILS_INFO)).toMatchObject({ id: 7, name: '川味小炒' })
+  })
+
+  it('opened by its bare address, a merchant with no dish on sale is read on its own for its header', async () => {
+    storage.remove(REM_TAVOPREDETAILS_INFO)
+    calls.getListAll.mockResolvedValue({ list: [] })
+    calls.getMerchantInfo.mockResolvedValue({ ...merchant, detailAddress: '二食堂' })
+    await openPage()
+    expect(calls.getMerchantInfo).toHaveBeenCalledWith({ restaurantId: 7 })
+    expect(page().find('.block .name').text()).toBe('川味小炒')
     expect(storage.get(REM_TAVOPREDETAILS_INFO)).toMatchObject({ id: 7, name: '川味小炒' })
   })
 

@@ -3,6 +3,7 @@ import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/shell'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
+import { reportError } from '@/shell/errors'
 import type { EarningsAnswer, RiderTask } from '@/framework/types/rider'
 import { calendarMarks, calendarMonth, currentMonth, currentYear, figures, monthSoFar, todayRange, yearSums, type Period, type Range } from './rules'
 
@@ -16,27 +17,35 @@ export function useEarnings(clock: () => Date = () => new Date()) {
   const months = shallowRef<(string | 0)[]>(Array(12).fill(0))
   const year = ref(clock().getFullYear())
   let round = 0
+  // Each slot shows the latest ask meant for it: a calendar month's answer marks its days and
+  // leaves the summary (today's or this month's) alone.
+  const latest = { shown: 0, marks: 0 }
 
-  async function fetch(range: Range) {
+  async function fetch(range: Range, purpose: 'summary' | 'calendar' = 'summary') {
     asked.value = range
     const mine = ++round
+    const forPeriod = period.value
+    if (purpose === 'summary') latest.shown = mine
+    if (forPeriod === 'month') latest.marks = mine
     const r = await ajax.takeDeliverMoney({ begin: range.begin, end: range.end })
-    // a later ask has been sent: its answer is the one to show
-    if (mine !== round || !hasAnswer(r) || !r || typeof r !== 'object') return
+    if (!hasAnswer(r) || !r || typeof r !== 'object') return
     const answer = r as Partial<EarningsAnswer>
     const now = clock()
-    shown.value = figures(answer, period.value, now)
-    if (period.value === 'day') tasks.value = Array.isArray(answer.now) ? answer.now : []
-    else marks.value = new Map(calendarMarks(answer).map((m) => [m.date, m.text]))
+    // a later ask for the same slot has been sent: its answer is the one to show
+    if (mine === latest.shown && forPeriod === period.value) {
+      shown.value = figures(answer, forPeriod, now)
+      if (forPeriod === 'day') tasks.value = Array.isArray(answer.now) ? answer.now : []
+    }
+    if (forPeriod === 'month' && mine === latest.marks) marks.value = new Map(calendarMarks(answer).map((m) => [m.date, m.text]))
     // the overview needs the whole year; a shorter answer would show its missing months as 0
-    if (view.value === 'month' && range.begin === currentYear(now).begin && range.end === currentYear(now).end) {
+    if (mine === round && view.value === 'month' && range.begin === currentYear(now).begin && range.end === currentYear(now).end) {
       year.value = now.getFullYear()
       months.value = yearSums(answer, year.value)
     }
   }
 
   onLoad(() => {
-    void fetch(monthSoFar(clock())).catch(() => {})
+    void fetch(monthSoFar(clock())).catch((e: unknown) => reportError(e, 'earnings'))
   })
 
   function changePeriod(value: unknown) {
@@ -53,7 +62,7 @@ export function useEarnings(clock: () => Date = () => new Date()) {
   }
 
   function calendarSwitch(date: Date) {
-    return fetch(calendarMonth(date.getFullYear(), date.getMonth() + 1))
+    return fetch(calendarMonth(date.getFullYear(), date.getMonth() + 1), 'calendar')
   }
 
   return { period, view, asked, shown, tasks, marks, months, year, changePeriod, changeView, calendarSwitch }

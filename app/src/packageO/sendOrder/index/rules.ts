@@ -39,9 +39,13 @@ export function dispatchedTask(text: string): RiderTask | null {
   }
 }
 
-/** Only the collecting and delivering stages have swipe rows, and a task still cooking cannot be removed. */
+/**
+ * Only the collecting and delivering stages have swipe rows, and only for a task no longer in the
+ * rider's hands (its order finished, cancelled or closed): a live one cannot be hidden, its meal
+ * would never arrive, and the server refuses it.
+ */
 export function swipeDisabled(stage: RiderStage, task: Pick<RiderTask, 'orderStatus'>): boolean {
-  return stage === 'EX_RECEIVE' || task.orderStatus === 'MAKING'
+  return stage === 'EX_RECEIVE' || !['SUCCESS', 'CANCEL', 'CLOSE'].includes(task.orderStatus)
 }
 
 /** The line of the load-state widget. */

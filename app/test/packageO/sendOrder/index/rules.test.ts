@@ -23,11 +23,17 @@ describe('rider centre rules', () => {
     }
   })
 
-  it('swipe rows: none for new tasks, none while the kitchen cooks', () => {
-    expect(swipeDisabled('EX_RECEIVE', { orderStatus: 'EX_TAKE' })).toBe(true)
-    expect(swipeDisabled('EX_TAKE', { orderStatus: 'MAKING' })).toBe(true)
-    expect(swipeDisabled('EX_TAKE', { orderStatus: 'EX_TAKE' })).toBe(false)
-    expect(swipeDisabled('EX_DELIVERED', { orderStatus: 'SUCCESS' })).toBe(false)
+  it.each([
+    ['EX_RECEIVE', 'EX_TAKE', true],
+    ['EX_RECEIVE', 'CANCEL', true],
+    ['EX_TAKE', 'MAKING', true],
+    ['EX_TAKE', 'EX_TAKE', true],
+    ['EX_DELIVERED', 'EX_TAKE', true],
+    ['EX_DELIVERED', 'SUCCESS', false],
+    ['EX_TAKE', 'CANCEL', false],
+    ['EX_TAKE', 'CLOSE', false],
+  ] as const)('swipe rows: in %s an order %s has none: %s (none while still in the rider\'s hands)', (stage, orderStatus, disabled) => {
+    expect(swipeDisabled(stage, { orderStatus })).toBe(disabled)
   })
 
   it('the rider part of the stored profile and the empty line', () => {

@@ -18,8 +18,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   resetTapGuard()
   providePage('pages/public/paySubmit/cancelResult', ResultPage)
-  // only where the button leads matters here: the personal tab is a stand-in
-  providePage('pages/mine/index', defineComponent({ setup: () => () => h('div', 'mine') }))
+  // only where the button leads matters here: the home tab is a stand-in
+  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
 })
 afterEach(() => closeWidgetPage())
 
@@ -80,11 +80,11 @@ describe('cancellation page', () => {
 })
 
 describe('cancellation result', () => {
-  it('shows 取消成功 and goes to the personal tab', async () => {
+  it('shows 取消成功 and 返回首页 goes to the home tab', async () => {
     const p = await openPageAt('pages/public/paySubmit/cancelResult', ResultPage)
     expect(p.shell.find('img').attributes('src')).toBe('/static/common/cancel.svg')
     expect(p.shell.text()).toContain('取消成功')
     await p.shell.find('[data-test=back-home]').trigger('click')
-    await vi.waitFor(() => expect(topRoute()).toBe('pages/mine/index'))
+    await vi.waitFor(() => expect(topRoute()).toBe('pages/index/index'))
   })
 })

@@ -139,13 +139,51 @@ describe('order list page', () => {
     expect(cards().map((c) => c.attributes('data-id'))).toEqual(['500'])
   })
 
-  it('a failed first page keeps the spinner; the list is not asked again on show', async () => {
+  it('a failed first page keeps the spinner; a later show asks it again', async () => {
     calls.getOrderList.mockResolvedValue('abort')
     await open()
     expect(shell!.find('.iloading--loading').exists()).toBe(true)
+    expect(calls.getOrderList).toHaveBeenCalledTimes(1)
+    serve(many(2))
     callHooks(top()!, 'show')
     await settle()
-    expect(calls.getOrderList).toHaveBeenCalledTimes(1)
+    expect(cards()).toHaveLength(2)
+  })
+
+  it('shown again, it asks the pages it shows anew and keeps its tab and its page number', async () => {
+    const orders = many(20, { status: 'NON_PAY' })
+    serve(orders)
+    await open()
+    await shell!.find('[data-status=NON_PAY]').trigger('click')
+    await settle()
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(cards()).toHaveLength(16)
+    // closed on the details page, or on another phone
+    orders[3] = { ...orders[3], status: 'CLOSE' }
+    calls.getOrderList.mockClear()
+    callHooks(top()!, 'show')
+    await settle()
+    expect(asked()).toEqual([
+      { page: 1, size: 8, status: 'NON_PAY' },
+      { page: 2, size: 8, status: 'NON_PAY' },
+    ])
+    expect(cards().map((c) => c.attributes('data-id'))).toEqual(['1', '2', '3', ...Array.from({ length: 13 }, (_, i) => String(i + 5))])
+    expect(highlighted()).toBe('待付款')
+    callHooks(top()!, 'reachBottom')
+    await settle()
+    expect(asked().at(-1)).toEqual({ page: 3, size: 8, status: 'NON_PAY' })
+    expect(cards()).toHaveLength(19)
+  })
+
+  it('a renewal that fails leaves the list as it was', async () => {
+    serve(many(3))
+    await open()
+    calls.getOrderList.mockResolvedValue('abort')
+    callHooks(top()!, 'show')
+    await settle()
+    expect(cards()).toHaveLength(3)
+    expect(shell!.text()).toContain('没有更多了')
   })
 
   it('用餐完成 refreshes the list with the same state', async () => {

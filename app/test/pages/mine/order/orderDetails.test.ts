@@ -44,6 +44,16 @@ describe('order details page', () => {
     expect(p.shell.find('[data-row=付款时间]').text()).toBe('付款时间')
   })
 
+  it('a meal ready at the stall shows its pick-up code, the way to the pick-up page, and the remark', async () => {
+    calls.getOrderDetails.mockResolvedValue(record({ id: 12, status: 'EX_TAKE', dietaryPattern: 'ON', pickupCode: '4321', note: '少辣' }))
+    const p = await open('?id=12')
+    expect(p.shell.find('[data-test=pickup-code]').text()).toBe('4321')
+    expect(p.shell.find('[data-row=备注]').text()).toBe('备注少辣')
+    await p.shell.find('[data-action=pickup]').trigger('click')
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)!.route).toBe('pages/public/takeShow/index'))
+    expect(getCurrentPages().at(-1)!.options).toEqual({ code: '4321', id: '12', orderId: '12' })
+  })
+
   it('a paid order offers the cancellation and shows the refund way', async () => {
     calls.getOrderDetails.mockResolvedValue(record({ status: 'PAID', sn: 'S77' }))
     const p = await open('?id=31')

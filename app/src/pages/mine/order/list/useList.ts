@@ -1,6 +1,6 @@
 // The order list's state and steps: the status asked, the page frame and its answers.
 import { ref, shallowRef } from 'vue'
-import { onLoad } from '@/shell'
+import { onLoad, onShow } from '@/shell'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import type { OrderStatus, OrderSummary } from '@/framework/types'
@@ -10,6 +10,7 @@ export const ORDER_PAGE_SIZE = 8
 
 export interface PagingFrame {
   reload(page?: number): void
+  renew(): void
 }
 
 /** Only the seven order states are asked; anything else in the address asks for all orders. */
@@ -27,6 +28,14 @@ export function useList() {
 
   onLoad((query) => {
     status.value = statusOfQuery(query.type)
+  })
+
+  // Back from the details, a cancellation or a payment: the orders may have changed meanwhile, so
+  // the shown pages are asked again in place (same tab, same rows under the finger).
+  let shown = false
+  onShow(() => {
+    if (shown) frame.value?.renew()
+    shown = true
   })
 
   async function load(q: PageQuery): Promise<OrderSummary[] | null> {

@@ -3,6 +3,7 @@ import { take, takeDiff, takeTcross, takeTreal } from '@/framework/display'
 import type { OrderRecord, OrderStatus } from '@/framework/types'
 import { orderStateTexts } from '@/components/orderList/orderStateTexts'
 import { cancelUrl, hourMinute, payUrl } from '@/components/orderList/card'
+import { transformRequest } from '@/framework/query'
 
 export interface StateBlock {
   title: string
@@ -56,8 +57,8 @@ export function moneyRows(order: OrderRecord): { rows: MoneyRow[]; saved: string
     { label: '打包费用', value: `￥${takeTcross(items, 'packagePrice')}` },
   ]
   if (isDelivery(order)) rows.push({ label: '配送费用', value: `￥${take(order.deliveryAmount)}` })
-  rows.push({ label: '折扣优惠', value: `-￥${discount}` })
-  // a list price under the real price would read as a negative saving
+  // a dish dearer than its list price saves nothing: no saving row rather than "-￥-3.0"
+  if (Number(discount) >= 0) rows.push({ label: '折扣优惠', value: `-￥${discount}` })
   return { rows, saved: `￥${Number(discount) < 0 ? 0 : discount}`, paid: `￥${take(order.totalRealPrice)}` }
 }
 
@@ -79,3 +80,26 @@ export function orderRows(order: OrderRecord): MoneyRow[] {
 }
 
 export const riderQuestion = (name: unknown): string => `是否拨打电话给骑手${String(name ?? '')}`
+
+export interface Pickup {
+  code: string
+  /** the pick-up page, with the code large and its QR code for the counter */
+  url: string
+}
+
+/** The pick-up code of a meal ready to collect at the stall (not a delivery); null otherwise. */
+export function pickupOf(order: OrderRecord): Pickup | null {
+  if (order.status !== 'EX_TAKE' || isDelivery(order)) return null
+  const code = String(order.pickupCode ?? '').trim()
+  if (!code) return null
+  return { code, url: `/pages/public/takeShow/index?${transformRequest({ code, id: order.id, orderId: order.id })}` }
+}
+
+/** What the student asked for: the remark when one was written, and for a delivery where it is left. */
+export function requestRows(order: OrderRecord): MoneyRow[] {
+  const rows: MoneyRow[] = []
+  const note = String(order.note ?? '').trim()
+  if (note) rows.push({ label: '备注', value: note })
+  if (isDelivery(order)) rows.push({ label: '配送方式', value: order.downstairs ? '送到楼下' : '送到门口' })
+  return rows
+}

@@ -63,5 +63,9 @@ export function useOrderDetails() {
     if (order.value) makePhoneCall(order.value.sellerPhone)
   }
 
-  return { order, state, act, callMerchant }
+  function showPickup(url: string) {
+    $debounce(() => void navigateTo({ url }))
+  }
+
+  return { order, state, act, callMerchant, showPickup }
 }

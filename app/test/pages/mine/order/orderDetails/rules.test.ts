@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detailAction, moneyRows, orderRows, pickupAddress, stateBlock } from '@/pages/mine/order/orderDetails/rules'
+import { detailAction, moneyRows, orderRows, pickupAddress, pickupOf, requestRows, stateBlock } from '@/pages/mine/order/orderDetails/rules'
 import type { OrderRecord } from '@/framework/types'
 import { record } from '../../../../support/orders'
 
@@ -54,8 +54,11 @@ describe('order details rules', () => {
       itemInfos: [{ productImg: '', productName: 'x', attr: '', count: 1, realPrice: 1200, crossedPrice: 1000, packagePrice: 0 }],
     })
     const m = moneyRows(dearer)
-    expect(m.rows.map((x) => `${x.label}${x.value}`)).toEqual(['商品总价￥10.0', '打包费用￥0.0', '配送费用￥3.00', '折扣优惠-￥-2.0'])
+    // dearer than its list price: no saving row at all, never "-￥-2.0"
+    expect(m.rows.map((x) => `${x.label}${x.value}`)).toEqual(['商品总价￥10.0', '打包费用￥0.0', '配送费用￥3.00'])
     expect(m.saved).toBe('￥0')
+    const even = moneyRows(r({ itemInfos: [{ productImg: '', productName: 'x', attr: '', count: 1, realPrice: 1000, crossedPrice: 1000, packagePrice: 0 }] }))
+    expect(even.rows.at(-1)).toEqual({ label: '折扣优惠', value: '-￥0.0' })
   })
 
   it.each([
@@ -80,5 +83,25 @@ describe('order details rules', () => {
     expect(pickupAddress(r({}))).toBe('一食堂二楼 7 号')
     expect(pickupAddress(r({ dietaryPattern: 'OUT', deliveryAddress: { address: '7 栋 302' } as never }))).toBe('7 栋 302')
     expect(pickupAddress(r({ dietaryPattern: 'OUT', deliveryAddress: null }))).toBe('')
+  })
+
+  it.each([
+    [{ status: 'EX_TAKE', dietaryPattern: 'ON', pickupCode: '1234', id: 9 }, { code: '1234', url: '/pages/public/takeShow/index?code=1234&id=9&orderId=9' }],
+    [{ status: 'EX_TAKE', dietaryPattern: 'IN', pickupCode: '88', id: 3 }, { code: '88', url: '/pages/public/takeShow/index?code=88&id=3&orderId=3' }],
+    [{ status: 'EX_TAKE', dietaryPattern: 'OUT', pickupCode: '1234' }, null],
+    [{ status: 'MAKING', dietaryPattern: 'ON', pickupCode: '1234' }, null],
+    [{ status: 'SUCCESS', dietaryPattern: 'ON', pickupCode: '1234' }, null],
+    [{ status: 'EX_TAKE', dietaryPattern: 'ON', pickupCode: '' }, null],
+  ])('pick-up code of %j', (over, expected) => {
+    expect(pickupOf(r(over as Partial<OrderRecord>))).toEqual(expected)
+  })
+
+  it.each([
+    [{ note: ' 少辣 ', dietaryPattern: 'ON' }, [['备注', '少辣']]],
+    [{ note: '', dietaryPattern: 'ON' }, []],
+    [{ note: '', dietaryPattern: 'OUT', downstairs: true }, [['配送方式', '送到楼下']]],
+    [{ note: '放门口', dietaryPattern: 'OUT', downstairs: false }, [['备注', '放门口'], ['配送方式', '送到门口']]],
+  ])('what the student asked for, %j', (over, rows) => {
+    expect(requestRows(r(over as Partial<OrderRecord>)).map((x) => [x.label, x.value])).toEqual(rows)
   })
 })
