@@ -3,6 +3,7 @@
 
 import type {
   Address,
+  AgainAnswer,
   AppRenewal,
   Banner,
   Campus,
@@ -161,6 +162,7 @@ export const table = {
   getCloseOrder: row<{ sn: string }>('GET', 'api/customer/order/close', ['sn'], MASK),
   sureOrderFinish: row<OrderId, unknown>('GET', 'api/customer/order/success', ['orderId'], QUIET),
   getOrderLong: row<OrderId, unknown>('GET', 'api/customer/order/scan/take/meal/notice', ['orderId'], QUIET),
+  orderAgain: row<{ id: Id }, AgainAnswer>('GET', 'api/customer/order/again', ['id'], MASK),
   getRiderPhoneCall: row<OrderId, RiderContact>('GET', 'api/customer/delivery/person/info/by/orderId', ['orderId'], MASK),
 
   // payments
