@@ -157,3 +157,27 @@ export interface AgainAnswer {
   /** the merchant records, with `open` now */
   restaurantMap: Array<Merchant & { open: boolean }>
 }
+
+/** The live facts of one order: live notice "ORDER_STATE", and the entries of `orderReady`. */
+export interface OrderState {
+  orderId: number
+  sn: string
+  status: OrderStatus
+  deliveryStatus: DeliveryStatus | null
+  dietaryPattern: DietaryPattern
+  /** the present estimate while cooking ("YYYY-MM-DD HH:MM:SS") */
+  handOutFoodTime: string
+  /** a cooking delivery's estimated arrival; empty otherwise */
+  arriveTime: string
+  pickupCode: string
+  sellerName: string
+}
+
+/** Answer of `orderEstimate`: when a new order of these merchants would be ready (and delivered). */
+export interface ReadyEstimate {
+  list: Array<{ restaurantId: number; ahead: number; minutes: number; readyTime: string }>
+  readyTime: string
+  deliveryMinutes: number
+  /** empty for a stall order */
+  arriveTime: string
+}
