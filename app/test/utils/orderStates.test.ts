@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { OrderState } from '@/framework/types/order'
 import { onOrderState, orderStateOf, readOrderState, rememberOrderStates } from '@/utils/orderStates'
 
-const facts = { orderId: 7, sn: 'D1', status: 'MAKING', deliveryStatus: null, dietaryPattern: 'ON', handOutFoodTime: '2027-01-02 12:10:00', arriveTime: '', pickupCode: '0421', sellerName: '一号档口' }
+const facts: OrderState = { orderId: 7, sn: 'D1', status: 'MAKING', deliveryStatus: null, dietaryPattern: 'ON', handOutFoodTime: '2027-01-02 12:10:00', arriveTime: '', pickupCode: '0421', sellerName: '一号档口' }
 
 describe('order frames', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('order frames', () => {
 
   it('keeps the newest facts of each order', () => {
     rememberOrderStates([facts])
-    rememberOrderStates([{ ...facts, status: 'EX_TAKE' } as typeof facts])
+    rememberOrderStates([{ ...facts, status: 'EX_TAKE' }])
     expect(orderStateOf('7')?.status).toBe('EX_TAKE')
     expect(orderStateOf(8)).toBeUndefined()
     const stop = onOrderState(() => {})
