@@ -18,7 +18,8 @@ import { watchChanges, type StateChange } from './machine.ts'
 // moves when the queue ahead of it does; it never reads earlier than now while still cooking.
 // A delivery adds the campus's delivery minutes: the median of its last deliveries' time from
 // payment to the door less the merchant's A, or DEFAULT_DELIVERY_MINUTES with fewer than
-// MIN_DELIVERY_SAMPLES of them in the last DELIVERY_SAMPLE_DAYS days.
+// MIN_DELIVERY_SAMPLES of them in the last DELIVERY_SAMPLE_DAYS days. An order left "cooking" for
+// FORGOTTEN_AFTER_MS (the merchant never marked it ready) is left out of the queue.
 
 export const KITCHEN_SLOTS = 3
 export const DEFAULT_DELIVERY_MINUTES = 20
@@ -27,6 +28,11 @@ export const MIN_DELIVERY_SAMPLES = 3
 export const DELIVERY_SAMPLE_DAYS = 7
 const DELIVERY_SAMPLES = 30
 const MINUTE = 60_000
+/**
+ * An order still "cooking" this long after its acceptance was forgotten by its merchant (never
+ * marked ready): it no longer holds up the queue of those behind it.
+ */
+export const FORGOTTEN_AFTER_MS = 2 * 60 * MINUTE
 
 /** Kitchen minutes for an order with `ahead` orders before it (see the formula above). */
 export function kitchenMinutes(ahead: number, averageFoodLong: number): number {
@@ -61,14 +67,16 @@ export function deliveryMinutes(legs: number[]): number {
 }
 
 const speedOf = (app: FastifyInstance) => (app.settings.merchantSpeed > 0 ? app.settings.merchantSpeed : 1)
+const forgottenBefore = (app: FastifyInstance) => app.clock.now() - FORGOTTEN_AFTER_MS / speedOf(app)
 
-/** The merchant's orders cooking, in the order they were accepted. */
-async function cooking(db: Db, restaurantId: number) {
-  return db
+/** The merchant's orders cooking (not forgotten), in the order they were accepted. */
+async function cooking(app: FastifyInstance, restaurantId: number) {
+  return app.db
     .selectFrom('orders')
     .select(['id', 'customerId', 'stateAt', 'handOutFoodTime'])
     .where('status', '=', 'MAKING')
     .where('restaurantId', '=', restaurantId)
+    .where('stateAt', '>=', forgottenBefore(app))
     .orderBy('stateAt')
     .orderBy('id')
     .execute()
@@ -107,7 +115,7 @@ export async function campusDeliveryMinutes(app: FastifyInstance, schoolId: numb
  * answers the orders whose time changed (their students are told).
  */
 export async function refreshQueue(app: FastifyInstance, restaurantId: number): Promise<Array<{ id: number; customerId: number; handOutFoodTime: string }>> {
-  const [queue, averageFoodLong] = await Promise.all([cooking(app.db, restaurantId), averageFoodLongOf(app.db, restaurantId)])
+  const [queue, averageFoodLong] = await Promise.all([cooking(app, restaurantId), averageFoodLongOf(app.db, restaurantId)])
   const now = app.clock.now()
   const changed: Array<{ id: number; customerId: number; handOutFoodTime: string }> = []
   for (let i = 0; i < queue.length; i++) {
@@ -194,6 +202,7 @@ const readyEstimate: FastifyPluginAsyncTypebox = async (app) => {
         .select(['restaurantId', (eb) => eb.fn.countAll<number>().as('n')])
         .where('status', 'in', ['PAID', 'MAKING'])
         .where('restaurantId', 'in', merchants.map((m) => m.id))
+        .where('stateAt', '>=', forgottenBefore(app))
         .groupBy('restaurantId')
         .execute()
       const list = merchants.map((m) => {

@@ -3,7 +3,7 @@ import { orderFixture, type OrderFixture, type Dish } from './fixture.ts'
 import { simulateMerchants } from '../../src/orders/lifecycle.ts'
 import { transition } from '../../src/orders/machine.ts'
 import {
-  DEFAULT_DELIVERY_MINUTES, KITCHEN_SLOTS, MIN_DELIVERY_MINUTES, deliveryMinutes, kitchenMinutes, readyAt,
+  DEFAULT_DELIVERY_MINUTES, FORGOTTEN_AFTER_MS, KITCHEN_SLOTS, MIN_DELIVERY_MINUTES, deliveryMinutes, kitchenMinutes, readyAt,
 } from '../../src/orders/readyEstimate.ts'
 
 const MINUTE = 60_000
@@ -79,6 +79,9 @@ describe('the queue on the server', () => {
     expect(busy.list[0]).toMatchObject({ ahead: 4, minutes: kitchenMinutes(4, 10) })
     expect(busy.deliveryMinutes).toBe(DEFAULT_DELIVERY_MINUTES)
     expect(epochOf(busy.arriveTime) - epochOf(busy.readyTime)).toBe((DEFAULT_DELIVERY_MINUTES * MINUTE) / speed)
+    // an order left cooking for hours holds nobody up
+    await t.app.db.updateTable('orders').set({ stateAt: t.clock.now() - FORGOTTEN_AFTER_MS / speed - 1 }).where('restaurantId', '=', dish.restaurantId).where('status', '=', 'PAID').execute()
+    expect((await t.get('order/estimate', { restaurantIds: String(dish.restaurantId) })).body.list[0]).toMatchObject({ ahead: 0, minutes: 10 })
     // bad input gets the error envelope, never a stack
     const bad = await t.get('order/estimate', { restaurantIds: 'x' })
     expect(bad.body).toMatchObject({ errorCode: expect.any(Number), message: expect.any(String) })
