@@ -55,7 +55,14 @@ describe('an honest ready time', () => {
     await tab.locator(`[data-merchant="${m.id}"] .merchant-head`).click()
     await tab.locator('button.go').click()
     await waitForPage(page, SUBMIT)
-    await expect.poll(() => screen(page, SUBMIT).locator('[data-test=ready-estimate]').textContent()).toMatch(/^预计 \d\d:\d\d 可取$/)
+    const estimate = screen(page, SUBMIT).locator('[data-test=ready-estimate]')
+    await expect.poll(() => estimate.textContent()).toMatch(/^预计 \d\d:\d\d 可取$/)
+    const pickup = await estimate.textContent()
+    // delivered: the kitchen's time plus the campus's delivery minutes
+    await page.waitForTimeout(250)
+    await screen(page, SUBMIT).getByText('外卖配送', { exact: true }).click()
+    await expect.poll(() => estimate.textContent()).toMatch(/^预计 \d\d:\d\d 送达$/)
+    expect(minutesOf(await estimate.textContent())).not.toBe(minutesOf(pickup))
 
     // four orders of another student go into the kitchen first, then ours
     const other = await j.createStudent()

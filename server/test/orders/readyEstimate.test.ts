@@ -88,6 +88,20 @@ describe('the queue on the server', () => {
     expect(JSON.stringify(bad.body)).not.toMatch(/readyEstimate|at /)
   })
 
+  it('takes the delivery minutes from the campus\'s recent deliveries (median, less the kitchen)', async () => {
+    const dish = await quietMerchant(10)
+    const speed = t.settings.merchantSpeed || 1
+    const legs = [25, 30, 90]
+    for (const minutes of legs) {
+      const id = await paid(dish)
+      const { paidAt } = await t.app.db.selectFrom('payment_order as po').innerJoin('payment as p', 'p.id', 'po.paymentId').select('p.paidAt').where('po.orderId', '=', id).executeTakeFirstOrThrow()
+      // delivered `minutes` after payment (at the demo speed)
+      await t.app.db.updateTable('orders').set({ status: 'SUCCESS', deliveryStatus: 'DELIVERED', deliveredAt: paidAt! + (minutes * MINUTE) / speed }).where('id', '=', id).execute()
+    }
+    const answer = (await t.get('order/estimate', { restaurantIds: String(dish.restaurantId), dietaryPattern: 'OUT', schoolId: dish.schoolId })).body
+    expect(answer.deliveryMinutes).toBe(30 - 10)
+  })
+
   it('writes each cooking order\'s time from its place, moves them forward as orders finish, and tells the students', async () => {
     const dish = await quietMerchant(9)
     const ids: number[] = []
