@@ -26,6 +26,7 @@ export default defineConfig({
           root: './e2e',
           environment: 'node',
           include: ['**/*.e2e.ts'],
+          globalSetup: ['./support/build-server.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,

@@ -79,8 +79,15 @@ describe('the cart tab', () => {
     expect(bar).toContain('合计应付：￥39.00')
     expect(await page.locator('.select-all .mark').getAttribute('src')).toContain('sure.png')
 
-    await page.getByText(/去结算\(3\)/).click()
-    await page.waitForURL(/submitOrder/)
+    // a double tap opens one order page. The app's navigation is a change of the address's hash,
+    // which has no "load" of its own: wait for the page on screen, not for a navigation.
+    await page.getByText(/去结算\(3\)/).dblclick()
+    await waitForPage(page, '/pages/public/submitOrder/index')
+    await screen(page, '/pages/public/submitOrder/index').locator('[data-test=submit]').waitFor()
+    // let a second page that a stray tap would open arrive
+    await page.waitForTimeout(500)
+    expect(await page.locator('section.shell-page[data-route="pages/public/submitOrder/index"]').count()).toBe(1)
+    expect(new URL(page.url()).hash).toContain('submitOrder')
     // the checkout selection in the store: the marked merchants with their marked lines only
     const selection = await page.evaluate(() => {
       const app = (document.querySelector('#app') as any).__vue_app__

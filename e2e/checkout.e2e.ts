@@ -42,7 +42,7 @@ async function oneDishAtCheckout() {
   const [{ m, d }] = await shops(campus.id, 1)
   const student = await studentWithCart(j, campus, [cartGroup(m, [[d[0], 1]])])
   await checkoutFromCartTab(j.page, [m.id])
-  return { student, page: j.page, dish: d[0] }
+  return { student, page: j.page, dish: d[0], merchant: m }
 }
 
 /** Taps "提交订单" once the phone's live channel is up: the created order is announced over it. */
@@ -54,7 +54,7 @@ async function submitOrder(page: Page, phone: string, tap: (button: ReturnType<P
   await tap(screen(page, SUBMIT).locator('[data-test=submit]'))
 }
 
-async function payAtCashier(page: Page, button: '确认支付' | '支付失败') {
+async function payAtCashier(page: Page, button: '确认支付' | '支付失败' | '取消') {
   await waitForPage(page, PAY)
   const cashier = page.frameLocator(`section.shell-page[data-route="pages/public/paySubmit/index"] iframe`)
   await cashier.locator('.amount').waitFor()
@@ -235,12 +235,83 @@ describe('checkout', () => {
       await button.dblclick()
       // a third tap that gets past the mask, later than the tap guard
       await page.waitForTimeout(300)
-      await button.dispatchEvent('click')
+      // once the order is accepted the button gives way to "查看订单"
+      if (await button.count()) await button.dispatchEvent('click')
     })
     await waitForPage(page, PAY)
     // the repeat guard answers within its window; give a stray second order time to appear
     await page.waitForTimeout(1500)
     expect(await ordersOf(j, student.phone)).toHaveLength(1)
+    // back from the cashier, later than the repeat window: the page is done, it offers the order, not the same order again
+    await page.waitForTimeout(10_000)
+    await page.goBack()
+    await waitForPage(page, SUBMIT)
+    const submit = screen(page, SUBMIT)
+    await submit.locator('[data-test=to-order]').waitFor()
+    expect(await submit.locator('[data-test=submit]').count()).toBe(0)
+    expect(await submit.locator('[data-test=placed]').textContent()).toBe('订单已提交')
+    await submit.locator('[data-test=to-order]').click()
+    await waitForPage(page, ORDERS)
+    expect(await ordersOf(j, student.phone)).toHaveLength(1)
+  })
+
+  it('the chosen address edited in the list: the page follows it, and 合计应付 is what the cashier asks', async () => {
+    const { student, page, dish, merchant } = await oneDishAtCheckout()
+    const campus = await campusNamed(j, MAIN_CAMPUS)
+    const saved = await j.api.post(
+      'api/customer/delivery/address/save',
+      { schoolId: campus.id, name: '小禾', phone: '13912345678', dormitoryName: '8栋', floor: 9, houseNum: '901', address: '' },
+      student.token,
+    )
+    expect(saved.status).toBe(200)
+    const submit = screen(page, SUBMIT)
+    await submit.getByRole('tab', { name: '外卖配送' }).click()
+    await submit.locator('[data-test=add-address]').click()
+    await waitForPage(page, '/packageO/shipping/list')
+    const list = screen(page, '/packageO/shipping/list')
+    await list.getByText('8栋楼 901').click()
+    await waitForPage(page, SUBMIT)
+    const goods = dish.realPrice + dish.packagePrice
+    const feeAt = async (floor: number) => {
+      const r = await j.api.post('api/customer/order/delivery/amount/calculator', { schoolId: campus.id, floor, dormitoryName: '8栋', canteenIds: [merchant.canteenId] }, student.token)
+      return (r.body as { falseAmount: number }).falseAmount
+    }
+    const [high, low] = [await feeAt(9), await feeAt(2)]
+    expect(high).not.toBe(low)
+    await expect.poll(() => submit.locator('[data-test=total]').textContent()).toBe(`￥${yuan(goods + high)}`)
+
+    // edit that same address to floor 2 and come back without choosing again
+    await submit.locator('[data-test=chosen-address]').click()
+    await waitForPage(page, '/packageO/shipping/list')
+    await list.locator('.row', { hasText: '8栋楼 901' }).locator('.edit').click()
+    await waitForPage(page, '/packageO/shipping/add')
+    const form = screen(page, '/packageO/shipping/add')
+    await form.locator('[data-test=field-address]').click()
+    await page.locator('.van-cascader').getByText('8栋', { exact: true }).click()
+    await page.locator('.van-cascader').getByText('2楼', { exact: true }).click()
+    await page.waitForTimeout(TAP_WINDOW_MS + 50)
+    await form.locator('[data-test=address-save]').click()
+    await waitForToast(page, '修改成功')
+    await waitForPage(page, '/packageO/shipping/list')
+    await page.goBack()
+    await waitForPage(page, SUBMIT)
+    await expect.poll(() => submit.locator('[data-test=total]').textContent()).toBe(`￥${yuan(goods + low)}`)
+    await submitOrder(page, student.phone)
+    await waitForPage(page, PAY)
+    const cashier = page.frameLocator(`section.shell-page[data-route="pages/public/paySubmit/index"] iframe`)
+    await expect.poll(() => cashier.locator('.amount').textContent()).toBe(`￥${yuan(goods + low)}`)
+    expect(new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('price')).toBe(yuan(goods + low))
+  })
+
+  it('取消 at the cashier says the payment was given up, and the list opens on 待付款 with the order still payable', async () => {
+    const { student, page } = await oneDishAtCheckout()
+    await submitOrder(page, student.phone)
+    await payAtCashier(page, '取消')
+    await waitForToast(page, '已取消支付，订单可在“待付款”中继续支付', 15_000)
+    await waitForPage(page, ORDERS)
+    expect(new URL(page.url()).hash).toContain('type=NON_PAY')
+    const [order] = await ordersOf(j, student.phone)
+    expect(order.status).toBe('NON_PAY')
   })
 
   it('a forged price in the cart is charged at the catalogue price', async () => {

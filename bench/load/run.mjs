@@ -19,6 +19,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import { serverCommand } from '../support/server.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const tsx = path.join(root, 'node_modules/.bin/tsx')
@@ -135,8 +136,8 @@ async function main() {
     for (const cache of ['off', 'on']) {
       const server = children.length
       const port = await start(
-        tsx,
-        ['server/src/index.ts'],
+        process.execPath,
+        serverCommand(),
         { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO: '1', SEED: '0', LOG_LEVEL: 'warn', MERCHANT_SPEED: '0', TZ: noonZone, APP_DIST: path.join(dir, 'none'), UPLOAD_DIR: path.join(dir, 'uploads'), ANSWER_CACHE_MS: cache === 'on' ? '30000' : '0' },
         (out) => out.match(/server at http:\/\/127\.0\.0\.1:(\d+)/)?.[1],
         children,
@@ -144,7 +145,9 @@ async function main() {
       const tokens = []
       for (let i = 0; i < STUDENTS; i++) {
         const phone = `1371${String(i).padStart(7, '0')}`
-        const accessToken = `demo-carrier:${phone}:${crypto.createHmac('sha256', 'hemu-demo-carrier').update(phone).digest('hex')}`
+        // the stand-in's token: the phone, the time and a nonce, signed; good once
+        const signed = `${phone}:${Date.now()}:${crypto.randomBytes(16).toString('hex')}`
+        const accessToken = `demo-carrier:${signed}:${crypto.createHmac('sha256', 'hemu-demo-carrier').update(signed).digest('hex')}`
         tokens.push((await call(port, 'POST', 'app/one/click/login', { accessToken, openId: '' })).token)
       }
       const probe = dishes.length ? await call(port, 'POST', 'order/on', {}, tokens[0]) : { errorCode: 404000 }
@@ -162,7 +165,7 @@ async function main() {
     }
 
     const body = await (async () => {
-      const port = await start(tsx, ['server/src/index.ts'], { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO: '0', SEED: '0', LOG_LEVEL: 'warn', APP_DIST: path.join(dir, 'none'), UPLOAD_DIR: path.join(dir, 'uploads') }, (out) => out.match(/server at http:\/\/127\.0\.0\.1:(\d+)/)?.[1], children)
+      const port = await start(process.execPath, serverCommand(), { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO: '0', SEED: '0', LOG_LEVEL: 'warn', APP_DIST: path.join(dir, 'none'), UPLOAD_DIR: path.join(dir, 'uploads') }, (out) => out.match(/server at http:\/\/127\.0\.0\.1:(\d+)/)?.[1], children)
       const text = await (await fetch(`http://127.0.0.1:${port}${API}/search/page?page=1&size=16&schoolId=${seeded.schoolId}&type=RESTAURANT`, { headers: { ...HEADERS, token: seeded.token } })).text()
       children.pop().kill()
       return text

@@ -87,7 +87,9 @@ function openSocket(url) {
 async function student(base, port, n, dishes) {
   const phone = `1370${String(n).padStart(7, '0')}`
   const key = 'hemu-demo-carrier'
-  const accessToken = `demo-carrier:${phone}:${crypto.createHmac('sha256', key).update(phone).digest('hex')}`
+  // the stand-in's token: the phone, the time and a nonce, signed; good once
+  const signed = `${phone}:${Date.now()}:${crypto.randomBytes(16).toString('hex')}`
+  const accessToken = `demo-carrier:${signed}:${crypto.createHmac('sha256', key).update(signed).digest('hex')}`
   const { token } = await call(base, 'POST', 'app/one/click/login', { accessToken, openId: '' })
   const ws = await openSocket(`ws://127.0.0.1:${port}/websocket?token=${token}&moduleTarget=CUSTOMER`)
   // combineSn → resolve of the waiting round, or the frame's arrival time when it beat the answer

@@ -3,6 +3,8 @@
 // against a bare node:http server answering the same 16 entries as a fixed body. The server runs
 // three times: on SQLite with one process, on PostgreSQL with one and with four processes behind
 // one port. Each runs in its own processes; autocannon drives them from this one, one after the other.
+// The servers run compiled (node server/dist/index.js, as deployed); the SQLite set-up runs once more
+// from the sources through tsx, and both are timed from start to their first /healthz answer.
 //
 //   node bench/server/run.mjs [--connections 50] [--duration 10] [--merchants 10000]
 //
@@ -13,7 +15,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { SETUPS, freshDatabase, postgresServerOrRestart, root, startServer, tsx, watchPostgres } from '../support/server.mjs'
+import { SETUPS, freshDatabase, freePort, postgresServerOrRestart, root, serverCommand, startServer, tsx, watchPostgres } from '../support/server.mjs'
 
 const postgresServer = postgresServerOrRestart(import.meta.url)
 const args = process.argv.slice(2)
@@ -56,10 +58,10 @@ async function measure(url, headers = {}) {
  * One set-up: its own seeded database, its server processes, the list measured with the answer
  * cache (as deployed) and without it (every request reaches the database).
  */
-async function runSetup(setup) {
+async function runSetup(setup, runtime = 'node') {
   const database = setup.postgres ? await freshDatabase(postgresServer) : null
   if (database) cleanups.push(database.drop)
-  const dbFile = path.join(dir, `${setup.processes}.sqlite`)
+  const dbFile = path.join(dir, `${setup.processes}-${runtime}.sqlite`)
   const seedEnv = { ...process.env, DATABASE_URL: database?.url ?? '' }
   const seeded = JSON.parse(execFileSync(tsx, ['bench/server/seed.ts', dbFile, String(MERCHANTS)], { cwd: root, encoding: 'utf8', env: seedEnv }).trim().split('\n').pop())
   const runs = []
@@ -67,7 +69,7 @@ async function runSetup(setup) {
     const server = await startServer(
       path.join(dir, 'no-app'),
       { DB_FILE: dbFile, DEMO: '0', SEED: '0', LOG_LEVEL: 'warn', ...(cached ? {} : { ANSWER_CACHE_MS: '0' }) },
-      { databaseUrl: database?.url ?? '', processes: setup.processes },
+      { databaseUrl: database?.url ?? '', processes: setup.processes, runtime },
     )
     cleanups.push(server.stop)
     const url = `${server.origin}/customer/api/customer/search/page?page=1&size=16&schoolId=${seeded.schoolId}&type=RESTAURANT&sortType=DEFAULT`
@@ -85,6 +87,31 @@ async function runSetup(setup) {
   return runs
 }
 
+/**
+ * Milliseconds from starting a server process to its first answer of /healthz, on a seeded SQLite
+ * file (the median of `times` starts): the compiled server on node, or the sources through tsx.
+ */
+async function startupMs(runtime, dbFile, times = 5) {
+  const command = serverCommand(runtime)
+  const took = []
+  for (let i = 0; i < times; i++) {
+    const port = await freePort()
+    const started = performance.now()
+    const child = spawn(process.execPath, command, { cwd: root, env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: dbFile, DATABASE_URL: '', DEMO: '0', SEED: '0', LOG_LEVEL: 'warn', APP_DIST: path.join(dir, 'no-app'), UPLOAD_DIR: path.join(dir, 'uploads') }, stdio: 'ignore' })
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`${runtime} server exited with ${child.exitCode}`)
+      const ok = await fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok, () => false)
+      if (ok) break
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    took.push(performance.now() - started)
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await gone
+  }
+  return Math.round(took.sort((a, b) => a - b)[Math.floor(times / 2)])
+}
+
 try {
   console.log(`${MERCHANTS} merchants; ${DURATION}s at ${CONNECTIONS} connections for each set-up…`)
   const runs = {}
@@ -95,6 +122,15 @@ try {
       runs[run.name] = run
     }
   }
+  // the compiled server (as deployed) beside the sources through tsx (npm run dev): start-up and the cached list on SQLite
+  const [viaTsx] = await runSetup(SETUPS[0], 'tsx')
+  const seededFile = path.join(dir, `${SETUPS[0].processes}-node.sqlite`)
+  const runtimes = {
+    node: { startupMs: await startupMs('node', seededFile), reqPerSec: runs[SETUPS[0].name].result.reqPerSec, p99: runs[SETUPS[0].name].result.p99 },
+    tsx: { startupMs: await startupMs('tsx', seededFile), reqPerSec: viaTsx.result.reqPerSec, p99: viaTsx.result.p99 },
+  }
+  runtimes.startupOfTsx = Number((runtimes.node.startupMs / runtimes.tsx.startupMs).toFixed(2))
+  runtimes.throughputOfTsx = Number((runtimes.node.reqPerSec / runtimes.tsx.reqPerSec).toFixed(2))
   const sqlite = runs[SETUPS[0].name].result
   const ratio = sqlite.reqPerSec / bareResult.reqPerSec
   const report = {
@@ -104,6 +140,7 @@ try {
     bare: bareResult,
     setups: Object.fromEntries(Object.entries(runs).map(([name, r]) => [name, { ...r.result, ofSqlite: Number((r.result.reqPerSec / sqlite.reqPerSec).toFixed(2)), time: r.time }])),
     ratio: Number(ratio.toFixed(3)),
+    runtimes,
     targets: { ratio: TARGET_RATIO, p99Ms: TARGET_P99_MS },
     pass: ratio >= TARGET_RATIO && sqlite.p99 < TARGET_P99_MS,
   }
@@ -114,6 +151,7 @@ try {
     const p = r.time.probe
     console.log(`${name}: Node ${r.time.nodeCores} cores, PostgreSQL ${r.time.postgresCores} cores; per request ${(p.statements / requests).toFixed(2)} statements (${(p.statementMs / Math.max(1, p.statements)).toFixed(2)} ms each), ${(p.connectWaitMs / requests).toFixed(2)} ms waiting for a pool connection; connections ${JSON.stringify(r.time.connections)}`)
   }
+  console.log(`compiled server on node vs tsx (SQLite, cached list): start-up ${runtimes.node.startupMs} ms vs ${runtimes.tsx.startupMs} ms (${runtimes.startupOfTsx}×), ${runtimes.node.reqPerSec} vs ${runtimes.tsx.reqPerSec} req/s (${runtimes.throughputOfTsx}×)`)
   console.log(`SQLite: ratio ${(ratio * 100).toFixed(1)} % of bare (target ≥ ${TARGET_RATIO * 100} %), p99 ${sqlite.p99} ms (target < ${TARGET_P99_MS} ms): ${report.pass ? 'PASS' : 'FAIL'}`)
   fs.mkdirSync(path.join(root, 'bench/out'), { recursive: true })
   fs.writeFileSync(path.join(root, 'bench/out/server.json'), JSON.stringify(report, null, 2))

@@ -12,7 +12,9 @@ const extra = JSON.parse(process.env.BENCH_WORKER_ARGS || '[]')
 
 // round robin: the kernel's own choice piles most connections onto one process
 cluster.schedulingPolicy = cluster.SCHED_RR
-cluster.setupPrimary({ exec: path.join(root, 'server/src/index.ts'), execArgv: ['--import', 'tsx', ...extra], silent: false })
+// the command bench/support/server.mjs chose: the compiled server, or the sources through tsx
+const command = JSON.parse(process.env.BENCH_SERVER || JSON.stringify([path.join(root, 'server/dist/index.js')]))
+cluster.setupPrimary({ exec: command.at(-1), execArgv: [...command.slice(0, -1), ...extra], silent: false })
 
 let listening = 0
 let stopping = false

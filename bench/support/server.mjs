@@ -16,6 +16,24 @@ import pg from 'pg'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 export const tsx = path.join(root, 'node_modules/.bin/tsx')
+/** The compiled server, as production runs it (built by buildServer). */
+export const serverEntry = path.join(root, 'server/dist/index.js')
+
+let built = false
+/** Compiles the server once per benchmark run, so it measures the current sources. */
+export function buildServer() {
+  if (built) return
+  const run = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (run.status !== 0) throw new Error('npm run build -w server failed')
+  built = true
+}
+
+/** How a server process is started: compiled JavaScript on node (default, as deployed) or the sources through tsx (npm run dev). */
+export function serverCommand(runtime = 'node') {
+  if (runtime === 'tsx') return ['--import', 'tsx', path.join(root, 'server/src/index.ts')]
+  buildServer()
+  return [serverEntry]
+}
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -29,7 +47,8 @@ export function freePort() {
 }
 
 export async function startServer(appDist = path.join(root, 'app/dist'), env = {}, options = {}) {
-  const { databaseUrl = '', processes = 1, cpuProfileDir = '' } = options
+  const { databaseUrl = '', processes = 1, cpuProfileDir = '', runtime = 'node' } = options
+  const command = serverCommand(runtime)
   const dir = mkdtempSync(path.join(tmpdir(), 'hemu-bench-'))
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
@@ -54,9 +73,9 @@ export async function startServer(appDist = path.join(root, 'app/dist'), env = {
   settings.BENCH_DB_PROBE = probeFile
   const child =
     processes > 1
-      ? spawn(process.execPath, [path.join(root, 'bench/support/cluster.mjs')], { cwd: root, env: { ...settings, BENCH_PROCESSES: String(processes), BENCH_WORKER_ARGS: JSON.stringify(profile) }, stdio: ['ignore', 'pipe', 'pipe'] })
+      ? spawn(process.execPath, [path.join(root, 'bench/support/cluster.mjs')], { cwd: root, env: { ...settings, BENCH_PROCESSES: String(processes), BENCH_WORKER_ARGS: JSON.stringify(profile), BENCH_SERVER: JSON.stringify(command) }, stdio: ['ignore', 'pipe', 'pipe'] })
       : // node itself (not the tsx wrapper) so that the pid is the server's, for its CPU time
-        spawn(process.execPath, ['--import', 'tsx', ...profile, path.join(root, 'server/src/index.ts')], { cwd: root, env: settings, stdio: ['ignore', 'pipe', 'pipe'] })
+        spawn(process.execPath, [...profile, ...command], { cwd: root, env: settings, stdio: ['ignore', 'pipe', 'pipe'] })
   let log = ''
   child.stdout.on('data', (c) => (log += c))
   child.stderr.on('data', (c) => (log += c))

@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { ServerApi, freshPhoneNumber } from './api'
 import { launchBrowser, newPhone, saveArtefacts, type Phone } from './browser'
-import { startServer, startServers, type TestServer } from './server'
+import { freePort, startServer, startServers, type TestServer } from './server'
+import { startProxy, type Proxy } from './nginx'
 import { keys } from './storage'
 
 export { freshPhoneNumber } from './api'
@@ -26,6 +27,8 @@ export interface Journey {
   readonly server: TestServer
   /** every server process of the file (one unless `processes` asked for more) */
   readonly servers: readonly TestServer[]
+  /** nginx in front of them, when `proxy` asked for it */
+  readonly proxy: Proxy | undefined
   readonly api: ServerApi
   readonly browser: Browser
   /** the phone of the running test */
@@ -103,6 +106,11 @@ export interface JourneyOptions {
    * the PostgreSQL server; guard the file with describe.skipIf(!process.env.DATABASE_URL))
    */
   processes?: number
+  /**
+   * the phones reach the servers through nginx set up as docs/DEPLOY.md shows (TRUST_PROXY and
+   * PUBLIC_ORIGIN name it); the journey's own calls (api, test routes) still go to the first process
+   */
+  proxy?: boolean
 }
 
 export function useJourney(options: JourneyOptions = {}): Journey {
@@ -110,31 +118,36 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let servers: TestServer[] = []
   let stopServers: (() => Promise<void>) | undefined
   let browser: Browser | undefined
+  let proxy: Proxy | undefined
   let current: Phone | undefined
   let extras: Phone[] = []
   const api = () => new ServerApi(need(server, 'server').origin)
 
   beforeAll(async () => {
+    const proxyPort = options.proxy ? await freePort() : 0
+    const env = options.proxy ? { TRUST_PROXY: '127.0.0.1', PUBLIC_ORIGIN: `http://127.0.0.1:${proxyPort}`, ...options.serverEnv } : options.serverEnv
     if ((options.processes ?? 1) > 1) {
-      const cluster = await startServers(options.processes!, options.serverEnv)
+      const cluster = await startServers(options.processes!, env)
       servers = cluster.servers
       stopServers = cluster.stop
     } else {
-      const one = await startServer(options.serverEnv)
+      const one = await startServer(env)
       servers = [one]
       stopServers = one.stop
     }
     server = servers[0]
+    if (options.proxy) proxy = await startProxy(servers.map((s) => s.origin), proxyPort)
     browser = await launchBrowser(options.browserArgs)
   })
 
   afterAll(async () => {
     await browser?.close()
+    await proxy?.stop()
     await stopServers?.()
   })
 
   beforeEach(async () => {
-    current = await newPhone(need(browser, 'browser'), need(server, 'server').origin)
+    current = await newPhone(need(browser, 'browser'), proxy?.origin ?? need(server, 'server').origin)
     extras = []
   })
 
@@ -156,6 +169,9 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     },
     get servers() {
       return servers
+    },
+    get proxy() {
+      return proxy
     },
     get api() {
       return api()
@@ -224,13 +240,18 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       return student
     },
     async liveSockets(phoneNumber) {
-      const res = await fetch(`${need(server, 'server').origin}/__test__/notify`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone: phoneNumber, socketMessageType: 'E2E_PROBE', message: '' }),
-      })
-      const body = (await res.json().catch(() => ({}))) as { sent?: number }
-      return res.status === 200 ? Number(body.sent ?? 0) : 0
+      // each process counts the sockets it holds itself
+      let sockets = 0
+      for (const s of servers) {
+        const res = await fetch(`${s.origin}/__test__/notify`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone: phoneNumber, socketMessageType: 'E2E_PROBE', message: '' }),
+        })
+        const body = (await res.json().catch(() => ({}))) as { sent?: number }
+        if (res.status === 200) sockets += Number(body.sent ?? 0)
+      }
+      return sockets
     },
   }
   return journey
@@ -239,11 +260,12 @@ export function useJourney(options: JourneyOptions = {}): Journey {
 /** The reference server's demo-only endpoint that shows the last code its SMS stand-in sent. */
 export const DEMO_SMS_PATH = '/__test__/sms'
 
-/** What the app's carrier stand-in sends for a number, signed with the demo carrier key. */
+/** What the app's carrier stand-in sends for a number (with the time and a nonce), signed with the demo carrier key. */
 export async function demoCarrierToken(phoneNumber: string): Promise<string> {
-  const { createHmac } = await import('node:crypto')
+  const { createHmac, randomBytes } = await import('node:crypto')
   const key = process.env.CARRIER_KEY || 'hemu-demo-carrier'
-  return `demo-carrier:${phoneNumber}:${createHmac('sha256', key).update(phoneNumber).digest('hex')}`
+  const signed = `${phoneNumber}:${Date.now()}:${randomBytes(16).toString('hex')}`
+  return `demo-carrier:${signed}:${createHmac('sha256', key).update(signed).digest('hex')}`
 }
 
 async function md5Hex(text: string): Promise<string> {

@@ -9,13 +9,24 @@ import pg from 'pg'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
+/** The compiled server's entry point. */
+export const serverEntry = path.join(repoRoot, 'server/dist/index.js')
+
 export interface TestServer {
   /** e.g. http://127.0.0.1:41234 */
   origin: string
   /** the SQLite file ('' when the server runs on PostgreSQL) */
   dbFile: string
+  /** the PostgreSQL database ('' on SQLite) */
+  databaseUrl: string
   /** everything the server printed, for failure reports */
   output: () => string
+  /** the server's process, for signals */
+  pid: number
+  /** settles when the process has exited */
+  exited: Promise<void>
+  /** its exit code once it exited (null before, or when a signal ended it) */
+  exitCode: () => number | null
   stop: () => Promise<void>
 }
 
@@ -55,11 +66,11 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
  */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'hemu-e2e-'))
-  const dbFile = extraEnv.DATABASE_URL ? '' : path.join(dir, 'hemu.sqlite')
+  const dbFile = extraEnv.DATABASE_URL ? '' : (extraEnv.DB_FILE ?? path.join(dir, 'hemu.sqlite'))
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const tsx = path.join(repoRoot, 'node_modules/.bin/tsx')
-  const child = spawn(tsx, [path.join(repoRoot, 'server/src/index.ts')], {
+  // the compiled server (built by support/build-server.ts), as production runs it
+  const child = spawn(process.execPath, [serverEntry], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -82,6 +93,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   child.stdout?.on('data', keep)
   child.stderr?.on('data', keep)
   const output = () => log
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
 
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -100,7 +112,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     await stop()
     throw err
   }
-  return { origin, dbFile, output, stop }
+  return { origin, dbFile, databaseUrl: extraEnv.DATABASE_URL ?? '', output, pid: child.pid!, exited, exitCode: () => child.exitCode, stop }
 }
 
 /**

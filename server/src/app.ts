@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import type { ServerOptions } from 'node:http'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyMultipart from '@fastify/multipart'
@@ -13,7 +14,7 @@ import { seedDemo } from './db/seed.ts'
 import { answerClientError, ErrorCode, installErrorHandling, pathOf } from './errors.ts'
 import { NoticeHub, registerNoticeChannel } from './notify.ts'
 import { DemoSmsSender, NoSmsGateway, type SmsSender } from './lib/sms.ts'
-import { DemoCarrierVerifier, type CarrierVerifier } from './lib/carrier.ts'
+import { isLocalRequest, standInCarrier, type CarrierVerifier } from './lib/carrier.ts'
 import pictures from './pictures/routes.ts'
 import account from './account/routes.ts'
 import messages from './messages/routes.ts'
@@ -41,6 +42,11 @@ import { startRiderReview } from './rider/dispatch.ts'
 import { NoPaymentProvider, type PaymentProvider } from './payments/provider.ts'
 import { DemoPaymentProvider, demoProviderRoutes } from './payments/demoProvider.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
+import { startIncomingSweep } from './uploads/incoming.ts'
+import { installHealth } from './ops/health.ts'
+import { installMetrics } from './ops/metrics.ts'
+import { installShutdown } from './ops/shutdown.ts'
+import { installDocs } from './ops/docs.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,12 +108,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   const app = Fastify({
     logger: opts.logger ?? { level: settings.logLevel },
     // one line per request instead of Fastify's two (see logRequests)
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimitBytes,
     // The app sends a query like ?type=CUSTOMER_IMG_PUBLIC on a multipart POST; keep URLs modest.
     routerOptions: { maxParamLength: 200 },
     trustProxy: settings.trustProxy as FastifyServerOptions['trustProxy'],
     clientErrorHandler: answerClientError,
+    requestTimeout: settings.requestTimeoutMs,
+    http: slowRequestLimits(settings.requestTimeoutMs),
+    // while stopping, ops/shutdown.ts answers with the envelope
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const db =
@@ -124,7 +134,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   if (opts.timers ?? true) app.hub.watchSessions(db, app.log)
   app.decorate('answers', new AnswerCache(tableChanges(db), settings.answerCacheMs))
   app.decorate('sms', opts.sms ?? (settings.demo ? new DemoSmsSender(app.log) : new NoSmsGateway()))
-  app.decorate('carrier', opts.carrier ?? new DemoCarrierVerifier(settings.carrierKey))
+  app.decorate('carrier', opts.carrier ?? standInCarrier(settings, db))
   const demoPayments = settings.demo && settings.payKey ? new DemoPaymentProvider(settings.payKey, () => settings.publicOrigin) : null
   app.decorate('payments', opts.payments ?? demoPayments ?? new NoPaymentProvider())
   app.decorate('clock', opts.clock ?? systemClock)
@@ -142,7 +152,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
     done()
   })
 
+  // before the overload guard starts measuring: seeding holds the event loop, and that lag is no overload
   if (settings.seed) await seedDemo(db, { demoAccount: settings.demo })
+  // probes, figures, stopping, the interface's document (before the routes it describes)
+  await installHealth(app)
+  installMetrics(app)
+  installShutdown(app)
+  await installDocs(app)
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
   await app.register(fastifyMultipart, {
@@ -153,6 +169,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   for (const routes of routeModules) await app.register(routes, { prefix: API_PREFIX })
   await app.register(pictures)
   await app.register(paymentNotice)
+  // The test routes hand out codes and log-ins: only to this machine, never through a proxy.
+  if (testRoutesOn(settings)) app.addHook('onRequest', refuseRemoteTestCalls)
   if (testRoutesOn(settings)) await app.register(testing, { prefix: '/__test__' })
   if (testRoutesOn(settings)) await app.register(orderTesting, { prefix: '/__test__' })
   if (testRoutesOn(settings)) await app.register(riderTesting, { prefix: '/__test__' })
@@ -161,6 +179,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   if (opts.timers ?? true) startRiderReview(app)
 
   fs.mkdirSync(settings.uploadDir, { recursive: true })
+  // Temporary files of uploads a crash cut off.
+  const incoming = startIncomingSweep(settings.uploadDir, app.log, opts.timers ?? true)
+  await incoming.first
+  app.addHook('onClose', async () => incoming.stop())
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',
@@ -176,6 +198,23 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>
+
+/**
+ * A request not received whole in `ms` is answered 408 (see answerClientError) and its connection
+ * closed: thousands of trickled bodies would otherwise hold every descriptor. Node looks over its
+ * connections only every `connectionsCheckingInterval`, so that is a fraction of the limit.
+ */
+function slowRequestLimits(ms: number): ServerOptions {
+  return { requestTimeout: ms, headersTimeout: Math.min(ms, 60_000), connectionsCheckingInterval: Math.max(50, Math.min(1_000, ms / 4)) }
+}
+
+async function refuseRemoteTestCalls(request: FastifyRequest, reply: FastifyReply) {
+  if (request.routeOptions.url?.startsWith('/__test__') && !isLocalRequest(request.raw)) {
+    request.refusedWith = ErrorCode.noSuchPath
+    request.refusalReason = 'test route from outside this machine'
+    return reply.status(404).send({ errorCode: ErrorCode.noSuchPath, message: '接口不存在' })
+  }
+}
 
 function serveBuiltApp(app: FastifyInstance, appDist: string): void {
   if (fs.existsSync(path.join(appDist, 'index.html'))) {

@@ -47,8 +47,10 @@ export interface Settings {
   bodyLimitBytes: number
   /** how long a log-in stays valid */
   sessionDays: number
-  /** HMAC key of the carrier one-click verifier; empty turns one-click log-in off */
+  /** HMAC key of the stand-in carrier verifier; empty turns it off */
   carrierKey: string
+  /** outside demo mode, run the stand-in carrier verifier (CARRIER_KEY) for a trial; off by default */
+  carrierTrial: boolean
   /** HMAC key of the object-storage upload grants; empty: a random key per process */
   uploadGrantKey: string
   /** seed the demo data into an empty database (on by default with DEMO) */
@@ -81,10 +83,20 @@ export interface Settings {
   payKey: string
   /** longest wait of the pick-up page's "meal taken?" call before it answers "still waiting" */
   longPollMs: number
+  /** a request not received whole (headers and body) this long after it began is answered 408 and closed */
+  requestTimeoutMs: number
   /** the newest app version; an app reporting an older one is offered the update ('' offers none) */
   appLatestVersion: string
   /** what the update dialog says about the newest version */
   appUpdateNote: string
+  /** serve the interface's OpenAPI document at /docs/json and its pages at /docs (on by default with DEMO) */
+  apiDocs: boolean
+  /** answer 503 at once while the event loop lags more than this (ms), instead of queueing; 0 turns it off */
+  maxEventLoopDelayMs: number
+  /** the bearer token /metrics asks for; empty: /metrics answers only requests from this machine not sent through a proxy */
+  metricsToken: string
+  /** on SIGTERM, how long requests in flight may take before the process exits anyway */
+  shutdownGraceMs: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -108,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: positive(env.BODY_LIMIT_BYTES, 64 * 1024),
     sessionDays: positive(env.SESSION_DAYS, 30),
     carrierKey: env.CARRIER_KEY ?? (demo && !publicDemo ? DEMO_CARRIER_KEY : ''),
+    carrierTrial: env.CARRIER_TRIAL === '1' || env.CARRIER_TRIAL === 'true',
     uploadGrantKey: env.UPLOAD_GRANT_KEY ?? '',
     seed: env.SEED === undefined ? demo : env.SEED === '1' || env.SEED === 'true',
     answerCacheMs: env.ANSWER_CACHE_MS === '0' ? 0 : positive(env.ANSWER_CACHE_MS, 30_000),
@@ -117,12 +130,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payKey: env.PAY_KEY ?? (demo ? processPayKey : ''),
     riderReviewMs: demo ? (env.RIDER_REVIEW_MS === '0' ? 0 : positive(env.RIDER_REVIEW_MS, 60_000)) : 0,
     longPollMs: positive(env.LONG_POLL_MS, 25_000),
+    requestTimeoutMs: positive(env.REQUEST_TIMEOUT_MS, 60_000),
     appLatestVersion: /^\d+(\.\d+){0,3}$/.test(env.APP_LATEST_VERSION ?? '') ? env.APP_LATEST_VERSION! : '',
     appUpdateNote: (env.APP_UPDATE_NOTE ?? '').slice(0, 500),
     logSample: fraction(env.LOG_SAMPLE, 1),
     socketsPerAddress: positive(env.SOCKETS_PER_ADDRESS, 200),
     synchronous: env.DB_SYNCHRONOUS?.toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
     trustProxy: proxySetting(env.TRUST_PROXY),
+    apiDocs: env.API_DOCS === undefined || env.API_DOCS === '' ? demo : env.API_DOCS === '1' || env.API_DOCS === 'true',
+    maxEventLoopDelayMs: env.MAX_EVENT_LOOP_DELAY_MS === '0' ? 0 : positive(env.MAX_EVENT_LOOP_DELAY_MS, 1_000),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    shutdownGraceMs: positive(env.SHUTDOWN_GRACE_MS, 10_000),
     logLevel: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(env.LOG_LEVEL ?? '') ? env.LOG_LEVEL! : 'info',
   }
 }
@@ -143,7 +161,12 @@ const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost|::ffff:127(\.\d{1,3}){3})$/i
  * the deployment says explicitly that it is a public demo.
  */
 export function listenProblem(settings: Settings): string | null {
-  if (!settings.demo || settings.publicDemo || LOOPBACK.test(settings.host)) return null
+  if (!settings.demo || settings.publicDemo) return null
+  if (settings.trustProxy !== false) {
+    // behind a proxy, every client arrives from this machine
+    return 'demo mode (DEMO=1) with TRUST_PROXY serves its test routes to whoever the proxy passes on: unset TRUST_PROXY, or set PUBLIC_DEMO=1 for a public demo without the test routes'
+  }
+  if (LOOPBACK.test(settings.host)) return null
   return (
     `demo mode (DEMO=1) listens on this machine only, not on HOST=${settings.host}: ` +
     'start with DEMO=0 for real users (see docs/DEPLOY.md), or set PUBLIC_DEMO=1 for a public demo without the test routes'

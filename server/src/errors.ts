@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { nonFiniteField } from './schemas.ts'
+import { checkParsed } from './schemas.ts'
 
 // Every failure leaves the server as { errorCode, message }. Status 500 is what the app shows as a
 // short toast, so everything a user can run into answers 500 with its own code; only an unknown
@@ -17,6 +17,8 @@ export const ErrorCode = {
   notFound: 404001,
   noSuchPath: 404000,
   serverBusy: 500000,
+  /** the process is overloaded (its event loop lags) or stopping: try again, another process may answer */
+  unavailable: 503001,
   // 500001, 500006 and 500014 make the app drop its log-in and open the log-in page.
   loginInvalid: 500001,
   notLoggedIn: 500006,
@@ -31,12 +33,17 @@ export const ErrorCode = {
   carrierRefused: 410008,
   logoffUnconfirmed: 410009,
   unsupported: 410010,
-  noPassword: 410011,
   tooManyAttempts: 410012,
   proofMissing: 410013,
   notAnImage: 420001,
   fileTooLarge: 420002,
   uploadRefused: 420003,
+  /** an order change its current state does not allow (cancel after acceptance, pay twice) */
+  orderStateRefused: 430001,
+  /** no payment provider is plugged in */
+  paymentUnavailable: 440001,
+  /** a trade that cannot be opened or settled as asked */
+  tradeRefused: 440002,
   campusOnly: 450001,
   /** a rider call by someone who may not make it now (no approved rider record, off line, an application already made) */
   riderRefused: 460001,
@@ -89,6 +96,9 @@ export function describeValidation(items: ValidationItem[] | undefined): string 
   }
 }
 
+/** The multipart parser's (busboy's) own errors carry no code, only these messages. */
+const MULTIPART_BROKEN = /^(Multipart: |Unexpected end of multipart data|Malformed part header|\w+ terminated early due to unexpected end of multipart data|The needle cannot)/
+
 function envelopeFor(err: FastifyError | AppError): { status: number; errorCode: number; message: string } | null {
   if (err instanceof AppError) return { status: err.statusCode, errorCode: err.errorCode, message: err.message }
   const fe = err as FastifyError
@@ -109,6 +119,8 @@ function envelopeFor(err: FastifyError | AppError): { status: number; errorCode:
     case 'FST_PROTO_VIOLATION':
       return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
   }
+  // A multipart body the parser cannot read: no boundary, cut short, a malformed part.
+  if (MULTIPART_BROKEN.test(fe.message ?? '')) return { status: 500, errorCode: ErrorCode.badRequestBody, message: '请求内容格式错误' }
   // The file routes (/uploads/, the built app) refuse a directory or a dotfile with a bare 403.
   if (fe.statusCode === 403 || fe.statusCode === 404) return { status: 404, errorCode: ErrorCode.noSuchPath, message: '文件不存在' }
   // Body parsers report plain client errors (a JSON syntax error, a broken multipart stream) as 4xx.
@@ -144,8 +156,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   })
   // Runs after validation, before every route's own steps.
   app.addHook('preHandler', async (request) => {
-    const field = nonFiniteField(request.query) ?? nonFiniteField(request.params) ?? (request.isMultipart() ? null : nonFiniteField(request.body))
-    if (field) throw badParameter(`参数错误：${field} 格式不正确`)
+    const problem = checkParsed(request.query) ?? checkParsed(request.params) ?? (request.isMultipart() ? null : checkParsed(request.body))
+    if (problem && 'tooDeep' in problem) throw new AppError(ErrorCode.badRequestBody, '请求内容层级过深')
+    if (problem) throw badParameter(`参数错误：${problem.nonFinite} 格式不正确`)
   })
   app.setNotFoundHandler((_request, reply) => {
     reply.status(404).send({ errorCode: ErrorCode.noSuchPath, message: '接口不存在' })
@@ -153,8 +166,8 @@ export function installErrorHandling(app: FastifyInstance): void {
 }
 
 /**
- * Answers a request Node's HTTP parser refused before Fastify saw it (a URL or headers over 16 KB,
- * broken framing) with the envelope too, then closes the connection.
+ * Answers a request Node's HTTP server refused before Fastify saw it whole (a URL or headers over
+ * 16 KB, broken framing, not received in time) with the envelope too, then closes the connection.
  */
 export function answerClientError(err: Error & { code?: string }, socket: Socket): void {
   if (!socket.writable) {
@@ -162,9 +175,12 @@ export function answerClientError(err: Error & { code?: string }, socket: Socket
     return
   }
   const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
-  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'
+  const tooSlow = err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const status = tooLarge ? '431 Request Header Fields Too Large' : tooSlow ? '408 Request Timeout' : '400 Bad Request'
   const body = JSON.stringify(
-    tooLarge ? { errorCode: ErrorCode.bodyTooLarge, message: '请求地址或请求头过长' } : { errorCode: ErrorCode.badRequestBody, message: '请求格式错误' },
+    tooLarge
+      ? { errorCode: ErrorCode.bodyTooLarge, message: '请求地址或请求头过长' }
+      : { errorCode: ErrorCode.badRequestBody, message: tooSlow ? '请求超时，请重试' : '请求格式错误' },
   )
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

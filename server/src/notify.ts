@@ -19,6 +19,12 @@ const SWEEP_EVERY_MS = 30_000
 
 /** Live sockets one account may hold; a new one closes the oldest (a phone reconnecting leaves a stale one behind). */
 export const SOCKETS_PER_ACCOUNT = 5
+/**
+ * The close code of sockets ended because this process stops (1012, "service restart"): the app
+ * reconnects at once instead of waiting for its next heartbeat, and the proxy hands it to another process.
+ */
+export const RESTART_CLOSE_CODE = 1012
+
 /** How often each socket's session is checked, so a socket ends soon after its log-in ends or expires. */
 const SESSION_CHECK_EVERY_MS = 60_000
 
@@ -51,18 +57,51 @@ export class NoticeHub {
   private onBusError: (err: unknown) => void = () => {}
   private publishing = Promise.resolve()
   private readonly builders = new Map<NoticeKind, (customerId: number) => Promise<unknown>>()
+  /** notices handed to sockets of this process so far (for /metrics) */
+  sentCount = 0
 
   constructor(
     private readonly idleLimitMs = IDLE_LIMIT_MS,
     private readonly perAccountLimit = SOCKETS_PER_ACCOUNT,
   ) {}
 
+  /** Live sockets of this process. */
+  socketCount(): number {
+    return this.info.size
+  }
+
   /** Sockets open from one address. */
   addressCount(address: string): number {
     return this.perAddress.get(address) ?? 0
   }
 
-  add(customerId: number, socket: WebSocket, session: { tokenHash: string; address: string } = { tokenHash: '', address: '' }): void {
+  /**
+   * Holds a place for a socket from `address`, or null when the address has `limit` already. Taken
+   * before the log-in check awaits anything, so a burst of upgrades cannot all pass the count at
+   * once; `release()` gives it back when no socket comes of it, `add` hands it to the socket.
+   */
+  reserve(address: string, limit: number): SocketSlot | null {
+    if (this.addressCount(address) >= limit) return null
+    this.perAddress.set(address, this.addressCount(address) + 1)
+    let held = true
+    return {
+      address,
+      take: () => void (held = false),
+      release: () => {
+        if (!held) return
+        held = false
+        this.dropAddress(address)
+      },
+    }
+  }
+
+  private dropAddress(address: string): void {
+    const n = this.addressCount(address) - 1
+    if (n > 0) this.perAddress.set(address, n)
+    else this.perAddress.delete(address)
+  }
+
+  add(customerId: number, socket: WebSocket, session: { tokenHash: string; address: string } = { tokenHash: '', address: '' }, slot?: SocketSlot): void {
     let set = this.sockets.get(customerId)
     if (!set) this.sockets.set(customerId, (set = new Set()))
     // The oldest sockets give way (a Set keeps the order they came in).
@@ -72,7 +111,8 @@ export class NoticeHub {
     }
     set.add(socket)
     this.info.set(socket, { customerId, ...session })
-    this.perAddress.set(session.address, this.addressCount(session.address) + 1)
+    if (slot?.address === session.address) slot.take()
+    else this.perAddress.set(session.address, this.addressCount(session.address) + 1)
     this.lastSeen.set(socket, Date.now())
     const forget = () => this.remove(customerId, socket)
     socket.on('close', forget)
@@ -89,9 +129,7 @@ export class NoticeHub {
     const info = this.info.get(socket)
     if (info) {
       this.info.delete(socket)
-      const n = this.addressCount(info.address) - 1
-      if (n > 0) this.perAddress.set(info.address, n)
-      else this.perAddress.delete(info.address)
+      this.dropAddress(info.address)
     }
     const set = this.sockets.get(customerId)
     if (!set) return
@@ -136,6 +174,7 @@ export class NoticeHub {
       socket.send(frame)
       sent++
     }
+    this.sentCount += sent
     return sent
   }
 
@@ -282,7 +321,12 @@ export class NoticeHub {
     if (this.sessionChecker) clearInterval(this.sessionChecker)
     this.sweeper = undefined
     this.sessionChecker = undefined
-    for (const set of this.sockets.values()) for (const socket of set) socket.close(1001, 'server going down')
+    this.endSockets(RESTART_CLOSE_CODE, 'server restarting')
+  }
+
+  /** Closes every live socket of this process with that code (the process is stopping). */
+  endSockets(code: number, reason: string): void {
+    for (const set of this.sockets.values()) for (const socket of set) socket.close(code, reason)
     this.sockets.clear()
     this.info.clear()
     this.perAddress.clear()
@@ -303,6 +347,16 @@ function isPing(text: string): boolean {
   }
 }
 
+/** A place held for one socket from an address (see NoticeHub.reserve). */
+export interface SocketSlot {
+  readonly address: string
+  take(): void
+  release(): void
+}
+
+/** The place each upgrading request holds, from the log-in check to its socket. */
+const slots = new WeakMap<FastifyRequest, SocketSlot>()
+
 /** Registers GET /websocket. The token is checked before the upgrade, so a refused socket never opens. */
 export function registerNoticeChannel(app: FastifyInstance): void {
   app.get<{ Querystring: { token?: string; moduleTarget?: string } }>(
@@ -310,11 +364,16 @@ export function registerNoticeChannel(app: FastifyInstance): void {
     {
       websocket: true,
       preValidation: async (request: FastifyRequest<{ Querystring: { token?: string } }>, reply: FastifyReply) => {
-        if (app.hub.addressCount(request.ip) >= app.settings.socketsPerAddress) {
-          return reply.status(429).send({ errorCode: ErrorCode.tooManyConnections, message: '连接过多，请稍后再试' })
-        }
-        const result = await checkToken(app.db, request.query.token)
+        const slot = app.hub.reserve(request.ip, app.settings.socketsPerAddress)
+        if (!slot) return reply.status(429).send({ errorCode: ErrorCode.tooManyConnections, message: '连接过多，请稍后再试' })
+        // Given back unless a socket takes it: refused, failed, or the connection went before the upgrade.
+        request.raw.socket.once('close', slot.release)
+        const result = await checkToken(app.db, request.query.token).catch((err: unknown) => {
+          slot.release()
+          throw err
+        })
         if ('refused' in result) {
+          slot.release()
           const expired = result.refused === 'expired'
           return reply.status(401).send({
             errorCode: expired ? ErrorCode.loginExpired : ErrorCode.notLoggedIn,
@@ -322,10 +381,11 @@ export function registerNoticeChannel(app: FastifyInstance): void {
           })
         }
         request.customerId = result.customerId
+        slots.set(request, slot)
       },
     },
     (socket, request) => {
-      app.hub.add(request.customerId, socket, { tokenHash: sha256(request.query.token ?? ''), address: request.ip })
+      app.hub.add(request.customerId, socket, { tokenHash: sha256(request.query.token ?? ''), address: request.ip }, slots.get(request))
     },
   )
 }

@@ -8,25 +8,32 @@ export const IdParam = Type.Integer({ minimum: 1, maximum: 2 ** 31 })
 /** A typed search word. */
 export const KeyParam = Type.String({ maxLength: 50 })
 
+/** Deepest nesting of arrays and objects a request may send; the app's deepest body is three levels. */
+export const MAX_NESTING = 32
+
+/** What checkParsed found wrong in parsed parameters. */
+export type ParsedProblem = { nonFinite: string } | { tooDeep: true }
+
 /**
- * The name of the first number in the parsed parameters that is not finite ("Infinity", "1e999" in a
- * query, 1e999 in a JSON body), or null. The validator lets such values through integer and range
- * checks, so they are refused here before any handler (or SQLite) sees them.
+ * The first number in the parsed parameters that is not finite ("Infinity", "1e999" in a query,
+ * 1e999 in a JSON body) by its field name, or a nesting deeper than MAX_NESTING; null when sound.
+ * The validator lets such values through integer and range checks, so they are refused here before
+ * any handler (or SQLite) sees them. The walk keeps its own stack: a body nested thousands deep
+ * fits in 64 KB and must be refused, not overflow the call stack.
  */
-export function nonFiniteField(value: unknown, name = ''): string | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? null : name || '参数'
-  if (Array.isArray(value)) {
-    for (const item of value) {
-      const found = nonFiniteField(item, name)
-      if (found) return found
+export function checkParsed(value: unknown): ParsedProblem | null {
+  const stack: Array<[item: unknown, name: string, depth: number]> = [[value, '', 0]]
+  while (stack.length) {
+    const [item, name, depth] = stack.pop()!
+    if (typeof item === 'number') {
+      if (!Number.isFinite(item)) return { nonFinite: name || '参数' }
+      continue
     }
-    return null
-  }
-  if (value && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const found = nonFiniteField(item, key)
-      if (found) return found
-    }
+    if (!item || typeof item !== 'object') continue
+    if (depth >= MAX_NESTING) return { tooDeep: true }
+    // pushed in reverse so the first offending field is the one named
+    const entries = Array.isArray(item) ? item.map((v) => [v, name] as const) : Object.entries(item).map(([k, v]) => [v, k] as const)
+    for (let i = entries.length - 1; i >= 0; i--) stack.push([entries[i]![0], entries[i]![1], depth + 1])
   }
   return null
 }

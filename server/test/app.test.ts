@@ -85,6 +85,36 @@ describe('requests the HTTP parser refuses', () => {
   })
 })
 
+describe('requests that arrive too slowly', () => {
+  let slow: TestApp
+  let port = 0
+  beforeAll(async () => {
+    slow = await makeApp({ requestTimeoutMs: 300 })
+    await slow.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (slow.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(() => slow.close())
+
+  /** Sends the bytes, keeps the connection open, answers what the server wrote until it closed it. */
+  const trickle = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes))
+      let answer = ''
+      socket.on('data', (chunk) => (answer += chunk))
+      socket.on('close', () => resolve(answer))
+      socket.on('error', reject)
+    })
+
+  it.each([
+    ['headers never finished', `POST ${API}/app/password/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n`],
+    ['a body short of its length', `POST ${API}/app/password/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":`],
+  ])('%s: answered 408 with the envelope, and the connection closed', async (_name, request) => {
+    const answer = await trickle(request)
+    expect(answer.split('\r\n')[0]).toContain(' 408 ')
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ errorCode: 400002, message: '请求超时，请重试' })
+  })
+})
+
 describe('log-in check', () => {
   const call = (token?: string) =>
     t.app.inject({ method: 'GET', url: `${API}/simple/info`, headers: token === undefined ? {} : { token } })

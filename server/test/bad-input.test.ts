@@ -78,10 +78,14 @@ describe('hostile texts', () => {
 
   it('texts that are the call’s job to store are stored literally', async () => {
     const name = HOSTILE[1]!
-    const res = await send('POST', '/delivery/address/save', { name, phone: '13800000001', dormitoryName: HOSTILE[0], floor: 1, houseNum: HOSTILE[3] })
+    // the building is one of the campus's, never free text: a hostile one is refused with the envelope
+    const hostileBuilding = await send('POST', '/delivery/address/save', { name, phone: '13800000001', dormitoryName: HOSTILE[0], floor: 1, houseNum: '1' })
+    expect(hostileBuilding.statusCode).toBe(500)
+    expect(envelope(hostileBuilding).message).toBe('该楼栋不在本校区，请重新选择地址')
+    const res = await send('POST', '/delivery/address/save', { name, phone: '13800000001', dormitoryName: '5栋', floor: 1, houseNum: HOSTILE[3] })
     expect(res.statusCode).toBe(200)
     const { list } = (await send('GET', '/delivery/address/list', {})).json()
-    expect(list[0]).toMatchObject({ name, dormitoryName: HOSTILE[0], houseNum: HOSTILE[3] })
+    expect(list[0]).toMatchObject({ name, dormitoryName: '5栋', houseNum: HOSTILE[3] })
     expect(await t.app.db.selectFrom('customer').select('id').execute()).not.toHaveLength(0)
   })
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { DEMO_CARRIER_KEY, listenProblem, readSettings } from '../src/config.ts'
 import { API, makeApp } from './helpers.ts'
+import { demoCarrierToken } from '../src/lib/carrier.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -22,6 +23,39 @@ describe('demo mode is safe by construction', () => {
     const problem = listenProblem(readSettings(env))
     if (refused) expect(problem).toMatch(/DEMO=0/)
     else expect(problem).toBeNull()
+  })
+
+  it.each([
+    ['demo behind a proxy', { DEMO: '1', TRUST_PROXY: '127.0.0.1' }, true],
+    ['demo behind a proxy by hop count', { DEMO: '1', TRUST_PROXY: '1' }, true],
+    ['a public demo behind a proxy', { DEMO: '1', PUBLIC_DEMO: '1', TRUST_PROXY: '127.0.0.1' }, false],
+    ['production behind a proxy', { DEMO: '0', TRUST_PROXY: '127.0.0.1' }, false],
+  ])('%s', (_name, env, refused) => {
+    const problem = listenProblem(readSettings(env))
+    if (refused) expect(problem).toMatch(/TRUST_PROXY.*PUBLIC_DEMO=1/)
+    else expect(problem).toBeNull()
+  })
+
+  it.each([
+    ['from another address', { remoteAddress: '10.0.0.5' }],
+    ['passed on by a local proxy (X-Forwarded-For)', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['passed on by a local proxy (Forwarded)', { headers: { forwarded: 'for=203.0.113.9' } }],
+    ['passed on by a local proxy (X-Real-IP)', { headers: { 'x-real-ip': '203.0.113.9' } }],
+  ])('the test routes and the demo carrier key refuse a request %s', async (_name, from) => {
+    const t = await makeApp()
+    try {
+      const sms = await t.app.inject({ method: 'GET', url: '/__test__/sms', query: { phone: '13800000000' }, ...from })
+      expect(sms.json()).toEqual({ errorCode: 404000, message: '接口不存在' })
+      const notify = await t.app.inject({ method: 'POST', url: '/__test__/notify', payload: { phone: '13800000000', socketMessageType: 'X', message: '' }, ...from })
+      expect(notify.json()).toMatchObject({ errorCode: 404000 })
+      const accessToken = demoCarrierToken('13800000000', DEMO_CARRIER_KEY)
+      const oneClick = await t.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken }, ...from })
+      expect(oneClick.json()).toMatchObject({ errorCode: 410008 })
+      // the same token straight from this machine is good: only the way it came was refused
+      expect((await t.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken } })).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
   })
 
   it('a public demo keeps the demo carrier key off unless one is set', () => {

@@ -32,6 +32,9 @@ export async function makeApp(overrides: Partial<Settings> = {}, opts: Omit<Buil
     uploadDir: path.join(dir, 'uploads'),
     appDist: path.join(dir, 'no-app'),
     publicOrigin: 'http://127.0.0.1:8080',
+    // a test worker's event loop lags whenever its neighbours load the machine: the overload guard is
+    // tested on its own (test/ops/health.test.ts), elsewhere it would refuse calls at random
+    maxEventLoopDelayMs: 0,
     ...overrides,
   }
   const sms = new DemoSmsSender()

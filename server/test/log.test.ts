@@ -67,4 +67,25 @@ describe('request log', () => {
     await app.inject({ method: 'GET', url: `${API}/simple/info` })
     expect(lines).toEqual([expect.objectContaining({ errorCode: 500006 })])
   })
+
+  it('bodies the parsers cannot take are refusals, not failures', async () => {
+    await loggingApp()
+    const login = await app.inject({ method: 'POST', url: `${API}/app/password/login`, payload: { phone: DEMO_ACCOUNT.phone, password: md5Hex(DEMO_ACCOUNT.password) } })
+    const token = login.json().token as string
+    lines.length = 0
+    const deep = '['.repeat(30_000) + ']'.repeat(30_000)
+    const upload = `${API}/common/img/upload/public?type=RESTAURANT_IMG_PUBLIC`
+    const cutShort = '--xx\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG'
+    const cases = [
+      { url: `${API}/cart/add/product`, type: 'application/json', payload: `{"productId":1,"productSkuId":1,"count":1,"x":${deep}}` },
+      { url: upload, type: 'multipart/form-data', payload: 'abc' },
+      { url: upload, type: 'multipart/form-data; boundary=xx', payload: cutShort },
+    ]
+    for (const c of cases) {
+      const res = await app.inject({ method: 'POST', url: c.url, payload: c.payload, headers: { token, 'content-type': c.type } })
+      expect(res.json()).toMatchObject({ errorCode: 400002 })
+    }
+    expect(lines.filter((l) => (l.level as number) >= 50)).toEqual([])
+    expect(lines.filter((l) => l.msg === 'refused' && l.errorCode === 400002)).toHaveLength(cases.length)
+  })
 })

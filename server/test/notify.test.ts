@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { API, DEMO_ACCOUNT, makeApp, type TestApp } from './helpers.ts'
 import { openSocket } from './sockets.ts'
+import { createSession } from '../src/auth.ts'
 
 let t: TestApp
 let base: string
@@ -135,6 +136,41 @@ describe('socket limits and the end of a log-in', () => {
       while (small.app.hub.addressCount('127.0.0.1') >= 3) await new Promise<void>((r) => setImmediate(r))
       const again = await connect(await small.login(), at)
       for (const s of [...open.slice(1), again]) s.ws.close()
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('a burst of upgrades from one address opens no more sockets than its cap', async () => {
+    const small = await makeApp({ socketsPerAddress: 5 })
+    try {
+      // Fresh sessions, and the database held busy until every upgrade has arrived: all of them
+      // are waiting for their log-in check at once, as under load.
+      const { id } = await small.app.db.selectFrom('customer').select('id').where('phone', '=', DEMO_ACCOUNT.phone).executeTakeFirstOrThrow()
+      const tokens = await Promise.all(Array.from({ length: 60 }, () => createSession(small.app.db, id, 60_000)))
+      let arrived = 0
+      small.app.addHook('onRequest', async (request) => void (request.url.startsWith('/websocket') && arrived++))
+      await small.app.listen({ port: 0, host: '127.0.0.1' })
+      const at = `ws://127.0.0.1:${(small.app.server.address() as { port: number }).port}`
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const busy = small.app.db.transaction().execute(async (tx) => {
+        await tx.selectFrom('customer').select('id').execute()
+        await held
+      })
+      const tries = Promise.allSettled(tokens.map((token) => connect(token, at)))
+      await vi.waitFor(() => expect(arrived).toBe(tokens.length), { timeout: 5000, interval: 10 })
+      release()
+      await busy
+      const results = await tries
+      const opened = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []))
+      const refused = results.filter((r) => r.status === 'rejected' && String(r.reason).includes('refused 429'))
+      expect({ opened: opened.length, refused: refused.length }).toEqual({ opened: 5, refused: 55 })
+      for (const s of opened) s.ws.close()
+      // refused and closed upgrades give their places back
+      while (small.app.hub.addressCount('127.0.0.1') > 0) await new Promise<void>((r) => setTimeout(r, 5))
+      const again = await connect(tokens[0]!, at)
+      again.ws.close()
     } finally {
       await small.close()
     }

@@ -10,10 +10,12 @@
  *
  * A browser cannot read the SIM, so the first time the student types the number once; it is
  * then remembered and shown masked, as the provider would. The stand-in vouches for the number
- * the way the reference server's demo verifier expects:
- *   demo-carrier:<phone>:<hex HMAC-SHA256 of the phone under the carrier key>
+ * the way the reference server's stand-in verifier expects, with the time and a fresh nonce so
+ * that the server can let each token log in once, for two minutes:
+ *   demo-carrier:<phone>:<ms>:<32 hex nonce>:<hex HMAC-SHA256 of "phone:ms:nonce" under the carrier key>
  * The key is a build setting (VITE_CARRIER_KEY); it defaults to the demo carrier's key, which the
- * server accepts only in demo mode. A real build uses the carrier's SDK instead and has no key.
+ * server accepts only in demo mode and only from its own machine. Whatever key is built in can be
+ * read by anyone who loads the app: a real build uses the carrier's SDK instead and has no key.
  *
  * The sheet itself is the `CarrierSheet` component (mounted once by the app); it shows what
  * `authRequest` holds and answers through it.
@@ -43,8 +45,9 @@ const carrierKey = (): string => {
   return typeof configured === 'string' ? configured.trim() : DEMO_CARRIER_KEY
 }
 
-export function makeAccessToken(phone: string, key: string): string {
-  return `demo-carrier:${phone}:${bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(phone)))}`
+export function makeAccessToken(phone: string, key: string, issuedAt = Date.now(), nonce = bytesToHex(crypto.getRandomValues(new Uint8Array(16)))): string {
+  const signed = `${phone}:${issuedAt}:${nonce}`
+  return `demo-carrier:${signed}:${bytesToHex(hmac(sha256, utf8ToBytes(key), utf8ToBytes(signed)))}`
 }
 
 function openId(): string {

@@ -7,3 +7,9 @@ export interface RankContChange {
   current: number
   content: string
 }
+
+/** A remark written for one merchant of an order; an empty text takes it away. */
+export interface MerchantRemarkChange {
+  restaurantId: string | number
+  content: string
+}

@@ -21,6 +21,11 @@ export const GREETING = '你好'
 export const LAST_ATTEMPT = 5
 export const MAX_DELAY_MS = 10000
 export const FLUSH_GAP_MS = 10
+/**
+ * The close code a server sends when it stops for a restart (WebSocket's "service restart"): another
+ * server takes the socket at once, so the app reconnects without waiting for the heartbeat.
+ */
+export const RESTART_CLOSE_CODE = 1012
 /** texts written while the channel is down wait here; the oldest go first when it overflows */
 export const QUEUE_LIMIT = 100
 
@@ -156,8 +161,11 @@ export class WebSocketManager {
   }
 
   private onDown(event: 'close' | 'error', e: unknown): void {
+    const wasOpen = this.status === SOCKET_STATUS.connected
     this.statusRef.value = SOCKET_STATUS.disconnected
     this.raise(event, e)
+    // only a socket that had opened: a server refusing each new socket this way cannot make a tight loop
+    if (event === 'close' && wasOpen && closeCode(e) === RESTART_CLOSE_CODE && this.address) this.connect(this.address)
   }
 
   private send(text: string): void {
@@ -251,6 +259,11 @@ export class WebSocketManager {
       console.error(LOG, '关闭失败', e)
     }
   }
+}
+
+function closeCode(e: unknown): number | undefined {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code === 'number' ? code : undefined
 }
 
 /** The app's one channel. */

@@ -26,11 +26,15 @@ describe('carrier one-click stand-in', () => {
     localStorage.clear()
   })
 
-  it('signs the number the way the reference server verifies it', () => {
-    // HMAC-SHA256("13912345678") under the demo carrier key, as node:crypto computes it
-    expect(makeAccessToken('13912345678', 'hemu-demo-carrier')).toBe(
-      'demo-carrier:13912345678:5e70ab55ef2a8de7a1f98318cc24806cc052ded1e1439db1bd5268b55d259876',
+  it('signs the number, the time and a nonce the way the reference server verifies them', () => {
+    // HMAC-SHA256("13912345678:1798860000000:0011…eeff") under the demo carrier key, as node:crypto computes it
+    expect(makeAccessToken('13912345678', 'hemu-demo-carrier', 1798860000000, '00112233445566778899aabbccddeeff')).toBe(
+      'demo-carrier:13912345678:1798860000000:00112233445566778899aabbccddeeff:b5a810430b6fa854eedcb6793923786633147594b2bf3164e11cc60c30d002da',
     )
+    // each token is new: the time of making and a random nonce
+    const [a, b] = [makeAccessToken('13912345678', 'k'), makeAccessToken('13912345678', 'k')]
+    expect(a).not.toBe(b)
+    expect(a).toMatch(/^demo-carrier:13912345678:\d{13}:[0-9a-f]{32}:[0-9a-f]{64}$/)
     expect(maskNumber('13912345678')).toBe('139****5678')
   })
 
@@ -45,7 +49,8 @@ describe('carrier one-click stand-in', () => {
     type('13912345678')
     click('.carrier-auth__confirm')
     const auth = await first
-    expect(auth.accessToken).toBe(makeAccessToken('13912345678', 'hemu-demo-carrier'))
+    const [, , issuedAt, nonce] = auth.accessToken.split(':')
+    expect(auth.accessToken).toBe(makeAccessToken('13912345678', 'hemu-demo-carrier', Number(issuedAt), nonce))
     expect(auth.openId).toMatch(/^web-/)
     carrier.closeAuthView()
     await nextTick()

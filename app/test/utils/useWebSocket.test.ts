@@ -38,6 +38,9 @@ class FakeSocket implements SocketLike {
     this.onerror?.({ type: 'error' })
     this.onclose?.({ type: 'close' })
   }
+  serverClose(code: number) {
+    this.onclose?.({ type: 'close', code })
+  }
 }
 
 let sockets: FakeSocket[] = []
@@ -118,6 +121,36 @@ describe('WebSocket manager', () => {
     expect(maxTimers).toBe(1)
     expect(vi.getTimerCount()).toBe(0)
     expect(m.status).toBe(SOCKET_STATUS.disconnected)
+  })
+
+  it.each([
+    { code: 1012, what: 'a restarting server', reconnectsAt: 0 },
+    { code: 1001, what: 'a server going away', reconnectsAt: 21000 },
+    { code: 4001, what: 'an ended log-in', reconnectsAt: 21000 },
+  ])('reconnects after $what (close $code) at $reconnectsAt ms', async ({ code, reconnectsAt }) => {
+    const m = new WebSocketManager()
+    m.connect('ws://h/x')
+    latest().open()
+    const first = latest()
+    first.serverClose(code)
+    const at = Date.now()
+    await vi.advanceTimersByTimeAsync(reconnectsAt)
+    expect(sockets.length).toBe(2)
+    expect(latest().url).toBe('ws://h/x')
+    expect(Date.now() - at).toBe(reconnectsAt)
+    m.disconnect()
+  })
+
+  it('a socket closed for a restart before it opened waits for the heartbeat like any failure', async () => {
+    const m = new WebSocketManager()
+    m.connect('ws://h/x')
+    latest().serverClose(1012)
+    expect(sockets.length).toBe(1)
+    await vi.advanceTimersByTimeAsync(20999)
+    expect(sockets.length).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets.length).toBe(2)
+    m.disconnect()
   })
 
   it('gives up a socket that has not opened by the next tick, so a retry can follow', () => {

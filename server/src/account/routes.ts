@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { createSession, endAllSessions, endOtherSessions, endSession, requireCustomer, sha256, tokenOf } from '../auth.ts'
 import { isUniqueViolation } from '../db/dialect.ts'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
-import { checkCode, issueCode, spendVerifiedCode } from '../lib/codes.ts'
+import { chargeCodeRequest, checkCode, issueCode, spendVerifiedCode } from '../lib/codes.ts'
 import { AttemptLimiter, release, reserve } from '../lib/attempts.ts'
+import { isLocalRequest } from '../lib/carrier.ts'
 import { hashPassword, MD5_HEX, md5Hex, passwordProblem, verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts'
 import type { CodePurpose } from '../lib/sms.ts'
 import type { Customer } from '../db/schema.ts'
@@ -89,8 +90,15 @@ const PASSWORD_WINDOW_MS = 15 * 60_000
 const account: FastifyPluginAsyncTypebox = async (app) => {
   const passwordTries = new AttemptLimiter(app.db, 'password', PASSWORD_TRIES, PASSWORD_WINDOW_MS)
   const addressTries = new AttemptLimiter(app.db, 'password-address', ADDRESS_PASSWORD_TRIES, PASSWORD_WINDOW_MS)
-  const sendCode = async (phone: string, purpose: CodePurpose, address: string) => {
-    await issueCode(app.db, app.sms, phone, purpose, Date.now(), address)
+  /**
+   * A code request is counted against its address's allowance first, then the number is judged
+   * (`judge` refuses an unknown or a taken one), then the code is sent: a refusal costs the same as
+   * a sent code, so one client cannot sweep numbers to learn which are registered.
+   */
+  const sendCode = async (phone: string, purpose: CodePurpose, address: string, judge: () => Promise<unknown> = async () => undefined) => {
+    await chargeCodeRequest(app.db, address)
+    await judge()
+    await issueCode(app.db, app.sms, phone, purpose, Date.now())
     return ''
   }
   /** A proven owner (by SMS code) lifts the password lock a stranger may have caused. */
@@ -112,13 +120,11 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         attempt.refused === passwordTries ? `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录` : `尝试次数过多，请${minutes}分钟后再试或使用验证码登录`,
       )
     }
-    const customer = await customerByPhone(app.db, phone)
-    if (customer && !customer.passwordHash) {
-      await release(app.db, attempt.ids)
-      throw new AppError(ErrorCode.noPassword, '该账号尚未设置密码，请使用验证码登录')
-    }
+    const found = await customerByPhone(app.db, phone)
+    // An account without a password is treated as an unknown phone: the same work (a hash against
+    // a dummy), the same count and the same answer, so the call cannot tell which numbers have accounts.
+    const customer = found?.passwordHash && found.passwordSalt ? found : undefined
     const ok = customer ? await verifyPassword(digest, customer.passwordHash!, customer.passwordSalt!) : await verifyAgainstDummy(digest)
-    // The same answer for an unknown phone and a wrong password, so the call cannot probe accounts.
     if (!customer || !ok) throw new AppError(ErrorCode.wrongPassword, '手机号或密码错误')
     await release(app.db, attempt.ids)
     await passwordTries.clear(phone)
@@ -135,8 +141,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   // SMS-code log-in.
   app.get('/app/phone/login/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
     const phone = checkPhone(request.query.phone)
-    await requireKnownPhone(app, phone)
-    return sendCode(phone, 'LOGIN', request.ip)
+    return sendCode(phone, 'LOGIN', request.ip, () => requireKnownPhone(app, phone))
   })
 
   app.post('/app/phone/login', { schema: { body: Type.Object({ phone: Phone, code: Code }) } }, async (request) => {
@@ -152,7 +157,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     '/app/one/click/login',
     { schema: { body: Type.Object({ accessToken: Type.String({ maxLength: 2048 }), openId: Type.Optional(Type.String({ maxLength: 256 })) }) } },
     async (request) => {
-      const phone = await app.carrier.verify(request.body.accessToken, request.body.openId ?? '')
+      const phone = await app.carrier.verify(request.body.accessToken, request.body.openId ?? '', { local: isLocalRequest(request.raw) })
       if (!phone) throw new AppError(ErrorCode.carrierRefused, '本机号码验证失败，请使用其他方式登录')
       const customer = await customerByPhone(app.db, phone)
       // A second tap racing the first may find the account just created: log in to it.
@@ -164,8 +169,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   // Registration: code, check of the code, then the account with its password.
   app.get('/app/register/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
     const phone = checkPhone(request.query.phone)
-    await requireFreePhone(app, phone)
-    return sendCode(phone, 'REGISTER', request.ip)
+    return sendCode(phone, 'REGISTER', request.ip, () => requireFreePhone(app, phone))
   })
 
   app.get('/app/register/code/verify', { schema: { querystring: Type.Object({ phone: Phone, code: Code }) } }, async (request) => {
@@ -190,8 +194,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   // Forgotten password.
   app.get('/forget/password/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
     const phone = checkPhone(request.query.phone)
-    await requireKnownPhone(app, phone)
-    return sendCode(phone, 'FORGET', request.ip)
+    return sendCode(phone, 'FORGET', request.ip, () => requireKnownPhone(app, phone))
   })
 
   app.get('/forget/password/verify', { schema: { querystring: Type.Object({ phone: Phone, code: Code }) } }, async (request) => {
@@ -238,9 +241,10 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
 
     auth.get('/phone/modify/code', { schema: { querystring: Type.Object({ phone: Phone }) } }, async (request) => {
       const phone = checkPhone(request.query.phone)
-      const owner = await customerByPhone(app.db, phone)
-      if (owner && owner.id !== request.customerId) throw new AppError(ErrorCode.phoneTaken, '该手机号已被其他账号使用')
-      return sendCode(phone, 'MODIFY', request.ip)
+      return sendCode(phone, 'MODIFY', request.ip, async () => {
+        const owner = await customerByPhone(app.db, phone)
+        if (owner && owner.id !== request.customerId) throw new AppError(ErrorCode.phoneTaken, '该手机号已被其他账号使用')
+      })
     })
 
     const Optional = (schema: ReturnType<typeof Type.String>) => Type.Optional(schema)

@@ -51,3 +51,16 @@ export async function insertAddress(db: Db, customerId: number, record: AddressF
     return true
   })
 }
+
+/** The campus the customer last chose (location log), if any. */
+export async function lastCampusOf(db: Db, customerId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('location_log').select('schoolId').where('customerId', '=', customerId).orderBy('usedAt', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.schoolId
+}
+
+/** The buildings of that name: on one campus, or on any campus when it is not known. */
+export function buildingsNamed(db: Db, dormitoryName: string, schoolId: number | undefined) {
+  let q = db.selectFrom('dormitory').select(['schoolId', 'maxFloor']).where('dormitoryName', '=', dormitoryName)
+  if (schoolId !== undefined) q = q.where('schoolId', '=', schoolId)
+  return q.execute()
+}

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { requireCustomer } from '../auth.ts'
 import { badParameter, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
-import { addressList, insertAddress, updateAddress } from './queries.ts'
+import { addressList, buildingsNamed, insertAddress, lastCampusOf, updateAddress } from './queries.ts'
 
 // Delivery addresses: a room in a dormitory building of the user's campus.
 
@@ -18,6 +18,8 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
+          /** the campus the building was chosen from; without it the customer's last campus */
+          schoolId: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }), Type.Null()])),
           id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()])),
           name: Type.String({ maxLength: 40 }),
           phone: Type.String({ maxLength: 20 }),
@@ -38,6 +40,12 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
       if (!/^\d{11}$/.test(phone)) throw badParameter('手机号必须是11位数字')
       if (!dormitoryName) throw badParameter('地址不能为空')
       if (!houseNum) throw badParameter('门牌号不能为空')
+      // Only a building of the campus, and a floor it has: the fee and the rider depend on both.
+      const campus = body.schoolId ?? (await lastCampusOf(app.db, request.customerId))
+      const buildings = await buildingsNamed(app.db, dormitoryName, campus)
+      if (!buildings.length) throw badParameter('该楼栋不在本校区，请重新选择地址')
+      const top = Math.max(...buildings.map((b) => b.maxFloor))
+      if (body.floor > top) throw badParameter(`该楼栋只有${top}层，请重新选择楼层`)
       // The address text is always derived, so it can never disagree with its parts.
       const record = { name, phone, dormitoryName, floor: body.floor, houseNum, address: `${dormitoryName}楼 ${houseNum}`, modifiedTime: timeText() }
 

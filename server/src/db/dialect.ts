@@ -73,8 +73,16 @@ export async function transact<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>
       return await db.transaction().execute(work)
     } catch (err) {
       if (attempt >= attempts || !isTransactionConflict(err)) throw err
+      retries.set(db, transactionRetries(db) + 1)
     }
   }
+}
+
+const retries = new WeakMap<object, number>()
+
+/** Transactions run again after a conflict on this database so far (for /metrics). */
+export function transactionRetries(db: object): number {
+  return retries.get(db) ?? 0
 }
 
 // Order, trade and refund numbers carry a running number 0..9999 that keeps numbers of one second

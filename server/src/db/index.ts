@@ -30,6 +30,7 @@ export async function openDatabase(file: string, synchronous: Synchronous = 'NOR
   const changes = new TableChanges()
   const db = new Kysely<Database>({ dialect: new TurnTakingDialect({ database: withStatementCache(sqlite) }, turns), plugins: [changes] })
   changesOf.set(db, changes)
+  connectionWaits.set(db, () => ({ waits: turns.waits, waiting: turns.queued }))
   await migrateToLatest(db)
   return db
 }
@@ -64,8 +65,12 @@ const pgTypes = {
  */
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
-  // An idle connection dropped by the server must not take the process down.
+  // A connection the database ends (a restart, a failover, an administrator) emits 'error'; with no
+  // listener that kills the process. The pool hears it for idle connections; a checked-out one
+  // needs its own listener. Its query in flight fails anyway, so its request answers the envelope
+  // (and logs the failure), and the pool drops the connection when it comes back.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const changes = new TableChanges()
   const listener = await DbListener.open(url, [CHANGES_CHANNEL, NOTICES_CHANNEL])
   const db = new Kysely<Database>({ dialect: new ListeningDialect({ pool }, listener), plugins: [changes, new PortableSchemaPlugin()] })
@@ -84,7 +89,31 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   )
   changesOf.set(db, changes)
   listenerOf.set(db, listener)
+  connectionWaits.set(db, countPoolWaits(pool))
   return db
+}
+
+/** Counts the connections asked of the pool while none was free. */
+function countPoolWaits(pool: pg.Pool): () => ConnectionWaits {
+  let waits = 0
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  pool.connect = ((...args: unknown[]) => {
+    if (pool.idleCount === 0 && pool.totalCount >= pool.options.max) waits++
+    return args.length ? (connect as (...a: unknown[]) => unknown)(...args) : connect()
+  }) as typeof pool.connect
+  return () => ({ waits, waiting: pool.waitingCount })
+}
+
+/** How often a query had to wait for a database connection (all busy), and how many wait now. */
+export interface ConnectionWaits {
+  waits: number
+  waiting: number
+}
+const connectionWaits = new WeakMap<Db, () => ConnectionWaits>()
+
+/** The connection waits of a database opened here (zero for any other Kysely). */
+export function connectionWaitsOf(db: Db): ConnectionWaits {
+  return connectionWaits.get(db)?.() ?? { waits: 0, waiting: 0 }
 }
 
 /** The pool's dialect, whose destroy() also closes the listening connection. */

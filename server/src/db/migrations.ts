@@ -576,3 +576,9 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`)
   }
 }
+
+/** Names of the migrations this code has that the database has not run (none once it is up to date). */
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  const all = await new Migrator({ db, provider: new InCodeProvider() }).getMigrations()
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name)
+}

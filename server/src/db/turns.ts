@@ -20,8 +20,19 @@ export class TurnQueue {
     this.since = now()
   }
 
+  /** turns that had to wait for the connection so far (for /metrics) */
+  waits = 0
+
+  /** turns waiting for the connection now */
+  get queued(): number {
+    return this.waiting.length
+  }
+
   acquire(): Promise<void> {
-    if (this.held) return new Promise((resolve) => this.waiting.push(resolve))
+    if (this.held) {
+      this.waits++
+      return new Promise((resolve) => this.waiting.push(resolve))
+    }
     this.held = true
     // Requests that each find the connection free still add up: one read callback after another
     // within the same round, so the budget counts for them too.

@@ -5,7 +5,7 @@ import type { Database, Db } from '../db/index.ts'
 import { AppError, ErrorCode } from '../errors.ts'
 import { sha256 } from '../auth.ts'
 import { SmsUnavailable, type CodePurpose, type SmsSender } from './sms.ts'
-import { AttemptLimiter } from './attempts.ts'
+import { AttemptLimiter, reserve } from './attempts.ts'
 
 // Verification codes: six digits, valid for five minutes, one per phone per minute and ten a day,
 // twenty per address in ten minutes, used once, and dead after five wrong guesses. Only a hash is stored.
@@ -21,6 +21,17 @@ export const CODE_DAILY_MAX = 10
 /** Codes sent on behalf of one address (over all numbers) within CODE_ADDRESS_WINDOW_MS. */
 export const CODE_ADDRESS_MAX = 20
 export const CODE_ADDRESS_WINDOW_MS = 10 * 60_000
+
+/**
+ * Counts one code request against its address's allowance (the one issueCode counts when given an
+ * address), or refuses it when the allowance is used up. Counted and committed before the number
+ * is looked at: a request then refused for an unknown or a taken number costs as much as a sent code.
+ */
+export async function chargeCodeRequest(db: Db, address: string, now = Date.now()): Promise<void> {
+  const perAddress = new AttemptLimiter(db, 'sms-address', CODE_ADDRESS_MAX, CODE_ADDRESS_WINDOW_MS, () => now)
+  const counted = await reserve(db, [[perAddress, address]], now)
+  if ('refused' in counted) throw new AppError(ErrorCode.codeTooOften, '获取验证码过于频繁，请稍后再试')
+}
 
 export async function issueCode(db: Db, sms: SmsSender, phone: string, purpose: CodePurpose, now = Date.now(), address?: string): Promise<void> {
   const daily = new AttemptLimiter(db, 'sms-phone', CODE_DAILY_MAX, 24 * 3600_000, () => now)

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import type { OrderUpdate } from '../db/schema.ts'
-import { AppError, notFound } from '../errors.ts'
+import { AppError, ErrorCode, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { postMessage } from '../messages/notices.ts'
 import type { DeliveryStatus, OrderStatus } from './rules.ts'
@@ -94,7 +94,7 @@ const REFUSALS: Record<OrderEvent, string> = {
   riderDeliver: '订单当前状态不能送达',
 }
 
-export const ORDER_STATE_REFUSED = 430001
+export const ORDER_STATE_REFUSED = ErrorCode.orderStateRefused
 
 /** Fields an event may write beside the state; never the state itself. */
 export type EventPatch = Omit<OrderUpdate, 'id' | 'status' | 'deliveryStatus' | 'customerId' | 'sn' | 'combineSn'>

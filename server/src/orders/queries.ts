@@ -68,6 +68,8 @@ export interface PricedSku extends CatalogueSku {
   packagePrice: number
   canteenId: number | null
   autoReceive: number
+  /** whether the product has attribute groups (their values are asked only then: most dishes have none) */
+  hasAttrs: boolean
 }
 
 /** The catalogue's own facts about the SKUs of a submission, by SKU id. */
@@ -81,6 +83,7 @@ export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise
       's.id as skuId', 's.productId', 's.name as skuName', 's.realPrice', 's.crossedPrice', 's.stock',
       'p.name as productName', 'p.img as productImg', 'p.packagePrice', 'p.status as productStatus',
       'r.id as restaurantId', 'r.schoolId', 'r.canteenId', 'r.autoReceive', 'r.businessStatus', 'r.businessBeginTime', 'r.businessEndTime',
+      (eb) => eb.exists(eb.selectFrom('attr_group as g').select('g.id').whereRef('g.productId', '=', 'p.id')).as('hasAttrs'),
     ])
     .where('s.id', 'in', [...new Set(skuIds)])
     .execute()
@@ -91,9 +94,40 @@ export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise
         skuId: r.skuId, productId: r.productId, restaurantId: r.restaurantId, schoolId: r.schoolId, productStatus: r.productStatus,
         stock: r.stock, open: isOpenAt(r, at), skuName: r.skuName, productName: r.productName, productImg: r.productImg,
         realPrice: r.realPrice, crossedPrice: r.crossedPrice, packagePrice: r.packagePrice, canteenId: r.canteenId, autoReceive: r.autoReceive,
+        hasAttrs: (r.hasAttrs as unknown) === true || Number(r.hasAttrs) === 1,
       },
     ]),
   )
+}
+
+/** The attribute groups of products, each a list of its values, in the menu's order (products without any are absent). */
+export async function attrGroupsOf(db: Db, productIds: number[]): Promise<Map<number, string[][]>> {
+  const out = new Map<number, string[][]>()
+  if (productIds.length === 0) return out
+  const rows = await db
+    .selectFrom('attr_group as g')
+    .leftJoin('attr_value as v', 'v.attrGroupId', 'g.id')
+    .select(['g.productId', 'g.id as groupId', 'v.attrValue'])
+    .where('g.productId', 'in', [...new Set(productIds)])
+    .orderBy('g.productId')
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('v.sort')
+    .orderBy('v.id')
+    .execute()
+  const groups = new Map<number, string[]>()
+  for (const r of rows) {
+    let values = groups.get(r.groupId)
+    if (!values) {
+      values = []
+      groups.set(r.groupId, values)
+      const ofProduct = out.get(r.productId) ?? []
+      ofProduct.push(values)
+      out.set(r.productId, ofProduct)
+    }
+    if (r.attrValue !== null) values.push(r.attrValue)
+  }
+  return out
 }
 
 /** A saved address of the customer, or undefined. */

@@ -5,7 +5,9 @@ import { AppError, badParameter, notFound } from '../errors.ts'
 import { refundCancelledOrder } from '../payments/service.ts'
 import { applyEvent, announce, orderChanges, transition, ORDER_STATE_REFUSED } from './machine.ts'
 import { deliveryFee, orderFacts, orderPage, orderRecord, riderOfOrder, statusCounts } from './queries.ts'
-import { ORDER_STATUSES, REPEAT_WINDOW_MS, submissionKey } from './rules.ts'
+import { MEAL_POLLS_PER_ACCOUNT, ORDER_STATUSES, REPEAT_WINDOW_MS, submissionKey } from './rules.ts'
+import { onDrain } from '../ops/health.ts'
+import { countOrdersSubmitted } from '../ops/metrics.ts'
 import { submitOrder, type Submission, type SubmitAnswer } from './submit.ts'
 
 // The student's order calls: submitting, the delivery fee, the lists, one order, and the steps the
@@ -20,6 +22,8 @@ const StatusParam = Type.Union(ORDER_STATUSES.map((s) => Type.Literal(s)))
 const CANCEL_REASONS = ['不想要了', '点多了', '临时有事，无法用餐', '其他']
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
+  /** customer → "meal taken?" calls held open now */
+  const heldPolls = new Map<number, number>()
   app.addHook('preHandler', requireCustomer)
 
   // Answers of accepted submissions by their repeat key; pending ones too, so two identical
@@ -82,6 +86,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       // Only accepted submissions are repeated; a refusal may be mended and sent again at once.
       if (!result.combineSn) recent.delete(key)
       else if (!result.repeated) {
+        countOrdersSubmitted(app, result.orders?.length ?? 1)
         const notice = { message: result.message, combineSn: result.combineSn, totalRealPrice: result.totalRealPrice, expireDate: result.expireDate, orders: result.orders }
         // After the answer has gone out: the app expects the notice second, and copes when it comes first.
         setImmediate(() => app.hub.notify(customerId, 'ORDER_ON', notice))
@@ -212,12 +217,23 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const order = await ownOrder(request.customerId, { id: request.query.orderId })
       if (!isWaitingForMeal(order.status)) return ''
+      const held = heldPolls.get(request.customerId) ?? 0
+      if (held >= MEAL_POLLS_PER_ACCOUNT) return { status: order.status, waiting: true }
+      heldPolls.set(request.customerId, held + 1)
+      let stopOnDrain = () => {}
       await new Promise<void>((resolve) => {
+        let finished = false
         const done = () => {
+          if (finished) return // a recheck in flight may answer after the hold ended
+          finished = true
+          const n = (heldPolls.get(request.customerId) ?? 1) - 1
+          if (n > 0) heldPolls.set(request.customerId, n)
+          else heldPolls.delete(request.customerId)
           clearTimeout(timer)
           clearInterval(recheck)
           orderChanges.off(String(order.id), done)
           reply.raw.off('close', done)
+          stopOnDrain()
           resolve()
         }
         const timer = setTimeout(done, app.settings.longPollMs)
@@ -227,10 +243,12 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
             .then((now) => {
               if (!now || !isWaitingForMeal(now.status)) done()
             })
-            .catch(() => undefined)
+            .catch((err: unknown) => request.log.warn({ err }, 'looking at a held order failed'))
         }, MEAL_RECHECK_MS)
         orderChanges.on(String(order.id), done)
         reply.raw.on('close', done)
+        // a stopping process answers "still waiting" at once; the app asks again, through another process
+        stopOnDrain = onDrain(app, done)
       })
       const now = await orderFacts(app.db, { id: order.id })
       return now && isWaitingForMeal(now.status) ? { status: now.status, waiting: true } : ''

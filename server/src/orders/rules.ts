@@ -53,7 +53,7 @@ export interface SubmittedLine {
   count: number
 }
 
-export type LineFault = 'unknownSku' | 'otherProduct' | 'otherMerchant' | 'otherCampus' | 'offSale' | 'closed' | 'badCount' | 'noStock'
+export type LineFault = 'unknownSku' | 'otherProduct' | 'otherMerchant' | 'otherCampus' | 'offSale' | 'closed' | 'badCount' | 'noStock' | 'badAttr'
 
 /** Why a line cannot be ordered, or null when it can. */
 export function lineFault(line: SubmittedLine, sku: CatalogueSku | undefined, schoolId: number): LineFault | null {
@@ -77,6 +77,32 @@ export const FAULT_TEXTS: Record<LineFault, string> = {
   closed: '商家未营业',
   badCount: '商品数量不正确',
   noStock: '商品库存不足',
+  badAttr: '商品规格不存在',
+}
+
+/** What a product offers to choose: its attribute groups, each with its values in order. */
+export interface AttrChoices {
+  productName: string
+  skuName: string
+  groups: string[][]
+}
+
+/**
+ * Whether a line's `attr` text names a choice the product offers: the SKU's name followed by one
+ * value of each attribute group, joined by "," (the choice panel's text; a group without values
+ * gives an empty one), or, for a product without attribute groups, its own name (a dish added
+ * from its row) or the SKU's name alone.
+ */
+export function attrOffered(attr: string, c: AttrChoices): boolean {
+  if (c.groups.length === 0) return attr === c.skuName || attr === c.productName
+  // values may themselves hold a comma, so the text is matched group by group, not split
+  const rest = (at: number, group: number): boolean => {
+    if (group === c.groups.length) return at === attr.length
+    if (attr[at] !== ',') return false
+    const values = c.groups[group]!.length ? c.groups[group]! : ['']
+    return values.some((v) => attr.startsWith(v, at + 1) && rest(at + 1 + v.length, group + 1))
+  }
+  return attr.startsWith(c.skuName) && rest(c.skuName.length, 0)
 }
 
 /** Which ways a campus allows ("IN_RESTAURANT": at the stall only, "OUT_RESTAURANT": delivery only). */
@@ -126,3 +152,9 @@ export function submissionKey(customerId: number, body: Record<string, unknown>)
   const { expireDate: _ignored, ...rest } = body
   return crypto.createHash('sha256').update(`${customerId}\n${canonicalJson(rest)}`).digest('hex')
 }
+
+/**
+ * "Meal taken?" calls one account may have held at once (a phone and a tablet, a page opened
+ * twice); each further one answers "still waiting" at once instead of holding a connection.
+ */
+export const MEAL_POLLS_PER_ACCOUNT = 3

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
-import { campusOf, catalogueSkus, claimSubmission, deliveryFee, earlierSubmission, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
+import { attrGroupsOf, campusOf, catalogueSkus, claimSubmission, deliveryFee, earlierSubmission, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
 import { isForeignKeyViolation, isUniqueViolation, nextSerials } from '../db/dialect.ts'
-import { FAULT_TEXTS, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
+import { FAULT_TEXTS, MAX_LINE_COUNT, attrOffered, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
 // Turning a submitted cart into orders. Only ids, counts, attribute texts and remarks are taken
 // from the app; every amount comes from the catalogue and the fee table.
@@ -64,29 +64,38 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
   }))
   if (lines.length === 0) return refused('请选择商品！')
   const skus = await catalogueSkus(app.db, lines.map((l) => l.skuId).filter(Boolean), new Date(now))
+  const attrGroups = await attrGroupsOf(app.db, [...skus.values()].filter((sku) => sku.hasAttrs).map((sku) => sku.productId))
   const failed = new Set<number>()
   let firstFault = ''
-  for (const line of lines) {
-    const fault = lineFault(line, skus.get(line.skuId), schoolId)
-    if (fault) {
-      failed.add(line.skuId)
-      firstFault ||= FAULT_TEXTS[fault]
-    }
+  const fail = (skuId: number, fault: keyof typeof FAULT_TEXTS) => {
+    failed.add(skuId)
+    firstFault ||= FAULT_TEXTS[fault]
   }
-  // The same SKU and attributes twice would be one line of the cart; their sum must stay in bounds too.
+  for (const line of lines) {
+    const sku = skus.get(line.skuId)
+    const fault = lineFault(line, sku, schoolId)
+    if (fault) fail(line.skuId, fault)
+    // the attribute text must be a choice the product offers, not free text
+    else if (!attrOffered(line.attr, { productName: sku!.productName, skuName: sku!.skuName, groups: attrGroups.get(line.productId) ?? [] })) fail(line.skuId, 'badAttr')
+  }
+  // The count bound and the stock hold for a SKU over all its lines, whatever their attributes.
+  const perSku = new Map<number, number>()
+  for (const line of lines) perSku.set(line.skuId, (perSku.get(line.skuId) ?? 0) + line.count)
+  for (const [skuId, total] of perSku) {
+    const sku = skus.get(skuId)
+    if (!sku || failed.has(skuId)) continue
+    if (total > MAX_LINE_COUNT) fail(skuId, 'badCount')
+    else if (total > sku.stock) fail(skuId, 'noStock')
+  }
+  // The same SKU and attributes twice are one line of the cart.
   const merged = new Map<string, (typeof lines)[number]>()
   for (const line of lines) {
     const key = `${line.restaurantId}|${line.skuId}|${line.attr}`
     const seen = merged.get(key)
-    if (seen) {
-      seen.count += line.count
-      if (seen.count > 99) {
-        failed.add(line.skuId)
-        firstFault ||= FAULT_TEXTS.badCount
-      }
-    } else merged.set(key, { ...line })
+    if (seen) seen.count += line.count
+    else merged.set(key, { ...line })
   }
-  if (failed.size) return refused(failed.size === lines.length ? firstFault : `部分商品无法下单：${firstFault}`, [...failed])
+  if (failed.size) return refused(lines.every((l) => failed.has(l.skuId)) ? firstFault : `部分商品无法下单：${firstFault}`, [...failed])
 
   const byMerchant = new Map<number, Array<{ line: (typeof lines)[number]; sku: PricedSku }>>()
   for (const line of merged.values()) {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { AppError } from '../errors.ts'
+import { AppError, ErrorCode } from '../errors.ts'
 
 // The payment service providers are outside this app. The server reaches one through this
 // interface; the demo implementation (demoProvider.ts) exists only in demo mode, without it every
@@ -35,7 +35,7 @@ export interface PaymentProvider {
   refund(refund: { outTradeNo: string; refundNo: string; amount: number }): Promise<boolean>
 }
 
-export const PAYMENT_UNAVAILABLE = 440001
+export const PAYMENT_UNAVAILABLE = ErrorCode.paymentUnavailable
 
 /** Without a configured provider (DEMO off and no real one plugged in): refuse, clearly. */
 export class NoPaymentProvider implements PaymentProvider {

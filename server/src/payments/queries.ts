@@ -105,3 +105,9 @@ export async function insertCounterOrder(db: Db, order: NewOrder): Promise<numbe
 export async function merchantForDirectPay(db: Db, id: number) {
   return db.selectFrom('restaurant').select(['id', 'name', 'schoolId', 'businessStatus']).where('id', '=', id).executeTakeFirst()
 }
+
+/** The campus the customer chose last (the latest switch), if any. */
+export async function chosenCampusOf(db: Db, customerId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('location_log').select('schoolId').where('customerId', '=', customerId).orderBy('usedAt', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.schoolId
+}

@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify'
 import { nextSerial, transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
-import { AppError, badParameter, notFound } from '../errors.ts'
+import { AppError, ErrorCode, badParameter, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { applyEvent, announce, transition, type StateChange } from '../orders/machine.ts'
 import { combinedOrders, orderFacts, restaurantTiming } from '../orders/queries.ts'
 import { newOrderSn, newTradeSn } from '../orders/rules.ts'
 import type { PayChannel, PaymentNotice } from './provider.ts'
 import {
-  insertCounterOrder, insertRefund, insertTrade, lockedOrdersOfTrade, lockedTrade, markRefundDone, merchantForDirectPay, moveTrade, ordersOfTrade,
+  chosenCampusOf, insertCounterOrder, insertRefund, insertTrade, lockedOrdersOfTrade, lockedTrade, markRefundDone, merchantForDirectPay, moveTrade, ordersOfTrade,
   paidTradeOfOrder, pendingRefundIds, refundWithTrade, tradeByNo,
 } from './queries.ts'
 
 // Trades between the app, the provider and our orders: opening one, settling the provider's
 // notice (once, whatever repeats), refunds, and the states the app's payment pages read.
 
-export const TRADE_REFUSED = 440002
+export const TRADE_REFUSED = ErrorCode.tradeRefused
 /** Largest direct payment at a merchant's code, fen. */
 export const MAX_DIRECT_AMOUNT = 5_000_000
 
@@ -60,6 +60,11 @@ export async function openDirectTrade(app: FastifyInstance, customerId: number, 
   if (!Number.isInteger(amount) || amount < 1 || amount > MAX_DIRECT_AMOUNT) throw badParameter('支付金额不正确')
   const merchant = await merchantForDirectPay(app.db, restaurantId)
   if (!merchant) throw notFound('商家')
+  // A resting or closed merchant takes no money, nor one of a campus other than the one the student
+  // is on (a student who never chose a campus by hand has none recorded: the code's own campus stands).
+  if (merchant.businessStatus !== 'NORMAL') throw new AppError(TRADE_REFUSED, '商家暂停营业')
+  const campus = await chosenCampusOf(app.db, customerId)
+  if (campus !== undefined && campus !== merchant.schoolId) throw new AppError(TRADE_REFUSED, '商家不在当前校区')
   const now = app.clock.now()
   const outTradeNo = await newTradeNo(app.db, now)
   const subject = `禾木校园-${merchant.name}`.slice(0, 60)
@@ -69,10 +74,15 @@ export async function openDirectTrade(app: FastifyInstance, customerId: number, 
 
 export type SettleOutcome = 'PAID' | 'FAIL' | 'CANCEL' | 'REFUND' | 'REPEATED'
 
+/** Trade states after which nothing changes again: the money was taken (and kept or sent back). */
+const FINAL_STATES = new Set(['PAID', 'REFUND'])
+
 /**
- * Settles a checked provider notice. Once a trade has left WAITING nothing changes again, so a
- * repeated or replayed notice pays nothing twice. A success for orders that are no longer all
- * unpaid (closed at the deadline, paid by another trade) pays none of them: the money goes back.
+ * Settles a checked provider notice. Once a trade is paid or refunded nothing changes again, so a
+ * repeated or replayed notice pays nothing twice. A failure or cancellation is not final: the
+ * provider may still take the money afterwards (the cashier's "支付失败" pressed before
+ * "确认支付"), and that success is settled like any other. A success for orders that are no longer
+ * all unpaid (closed at the deadline, paid by another trade) pays none of them: the money goes back.
  */
 export async function settleNotice(app: FastifyInstance, notice: PaymentNotice): Promise<{ outcome: SettleOutcome; state: string }> {
   const trade = await tradeByNo(app.db, notice.outTradeNo)
@@ -83,23 +93,25 @@ export async function settleNotice(app: FastifyInstance, notice: PaymentNotice):
     // Held to the end: a repeated notice waits here for the first one and then finds the trade settled.
     const current = await lockedTrade(tx, notice.outTradeNo)
     const settled = (state: string) => ({ outcome: 'REPEATED' as const, changes: [], refundId: null, state })
-    if (!current || current.state !== 'WAITING') return settled(current?.state ?? '')
+    if (!current || FINAL_STATES.has(current.state)) return settled(current?.state ?? '')
+    const from = current.state
     if (notice.result !== 'SUCCESS') {
-      if (!(await moveTrade(tx, current.id, 'WAITING', notice.result, { tradeNo: notice.tradeNo }))) return settled(notice.result)
+      // only a waiting trade takes a failure; a failed or cancelled one keeps its first outcome
+      if (from !== 'WAITING' || !(await moveTrade(tx, current.id, from, notice.result, { tradeNo: notice.tradeNo }))) return settled(from)
       return { outcome: notice.result, changes: [], refundId: null, state: notice.result }
     }
     if (current.restaurantId !== null) {
-      if (!(await moveTrade(tx, current.id, 'WAITING', 'PAID', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('PAID')
+      if (!(await moveTrade(tx, current.id, from, 'PAID', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('PAID')
       await writeCounterOrder(tx, current, at)
       return { outcome: 'PAID' as const, changes: [], refundId: null, state: 'PAID' }
     }
     const orders = await lockedOrdersOfTrade(tx, current.id)
     if (orders.length === 0 || orders.some((o) => o.status !== 'NON_PAY')) {
-      if (!(await moveTrade(tx, current.id, 'WAITING', 'REFUND', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('REFUND')
+      if (!(await moveTrade(tx, current.id, from, 'REFUND', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('REFUND')
       const refundId = await insertRefund(tx, { refundNo: await newRefundNo(tx, at), paymentId: current.id, orderId: null, amount: current.amount, createdAt: at })
       return { outcome: 'REFUND' as const, changes: [], refundId, state: 'REFUND' }
     }
-    if (!(await moveTrade(tx, current.id, 'WAITING', 'PAID', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('PAID')
+    if (!(await moveTrade(tx, current.id, from, 'PAID', { paidAt: at, tradeNo: notice.tradeNo }))) return settled('PAID')
     const changes: StateChange[] = []
     for (const order of orders) changes.push(await applyEvent(tx, order.id, 'pay', at, { payTime: timeText(at) }))
     return { outcome: 'PAID' as const, changes, refundId: null, state: 'PAID' }

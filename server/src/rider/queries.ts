@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import { forUpdate } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { timeText } from '../lib/time.ts'
@@ -69,22 +68,17 @@ export async function approveWaiting(db: Db, appliedBefore: number, now: number)
 }
 
 /**
- * On or off line for a school; only an approved rider. Answers whether it was written. A new school
- * clears the canteen preference in the same statement: canteens of another school would admit nothing.
+ * On or off line; only an approved rider, and on line only at the campus given, which must be the
+ * rider's own (the one the application was approved for). Answers whether it was written.
  */
 export async function setOnline(db: Db, customerId: number, online: boolean, schoolId: number | undefined, now: number): Promise<boolean> {
-  const done = await db
+  let q = db
     .updateTable('delivery_person')
-    .set({
-      online: online ? 1 : 0,
-      ...(online ? { onlineAt: now } : {}),
-      ...(schoolId !== undefined
-        ? { schoolId, canteenIds: sql<string>`case when ${sql.ref('schoolId')} = ${schoolId} then ${sql.ref('canteenIds')} else '[]' end` }
-        : {}),
-    })
+    .set({ online: online ? 1 : 0, ...(online ? { onlineAt: now } : {}) })
     .where('customerId', '=', customerId)
     .where('status', '=', 'PASS')
-    .executeTakeFirst()
+  if (schoolId !== undefined) q = q.where('schoolId', '=', schoolId)
+  const done = await q.executeTakeFirst()
   return Number(done.numUpdatedRows) === 1
 }
 
@@ -160,8 +154,9 @@ interface StoredAddress {
 }
 
 /**
- * A rider task record. The recipient's phone and name go only to the rider who has the task;
- * riders still choosing see where it goes, not whom.
+ * A rider task record. The recipient's phone and name, and the pick-up code that collects the meal
+ * at the stall, go only to the rider who has the task; riders still choosing (the open list, a
+ * dispatch offer) see where it goes, not whom, and cannot collect it.
  */
 export function taskRecord(row: TaskRow, forRider: number) {
   let stored: StoredAddress | null
@@ -179,7 +174,7 @@ export function taskRecord(row: TaskRow, forRider: number) {
     sn: row.sn,
     restaurantName: row.restaurantName,
     restaurantPhone: row.restaurantPhone,
-    pickupCode: row.pickupCode,
+    pickupCode: own ? row.pickupCode : '',
     canteenName: row.canteenName ?? '',
     orderStatus: row.orderStatus,
     deliveryStatus: row.deliveryStatus,

@@ -23,6 +23,7 @@ const OrderId = Type.Object({ orderId: IdParam })
 
 /** Longest range of the earnings call (a year and a bit). */
 const EARNINGS_RANGE_MAX_MS = 370 * 86_400_000
+export const OTHER_CAMPUS = '只能在骑手申请通过的校区上线'
 const LIVE = (status: string) => !['SUCCESS', 'CANCEL', 'CLOSE'].includes(status)
 
 function required(value: string | undefined, message: string): string {
@@ -102,9 +103,14 @@ const rider: FastifyPluginAsyncTypebox = async (app) => {
       const me = await approvedRider(request.customerId)
       const { online, deliverySchoolId } = request.body
       if (online) {
-        const schoolId = deliverySchoolId ?? me.schoolId
-        if (!(await schoolExists(app.db, schoolId))) throw notFound('校区')
-        await setOnline(app.db, request.customerId, true, schoolId, app.clock.now())
+        // A rider works only at the campus the application was approved for: the school vouched
+        // for the student there, and that campus's students' names and phones are what a task shows.
+        if (deliverySchoolId !== undefined && deliverySchoolId !== me.schoolId) {
+          if (!(await schoolExists(app.db, deliverySchoolId))) throw notFound('校区')
+          throw new AppError(ErrorCode.riderRefused, OTHER_CAMPUS)
+        }
+        // written only while still approved at that campus (a review may have changed it meanwhile)
+        if (!(await setOnline(app.db, request.customerId, true, me.schoolId, app.clock.now()))) throw new AppError(ErrorCode.riderRefused, '骑手审核未通过')
       } else {
         await setOnline(app.db, request.customerId, false, undefined, app.clock.now())
       }

@@ -11,6 +11,7 @@ import { requireCustomer, sha256, tokenOf } from '../auth.ts'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { detectImage, type ImageExt } from '../lib/images.ts'
 import { makeGrant, readGrant } from './grants.ts'
+import { incomingDir } from './incoming.ts'
 import { recordUploads, sessionAlive, sessionIdOf, uploadedToday } from './queries.ts'
 
 // Picture uploads: the server's own endpoint (field "files") and the stand-in for the object
@@ -47,7 +48,7 @@ export const UPLOADS_PER_GRANT = 2
  * it is a picture.
  */
 async function receive(app: FastifyInstance, part: MultipartFile, limit: number, allowance: number): Promise<Received> {
-  const tempDir = path.join(app.settings.uploadDir, '.incoming')
+  const tempDir = incomingDir(app.settings.uploadDir)
   await fs.mkdir(tempDir, { recursive: true })
   const temp = path.join(tempDir, crypto.randomBytes(16).toString('hex'))
   let bytes = 0

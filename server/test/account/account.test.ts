@@ -4,9 +4,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import WebSocket from 'ws'
 import { API, DEMO_ACCOUNT, envelope, makeApp, md5Hex, uploadPicture, type TestApp } from '../helpers.ts'
-import { demoCarrierToken } from '../../src/lib/carrier.ts'
+import { createHmac } from 'node:crypto'
+import { CARRIER_TOKEN_LIFETIME_MS, demoCarrierToken } from '../../src/lib/carrier.ts'
 import { DEMO_CARRIER_KEY } from '../../src/config.ts'
-import { KEPT_WITH_REMAINS, REMOVED_WITH_ACCOUNT } from '../../src/account/queries.ts'
+import { insertCustomer, KEPT_WITH_REMAINS, REMOVED_WITH_ACCOUNT } from '../../src/account/queries.ts'
 import { sql } from 'kysely'
 
 let t: TestApp
@@ -24,6 +25,7 @@ const post = (path: string, payload: Record<string, unknown>, token?: string) =>
   t.app.inject({ method: 'POST', url: `${API}${path}`, payload, headers: token ? { token } : {} })
 const code = (phone: string) => t.sms.lastCode(phone)!.code
 const NEW_PHONE = '13912345678'
+const PASSWORDLESS_PHONE = '13912340099'
 
 /** A live-channel socket of the token; `closed` answers the close code. */
 async function openSocket(token: string) {
@@ -86,7 +88,9 @@ describe('registration and log-in', () => {
   it.each([
     ['unknown phone', NEW_PHONE, 'hemu1234'],
     ['wrong password', DEMO_ACCOUNT.phone, 'wrong-one1'],
+    ['an account without a password', PASSWORDLESS_PHONE, 'hemu1234'],
   ])('password log-in with %s answers the same refusal', async (_name, phone, password) => {
+    if (phone === PASSWORDLESS_PHONE) await insertCustomer(t.app.db, phone)
     expect(envelope(await post('/app/password/login', { phone, password: md5Hex(password) }))).toMatchObject({
       status: 500,
       errorCode: 410007,
@@ -188,12 +192,43 @@ describe('one-click log-in', () => {
   })
 
   it.each([
-    ['a forged signature', `demo-carrier:${NEW_PHONE}:${'0'.repeat(64)}`],
+    ['a forged signature', `demo-carrier:${NEW_PHONE}:${Date.now()}:${'0'.repeat(32)}:${'0'.repeat(64)}`],
+    ['a token without time or nonce (signed as such)', `demo-carrier:${NEW_PHONE}:${createHmac('sha256', DEMO_CARRIER_KEY).update(NEW_PHONE).digest('hex')}`],
     ['a token signed with another key', demoCarrierToken(NEW_PHONE, 'other-key')],
     ['a token for another phone', demoCarrierToken(NEW_PHONE, DEMO_CARRIER_KEY).replace(NEW_PHONE, '13800000000')],
     ['garbage', 'hello'],
   ])('refuses %s', async (_name, accessToken) => {
     expect(envelope(await post('/app/one/click/login', { accessToken, openId: 'x' })).errorCode).toBe(410008)
+  })
+
+  it('a token logs in once, for two minutes; one made before or far ahead is refused', async () => {
+    const token = demoCarrierToken(NEW_PHONE, DEMO_CARRIER_KEY)
+    expect((await post('/app/one/click/login', { accessToken: token, openId: 'x' })).statusCode).toBe(200)
+    expect(envelope(await post('/app/one/click/login', { accessToken: token, openId: 'x' })).errorCode).toBe(410008)
+    for (const issuedAt of [Date.now() - CARRIER_TOKEN_LIFETIME_MS - 1_000, Date.now() + 5 * 60_000]) {
+      expect(envelope(await post('/app/one/click/login', { accessToken: demoCarrierToken(NEW_PHONE, DEMO_CARRIER_KEY, issuedAt), openId: 'x' })).errorCode).toBe(410008)
+    }
+  })
+
+  it('a burst replaying one token logs in once', async () => {
+    const token = demoCarrierToken(NEW_PHONE, DEMO_CARRIER_KEY)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post('/app/one/click/login', { accessToken: token, openId: 'x' })))
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(1)
+  })
+
+  it.each([
+    ['production', { demo: false, carrierKey: 'trial-key', carrierTrial: false }, false],
+    ['production with the stand-in on for a trial', { demo: false, carrierKey: 'trial-key', carrierTrial: true }, true],
+    ['a trial without a key', { demo: false, carrierKey: '', carrierTrial: true }, false],
+  ])('outside demo mode: %s', async (_name, settings, works) => {
+    const app = await makeApp(settings)
+    try {
+      const res = await app.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken: demoCarrierToken(NEW_PHONE, 'trial-key') } })
+      if (works) expect(res.statusCode).toBe(200)
+      else expect(envelope(res).errorCode).toBe(410008)
+    } finally {
+      await app.close()
+    }
   })
 
   it('is off without a carrier key', async () => {

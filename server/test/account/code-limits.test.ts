@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
+import { insertCustomer } from '../../src/account/queries.ts'
 import { CODE_ADDRESS_MAX, CODE_DAILY_MAX, CODE_MAX_ATTEMPTS, checkCode, issueCode } from '../../src/lib/codes.ts'
 
 // How many SMS codes go out: per number a minute and a day, per address over all numbers.
@@ -29,6 +30,23 @@ describe('SMS code limits', () => {
     const refused = answers.find((r) => r.statusCode !== 200)!
     expect(envelope(refused)).toMatchObject({ errorCode: 410003, message: '获取验证码过于频繁，请稍后再试' })
     expect((await askRegister('13977770001', '10.8.8.8')).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['log-in codes for unknown numbers', '/app/phone/login/code', 410004],
+    ['reset codes for unknown numbers', '/forget/password/code', 410004],
+    ['registration codes for taken numbers', '/app/register/code', 410005],
+  ])('%s count against the address like sent ones: a sweep of numbers soon learns nothing', async (_name, path, refusal) => {
+    // taken numbers: accounts made directly, so no code request is counted for them
+    const phones = Array.from({ length: CODE_ADDRESS_MAX + 5 }, (_, i) => `1395555${String(i).padStart(4, '0')}`)
+    if (refusal === 410005) for (const phone of phones) await insertCustomer(t.app.db, phone)
+    const ask = (phone: string) => t.app.inject({ method: 'GET', url: `${API}${path}`, query: { phone }, remoteAddress: '10.7.7.7' })
+    const answers = await Promise.all(phones.map((phone) => ask(phone)))
+    const codes = answers.map((r) => envelope(r).errorCode)
+    expect(codes.filter((c) => c === refusal)).toHaveLength(CODE_ADDRESS_MAX)
+    expect(codes.filter((c) => c === 410003)).toHaveLength(5)
+    // and the address's allowance is used up for real requests as well
+    expect(envelope(await askRegister('13977770002', '10.7.7.7')).errorCode).toBe(410003)
   })
 
   it('one number gets at most its daily codes, a minute apart, and more the next day', async () => {

@@ -27,6 +27,25 @@ describe('delivery addresses', () => {
     expect(envelope(refused[0]!).message).toBe('最多保存50个地址')
   })
 
+  it('refuses a building that is not of the campus and a floor above the building\'s top', async () => {
+    const campuses = await t.app.db.selectFrom('dormitory').select(['schoolId', 'dormitoryName', 'maxFloor']).orderBy('id').execute()
+    const here = campuses[0]!
+    const elsewhere = campuses.find((d) => d.schoolId !== here.schoolId && !campuses.some((h) => h.schoolId === here.schoolId && h.dormitoryName === d.dormitoryName))
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ dormitoryName: '不存在', floor: 1 }, '该楼栋不在本校区，请重新选择地址'],
+      [{ dormitoryName: here.dormitoryName, floor: here.maxFloor + 1, schoolId: here.schoolId }, `该楼栋只有${here.maxFloor}层，请重新选择楼层`],
+      [{ dormitoryName: here.dormitoryName, floor: 40, schoolId: here.schoolId }, `该楼栋只有${here.maxFloor}层，请重新选择楼层`],
+    ]
+    if (elsewhere) cases.push([{ dormitoryName: elsewhere.dormitoryName, floor: 1, schoolId: here.schoolId }, '该楼栋不在本校区，请重新选择地址'])
+    const before = (await get('/delivery/address/list')).json().list.length
+    for (const [change, message] of cases) {
+      const res = await post('/delivery/address/save', { ...address, ...change })
+      expect([res.statusCode, envelope(res).message]).toEqual([500, message])
+    }
+    expect((await get('/delivery/address/list')).json().list).toHaveLength(before)
+    expect((await post('/delivery/address/save', { ...address, dormitoryName: here.dormitoryName, floor: here.maxFloor, schoolId: here.schoolId })).body).toBe('')
+  })
+
   it('adds an address with the derived text, then changes it keeping its id', async () => {
     expect((await post('/delivery/address/save', { ...address, address: 'anything' })).body).toBe('')
     const { list } = (await get('/delivery/address/list')).json()

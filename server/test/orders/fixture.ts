@@ -2,6 +2,7 @@ import WebSocket from 'ws'
 import { API, makeApp, md5Hex, type TestApp } from '../helpers.ts'
 import { FakeClock } from '../../src/lib/clock.ts'
 import { isOpenAt } from '../../src/orders/rules.ts'
+import { attrGroupsOf } from '../../src/orders/queries.ts'
 import type { DemoPaymentProvider } from '../../src/payments/demoProvider.ts'
 import type { Settings } from '../../src/config.ts'
 
@@ -14,6 +15,8 @@ export interface Dish {
   crossedPrice: number
   canteenId: number | null
   schoolId: number
+  /** the cart's text of the first choice the product offers (its SKU and the first value of each attribute group) */
+  attr: string
 }
 
 export interface OrderFixture extends TestApp {
@@ -58,7 +61,7 @@ export async function orderFixture(overrides: Partial<Settings> = {}): Promise<O
         .selectFrom('sku as s')
         .innerJoin('product as p', 'p.id', 's.productId')
         .innerJoin('restaurant as r', 'r.id', 'p.restaurantDetailId')
-        .select(['s.id as skuId', 's.realPrice', 's.crossedPrice', 'p.id as productId', 'p.packagePrice', 'r.id as restaurantId', 'r.canteenId', 'r.schoolId', 'r.businessStatus', 'r.businessBeginTime', 'r.businessEndTime'])
+        .select(['s.id as skuId', 's.name as skuName', 's.realPrice', 's.crossedPrice', 'p.id as productId', 'p.packagePrice', 'r.id as restaurantId', 'r.canteenId', 'r.schoolId', 'r.businessStatus', 'r.businessBeginTime', 'r.businessEndTime'])
         .where('r.schoolId', '=', schoolId)
         .where('p.status', '=', 'ON')
         .orderBy('r.id')
@@ -66,7 +69,8 @@ export async function orderFixture(overrides: Partial<Settings> = {}): Promise<O
         .orderBy('s.id')
         .execute()
       const seen = new Set<number>()
-      const out: Dish[] = []
+      const names = new Map(rows.map((r) => [r.skuId, r.skuName]))
+      const out: Omit<Dish, 'attr'>[] = []
       for (const r of rows) {
         if (seen.has(r.restaurantId) || !isOpenAt(r, new Date(clock.now()))) continue
         seen.add(r.restaurantId)
@@ -74,7 +78,8 @@ export async function orderFixture(overrides: Partial<Settings> = {}): Promise<O
         if (out.length === count) break
       }
       if (out.length < count) throw new Error(`only ${out.length} open merchants`)
-      return out
+      const groups = await attrGroupsOf(t.app.db, out.map((d) => d.productId))
+      return out.map((d) => ({ ...d, attr: [names.get(d.skuId)!, ...(groups.get(d.productId) ?? []).map((values) => values[0] ?? '')].join(',') }))
     },
     post: (path, body, who) => inject('POST', path, body, who),
     get: (path, query = {}, who) => inject('GET', path, query, who),
@@ -83,7 +88,7 @@ export async function orderFixture(overrides: Partial<Settings> = {}): Promise<O
         expireDate: '2026-03-02 20:15:00',
         notes: [...new Set(dishes.map((d) => d.restaurantId))].map((restaurantId) => ({ restaurantId, note: '' })),
         products: dishes.map((d) => ({
-          productId: d.productId, skusId: d.skuId, productSkuId: d.skuId, count: 1, attr: '标准', restaurantId: d.restaurantId,
+          productId: d.productId, skusId: d.skuId, productSkuId: d.skuId, count: 1, attr: d.attr, restaurantId: d.restaurantId,
           realPrice: d.realPrice, packagePrice: d.packagePrice, crossedPrice: d.crossedPrice, productName: 'x', name: 'x', productImg: '', selected: true,
         })),
         dietaryPattern: 'ON',

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_ACCOUNT } from '../helpers.ts'
 import { orderFixture, type OrderFixture } from './fixture.ts'
 import { transition } from '../../src/orders/machine.ts'
 import { simulateMerchants, ACCEPT_AFTER_MS } from '../../src/orders/lifecycle.ts'
-import { ORDER_STATUSES } from '../../src/orders/rules.ts'
+import { MEAL_POLLS_PER_ACCOUNT, ORDER_STATUSES } from '../../src/orders/rules.ts'
 
 let t: OrderFixture
 beforeEach(async () => {
@@ -134,6 +134,32 @@ describe('the student\'s steps', () => {
     // written as another process would: this one hears no change
     await t.app.db.updateTable('orders').set({ status: 'SUCCESS' }).where('id', '=', order.id).execute()
     expect((await waiting).body).toBe('')
+  })
+
+  it('holds only a few pick-up calls per account; the rest answer "still waiting" at once', async () => {
+    t.settings.longPollMs = 60_000
+    const order = await paidOrder()
+    const answered: unknown[] = []
+    const calls = Array.from({ length: MEAL_POLLS_PER_ACCOUNT + 7 }, () =>
+      t.get('order/scan/take/meal/notice', { orderId: order.id }).then((res) => {
+        answered.push(res.body)
+        return res.body
+      }),
+    )
+    await vi.waitFor(() => expect(answered).toHaveLength(7), { timeout: 3000, interval: 10 })
+    expect(answered).toEqual(Array(7).fill({ status: 'PAID', waiting: true }))
+    // another account's call is still held: the allowance is per account
+    const other = await t.otherStudent()
+    const otherOrder = await t.placeOrder([(await t.dishes(1))[0]!], {}, other)
+    await t.app.inject({ method: 'POST', url: '/__test__/pay', payload: { combineSn: otherOrder.combineSn } })
+    let otherAnswered = false
+    const otherCall = t.get('order/scan/take/meal/notice', { orderId: otherOrder.orders[0]!.id }, other).then((res) => ((otherAnswered = true), res.body))
+    // the held ones answer when the order changes
+    await transition(t.app, order.id, 'accept')
+    expect((await Promise.all(calls)).filter((body) => JSON.stringify(body).includes('MAKING'))).toHaveLength(MEAL_POLLS_PER_ACCOUNT)
+    expect(otherAnswered).toBe(false)
+    await t.app.db.updateTable('orders').set({ status: 'SUCCESS' }).where('id', '=', otherOrder.orders[0]!.id).execute()
+    expect(await otherCall).toBe('')
   })
 
   it('names the rider once one has taken the delivery', async () => {

@@ -33,7 +33,7 @@ describe('order/on', () => {
     }
     expect(new Set(orders.map((o) => o.sn)).size).toBe(2)
     const items = await t.app.db.selectFrom('order_item').selectAll().where('orderId', '=', orders[0]!.id).execute()
-    expect(items).toMatchObject([{ productSkuId: dishes[0]!.skuId, realPrice: dishes[0]!.realPrice, count: 1, attr: '标准' }])
+    expect(items).toMatchObject([{ productSkuId: dishes[0]!.skuId, realPrice: dishes[0]!.realPrice, count: 1, attr: dishes[0]!.attr }])
   })
 
   it('announces the created order as ORDER_ON on every socket of the student, after the answer', async () => {
@@ -88,6 +88,70 @@ describe('order/on', () => {
     expect(res.body).toMatchObject({ combineSn: null, allExceptionProductSkuIds: [other!.skuId, farDish.skuId] })
     expect(res.body.message).toContain('部分商品无法下单')
     expect(await orderCount()).toBe(before)
+  })
+
+  it('bounds the units of a SKU over all its lines, whatever their attribute texts', async () => {
+    const before = await orderCount()
+    // a product with attribute groups: every choice of it is a line of its own
+    const choice = await t.app.db
+      .selectFrom('attr_group as g')
+      .innerJoin('product as p', 'p.id', 'g.productId')
+      .innerJoin('restaurant as r', 'r.id', 'p.restaurantDetailId')
+      .select(['p.id as productId'])
+      .where('r.id', 'in', (await t.dishes(6)).map((d) => d.restaurantId))
+      .where('p.status', '=', 'ON')
+      .orderBy('p.id')
+      .executeTakeFirstOrThrow()
+    const sku = await t.app.db.selectFrom('sku').select(['id', 'name', 'stock']).where('productId', '=', choice.productId).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+    const groups = await t.app.db.selectFrom('attr_group as g').innerJoin('attr_value as v', 'v.attrGroupId', 'g.id').select(['g.id', 'v.attrValue']).where('g.productId', '=', choice.productId).orderBy('g.sort').orderBy('g.id').orderBy('v.sort').execute()
+    const byGroup = [...new Set(groups.map((g) => g.id))].map((id) => groups.filter((g) => g.id === id).map((g) => g.attrValue))
+    expect(byGroup[0]!.length).toBeGreaterThan(1)
+    const texts = byGroup[0]!.map((v) => [sku.name, v, ...byGroup.slice(1).map((values) => values[0])].join(','))
+    const restaurantId = (await t.app.db.selectFrom('product').select('restaurantDetailId').where('id', '=', choice.productId).executeTakeFirstOrThrow()).restaurantDetailId
+    const dish = { ...(await t.dishes(1))[0]!, productId: choice.productId, skuId: sku.id, restaurantId }
+    const lines = (counts: number[], attrs = texts) => {
+      const body = t.submission(counts.map(() => dish))
+      ;(body.products as Array<Record<string, unknown>>).forEach((p, i) => Object.assign(p, { count: counts[i], attr: attrs[i % attrs.length] }))
+      return body
+    }
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['two choices of 60 units', lines([60, 40]), '商品数量不正确'],
+      ['free texts, 99 units each', lines([99, 99, 99], ['a', 'b', 'c']), '商品规格不存在'],
+      ['a value the product does not offer', lines([1], [`${sku.name},不存在的口味`]), '商品规格不存在'],
+      ['no text at all', lines([1], ['']), '商品规格不存在'],
+    ]
+    for (const [what, body, message] of cases) {
+      const res = await t.post('order/on', body)
+      expect(res.body, what).toMatchObject({ combineSn: null, message, allExceptionProductSkuIds: [sku.id] })
+    }
+    // the stock is one for all the choices
+    await t.app.db.updateTable('sku').set({ stock: 5 }).where('id', '=', sku.id).execute()
+    expect((await t.post('order/on', lines([3, 3]))).body).toMatchObject({ combineSn: null, message: '商品库存不足', allExceptionProductSkuIds: [sku.id] })
+    expect(await orderCount()).toBe(before)
+    // within both, two choices make two lines of one order
+    const placed = await t.post('order/on', lines([2, 3]))
+    expect(placed.body.combineSn).toBeTruthy()
+    const [order] = await ordersOf(placed.body.combineSn)
+    const items = await t.app.db.selectFrom('order_item').select(['attr', 'count']).where('orderId', '=', order!.id).orderBy('id').execute()
+    expect(items).toEqual([{ attr: texts[0], count: 2 }, { attr: texts[1], count: 3 }])
+  })
+
+  it.each([
+    ['the dish\'s own name (added from its row)', (p: { name: string }) => p.name],
+    ['its SKU\'s name (the choice panel without groups)', (_: unknown, sku: { name: string }) => sku.name],
+  ])('takes a product without attribute groups by %s', async (_, text) => {
+    const [dish] = await t.dishes(1)
+    const plain = await t.app.db
+      .selectFrom('product as p')
+      .innerJoin('sku as s', 's.productId', 'p.id')
+      .select(['p.id as productId', 'p.name', 's.id as skuId', 's.name as skuName'])
+      .where('p.restaurantDetailId', '=', dish!.restaurantId)
+      .where('p.status', '=', 'ON')
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('attr_group as g').select('g.id').whereRef('g.productId', '=', 'p.id'))))
+      .orderBy('p.id')
+      .executeTakeFirstOrThrow()
+    const body = t.submission([{ ...dish!, productId: plain.productId, skuId: plain.skuId, attr: text({ name: plain.name }, { name: plain.skuName }) }])
+    expect((await t.post('order/on', body)).body.combineSn).toBeTruthy()
   })
 
   it('refuses a way the campus does not offer, and delivery without a proper address', async () => {

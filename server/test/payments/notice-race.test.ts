@@ -68,6 +68,49 @@ describe('fifty copies of one payment notice at once, over two servers', () => {
   })
 })
 
+describe('a failed trade whose money comes after all, in bursts over two servers', () => {
+  const notice = (outTradeNo: string, amount: number, result: 'SUCCESS' | 'FAIL' | 'CANCEL', tradeNo: string) =>
+    t.provider.signNotice({ outTradeNo, tradeNo, amount, result })
+
+  it('fifty successes after a failure pay the orders once', async () => {
+    const placed = await t.placeOrder(await t.dishes(2))
+    const trade = await openOrderTrade(t.app, await customerId(), { combineSn: placed.combineSn, channel: 'CASHIER' })
+    expect((await noticeAt(0, notice(trade.outTradeNo, trade.amount, 'FAIL', 'F'))).body.state).toBe('FAIL')
+    const answers = await burst(50, (i) => noticeAt(i, signed(trade.outTradeNo, trade.amount, `P${i}`)))
+    expect(answers.filter((a) => a.status !== 200 || a.body.state !== 'PAID')).toEqual([])
+    expect(await tradeRow(trade.outTradeNo)).toMatchObject({ state: 'PAID' })
+    for (const o of placed.orders) expect((await orderMessages(o.id)).filter((title) => title === '支付成功')).toHaveLength(1)
+    expect(await refundsOf(trade.outTradeNo)).toEqual([])
+  })
+
+  it('failures, cancellations and successes of one trade at once: paid once, nothing refunded', async () => {
+    const placed = await t.placeOrder(await t.dishes(1))
+    const trade = await openOrderTrade(t.app, await customerId(), { combineSn: placed.combineSn, channel: 'WECHAT' })
+    const results = ['FAIL', 'CANCEL', 'SUCCESS'] as const
+    await burst(60, (i) => noticeAt(i, notice(trade.outTradeNo, trade.amount, results[i % 3]!, `N${i}`)))
+    expect(await tradeRow(trade.outTradeNo)).toMatchObject({ state: 'PAID' })
+    expect((await orderRow(placed.orders[0]!.id)).status).toMatch(/^(PAID|MAKING)$/)
+    expect((await orderMessages(placed.orders[0]!.id)).filter((title) => title === '支付成功')).toHaveLength(1)
+    expect(await refundsOf(trade.outTradeNo)).toEqual([])
+  })
+
+  it('two failed trades of one order both paid at once: one pays, the other goes back whole, once', async () => {
+    const placed = await t.placeOrder(await t.dishes(1))
+    const me = await customerId()
+    const trades = [
+      await openOrderTrade(t.app, me, { combineSn: placed.combineSn, channel: 'CASHIER' }),
+      await openOrderTrade(t.app, me, { combineSn: placed.combineSn, channel: 'ALI' }),
+    ]
+    for (const trade of trades) await noticeAt(0, notice(trade.outTradeNo, trade.amount, 'CANCEL', 'C'))
+    await burst(40, (i) => noticeAt(i, signed(trades[i % 2]!.outTradeNo, trades[i % 2]!.amount, `P${i}`)))
+    const states = await Promise.all(trades.map(async (trade) => (await tradeRow(trade.outTradeNo)).state))
+    expect([...states].sort()).toEqual(['PAID', 'REFUND'])
+    const refunded = trades[states.indexOf('REFUND')]!
+    expect(await refundsOf(refunded.outTradeNo)).toEqual([{ orderId: null, amount: refunded.amount }])
+    expect((await orderMessages(placed.orders[0]!.id)).filter((title) => title === '支付成功')).toHaveLength(1)
+  })
+})
+
 describe('a student\'s step racing the payment notice on the other server', () => {
   // Each round: a fresh unpaid order, its notice on one server and the step on the other at once.
   it.each([

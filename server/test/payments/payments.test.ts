@@ -3,6 +3,7 @@ import { makeApp, API } from '../helpers.ts'
 import { orderFixture, type OrderFixture } from '../orders/fixture.ts'
 import { sweepOverdue } from '../../src/orders/lifecycle.ts'
 import { createSession } from '../../src/auth.ts'
+import { TRADE_REFUSED } from '../../src/payments/service.ts'
 
 let t: OrderFixture
 beforeEach(async () => {
@@ -157,6 +158,32 @@ describe('the in-app channels', () => {
     const page = (await t.get('order/page', { page: 1, size: 1 })).body
     expect(page.content[0]).toMatchObject({ sn: expect.stringMatching(/^P/), status: 'SUCCESS', totalRealPrice: 999, sellerId: dish!.restaurantId })
     for (const amount of [0, 9.5, 5_000_001]) expect((await t.post('pay/app/pay', { enRestaurantId: dish!.restaurantId, amount, payWay: 'ALI' })).body.message).toBe('支付金额不正确')
+  })
+})
+
+describe('direct payments at a merchant\'s code', () => {
+  const trades = async () => (await t.app.db.selectFrom('payment').select('id').execute()).length
+  const directPay = (restaurantId: number) => t.post('pay/app/pay', { enRestaurantId: restaurantId, amount: 500, payWay: 'WECHAT' })
+
+  it.each([
+    ['resting', 'REST', 0, '商家暂停营业'],
+    ['closed', 'CLOSE', 0, '商家暂停营业'],
+    ['of another campus', 'NORMAL', 1, '商家不在当前校区'],
+  ])('refuse a merchant that is %s and open no trade', async (_, businessStatus, campusIndex, message) => {
+    const [dish] = await t.dishes(1, campusIndex)
+    await t.app.db.updateTable('restaurant').set({ businessStatus }).where('id', '=', dish!.restaurantId).execute()
+    const before = await trades()
+    const res = await directPay(dish!.restaurantId)
+    expect(res.body).toMatchObject({ errorCode: TRADE_REFUSED, message })
+    expect(await trades()).toBe(before)
+  })
+
+  it('follow the student to the campus chosen last', async () => {
+    const [here] = await t.dishes(1, 0)
+    const [there] = await t.dishes(1, 1)
+    expect((await t.get('location/switch', { id: there!.schoolId })).status).toBe(200)
+    expect((await directPay(here!.restaurantId)).body.message).toBe('商家不在当前校区')
+    expect((await directPay(there!.restaurantId)).body.payInfo.body.outTradeNo).toMatch(/^T/)
   })
 })
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { riderFixture, type RiderFixture } from './fixture.ts'
 import { reviewWaiting } from '../../src/rider/dispatch.ts'
+import { OTHER_CAMPUS } from '../../src/rider/routes.ts'
+import { ErrorCode } from '../../src/errors.ts'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -97,14 +99,19 @@ describe('rider applications', () => {
     expect(again.body.message).toBe('你已是骑手')
   })
 
-  it('lets only an approved rider go on line, for an existing campus', async () => {
+  it('lets only an approved rider go on line, only at the campus of the application', async () => {
     expect((await t.post('delivery/person/online/set', { online: true, deliverySchoolId: await t.campusId() })).body.message).toBe('请先申请成为骑手')
     await t.post('delivery/person/apply', await application())
     expect((await t.post('delivery/person/online/set', { online: true, deliverySchoolId: await t.campusId() })).body.message).toBe('骑手审核未通过')
     await t.app.inject({ method: 'POST', url: '/__test__/rider/review', payload: { phone: '13800000000', status: 'PASS' } })
     expect((await t.post('delivery/person/online/set', { online: true, deliverySchoolId: 99999 })).body.message).toBe('校区不存在')
-    expect((await t.post('delivery/person/online/set', { online: true, deliverySchoolId: await t.campusId(1) })).body).toBe('')
-    expect((await profile()).deliveryPerson).toMatchObject({ online: true, schoolId: await t.campusId(1) })
+    // approved at the first campus: another one is refused and nothing moves
+    expect((await t.post('delivery/person/online/set', { online: true, deliverySchoolId: await t.campusId(1) })).body).toMatchObject({ errorCode: ErrorCode.riderRefused, message: OTHER_CAMPUS })
+    expect((await profile()).deliveryPerson).toMatchObject({ online: false, schoolId: await t.campusId() })
+    expect((await t.post('delivery/person/online/set', { online: true, deliverySchoolId: await t.campusId() })).body).toBe('')
+    expect((await profile()).deliveryPerson).toMatchObject({ online: true, schoolId: await t.campusId() })
+    expect((await t.post('delivery/person/online/set', { online: true, deliverySchoolId: await t.campusId(1) })).body.message).toBe(OTHER_CAMPUS)
+    expect((await profile()).deliveryPerson).toMatchObject({ online: true, schoolId: await t.campusId() })
     expect((await t.post('delivery/person/online/set', { online: false })).body).toBe('')
     expect((await profile()).deliveryPerson.online).toBe(false)
   })

@@ -42,8 +42,9 @@ describe('new tasks', () => {
     expect(mine).toMatchObject({ orderStatus: 'MAKING', sn: task.sn, deliveryAmount: (await order(task.id)).deliveryAmount })
     expect(mine!.restaurantName).toBeTruthy()
     expect(mine!.userAddress.address).toBeTruthy()
-    // the recipient's phone goes only to the rider who takes the task
-    expect(mine!.userAddress.phone).toBe('')
+    // the recipient's phone and name, and the code that collects the meal, go only to the rider who takes the task
+    expect(mine!.userAddress).toMatchObject({ phone: '', name: '' })
+    expect(mine!.pickupCode).toBe('')
     expect(await list(offLine, 'EX_RECEIVE')).toEqual([])
     expect((await list(elsewhere, 'EX_RECEIVE')).map((x) => x.orderId)).not.toContain(task.id)
   })
@@ -81,9 +82,9 @@ describe('new tasks', () => {
     const offered = freeSocket.next('ORDER_SYSTEM_DELIVERY')
     const second = await t.openTask()
     const task = await offered
-    expect(task).toMatchObject({ orderId: second.id, sn: second.sn })
+    expect(task).toMatchObject({ orderId: second.id, sn: second.sn, pickupCode: '' })
     expect(task.restaurantName).toBeTruthy()
-    expect((await t.get('order/system/delivery', {}, free)).body).toMatchObject({ orderId: second.id })
+    expect((await t.get('order/system/delivery', {}, free)).body).toMatchObject({ orderId: second.id, pickupCode: '' })
     freeSocket.ws.close()
   })
 
@@ -163,7 +164,11 @@ describe('picking up and delivering', () => {
     const riderPhone = await t.phoneOf(rider)
     const task = await t.openTask()
     await t.get('order/delivery/accept', { orderId: task.id }, rider)
-    expect((await list(rider, 'EX_TAKE'))[0]!.userAddress.phone).toBeTruthy()
+    const { pickupCode } = await order(task.id)
+    expect(pickupCode).toBeTruthy()
+    expect((await list(rider, 'EX_TAKE'))[0]).toMatchObject({ pickupCode, userAddress: { phone: expect.stringMatching(/\d/) } })
+    // nor does any later list give another rider the task with its code
+    for (const stage of ['EX_RECEIVE', 'EX_TAKE', 'EX_DELIVERED']) expect((await list(other, stage)).map((x) => x.orderId)).not.toContain(task.id)
 
     expect((await t.get('order/delivery/take', { orderId: task.id }, rider)).body.message).toBe('商家还在制作中，未到取餐时间')
     await transition(t.app, task.id, 'ready')

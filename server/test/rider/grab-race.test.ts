@@ -5,6 +5,7 @@ import { twoServers, type TwoServers } from '../twoServers.ts'
 import { createSession } from '../../src/auth.ts'
 import { insertCustomer } from '../../src/account/queries.ts'
 import { insertApprovedRider, setOnline } from '../../src/rider/queries.ts'
+import { OTHER_CAMPUS } from '../../src/rider/routes.ts'
 import { ORDER_STATE_REFUSED } from '../../src/orders/machine.ts'
 import { ErrorCode } from '../../src/errors.ts'
 import { LOGOFF_CONFIRMATION } from '../../src/account/routes.ts'
@@ -75,24 +76,25 @@ describe('grabs of one task at once', () => {
   })
 })
 
-describe('a rider\'s canteens chosen as the rider goes on line at another campus', () => {
-  it('end as canteens of the campus the rider is at, or none', async () => {
+describe('riders asking to go on line at another campus while choosing their canteens', () => {
+  it('are refused every time and stay where they were approved, with canteens of that campus', async () => {
     const [home, other] = [await t.campusId(0), await t.campusId(1)]
     const canteens = (await t.app.db.selectFrom('canteen').select('id').where('schoolId', '=', home).execute()).map((c) => c.id)
     const crowd = await Promise.all(Array.from({ length: 10 }, quickRider))
-    await Promise.all(
+    const otherTask = await t.app.db.selectFrom('orders').select('id').where('schoolId', '=', other).executeTakeFirst()
+    const answers = await Promise.all(
       crowd.flatMap((r, i) => [
         s.at(i).inject({ method: 'POST', url: `${API}/delivery/person/preference/set`, headers: { token: r.token }, payload: { canteenIds: canteens } }),
-        s.at(i + 1).inject({ method: 'POST', url: `${API}/delivery/person/online/set`, headers: { token: r.token }, payload: { online: true, deliverySchoolId: other } }),
+        ...[0, 1, 2].map((k) =>
+          s.at(i + 1 + k).inject({ method: 'POST', url: `${API}/delivery/person/online/set`, headers: { token: r.token }, payload: { online: true, deliverySchoolId: other } })),
       ]),
     )
-    const ofCampus = new Map<number, Set<number>>()
-    for (const c of await t.app.db.selectFrom('canteen').select(['id', 'schoolId']).execute()) ofCampus.set(c.schoolId, (ofCampus.get(c.schoolId) ?? new Set()).add(c.id))
+    const moves = answers.filter((_, n) => n % 4 !== 0).map((res) => res.json() as { errorCode: number; message: string })
+    expect(moves.filter((m) => m.message !== OTHER_CAMPUS || m.errorCode !== ErrorCode.riderRefused)).toEqual([])
     for (const r of crowd) {
-      const row = await t.app.db.selectFrom('delivery_person').select(['schoolId', 'canteenIds']).where('customerId', '=', r.id).executeTakeFirstOrThrow()
-      expect(row.schoolId).toBe(other)
-      const chosen = JSON.parse(row.canteenIds) as number[]
-      expect(chosen.filter((id) => !ofCampus.get(row.schoolId)?.has(id))).toEqual([])
+      const row = await t.app.db.selectFrom('delivery_person').select(['schoolId', 'canteenIds', 'online']).where('customerId', '=', r.id).executeTakeFirstOrThrow()
+      expect(row).toEqual({ schoolId: home, canteenIds: JSON.stringify(canteens), online: 1 })
+      if (otherTask) expect((await grab(0, otherTask.id, r.token)).body.message).toBe('订单不存在')
     }
   })
 })

@@ -2,6 +2,9 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.ts'
+import { DemoSmsSender } from '../../src/lib/sms.ts'
+import { STALE_INCOMING_MS, sweepIncoming } from '../../src/uploads/incoming.ts'
 import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
 
 let t: TestApp
@@ -227,5 +230,37 @@ describe('object-storage grants and upload limits', () => {
     } finally {
       for (const socket of held) socket.destroy()
     }
+  })
+})
+
+describe('temporary files an upload never finished', () => {
+  // A crash mid-upload leaves its temporary file; a running upload's file is written to and stays.
+  function leave(name: string, ageMs: number) {
+    const dir = path.join(t.settings.uploadDir, '.incoming')
+    fs.mkdirSync(dir, { recursive: true })
+    const file = path.join(dir, name)
+    fs.writeFileSync(file, Buffer.alloc(1024))
+    const at = new Date(Date.now() - ageMs)
+    fs.utimesSync(file, at, at)
+    return file
+  }
+
+  it('are removed when a server starts, all but recent ones', async () => {
+    const stale = leave('left-by-a-crash', STALE_INCOMING_MS + 60_000)
+    const fresh = leave('still-arriving', 1_000)
+    const restarted = await buildApp({ ...t.settings, seed: false }, { db: t.app.db, sms: new DemoSmsSender(), logger: false, timers: false })
+    try {
+      expect([fs.existsSync(stale), fs.existsSync(fresh)]).toEqual([false, true])
+    } finally {
+      await restarted.close()
+    }
+  })
+
+  it('are removed by the sweep once they grow stale', async () => {
+    const file = leave('cut-off-later', 1_000)
+    await sweepIncoming(t.settings.uploadDir)
+    expect(fs.existsSync(file)).toBe(true)
+    expect(await sweepIncoming(t.settings.uploadDir, Date.now() + STALE_INCOMING_MS)).toBeGreaterThan(0)
+    expect(fs.existsSync(file)).toBe(false)
   })
 })

@@ -238,8 +238,8 @@ export const table = {
 
   // delivery addresses
   getUserTakeList: row<Record<string, never>, ListAnswer<Address>>('GET', 'api/customer/delivery/address/list', [], MASK),
-  saveLocationAdd: row<{ id: Id; name: string; phone: string; address: string; dormitoryName: string; floor: number | string; houseNum: string }>(
-    'POST', 'api/customer/delivery/address/save', ['id', 'name', 'phone', 'address', 'dormitoryName', 'floor', 'houseNum'], MASK),
+  saveLocationAdd: row<{ schoolId?: Id; id: Id; name: string; phone: string; address: string; dormitoryName: string; floor: number | string; houseNum: string }>(
+    'POST', 'api/customer/delivery/address/save', ['schoolId', 'id', 'name', 'phone', 'address', 'dormitoryName', 'floor', 'houseNum'], MASK),
 
   // app
   getAppUpdate: row<{ version: string }, AppRenewal>('GET', 'api/customer/open/renew', ['version'], QUIET),

@@ -112,6 +112,8 @@ export interface DeliveryFee {
 export interface OrderOnNotice {
   message: string
   combineSn: string
+  /** the merchants of the orders announced, when the notice lists them */
+  restaurantIds?: string[]
 }
 
 export interface RiderContact {

@@ -65,6 +65,8 @@ export interface PayStateOutcome {
   toast?: string
   /** true: "订单确认中", then "支付成功！" and the result page */
   paid?: boolean
+  /** the order list's tab opened after the toast: "NON_PAY" while the order can still be paid */
+  tab?: '' | 'NON_PAY'
 }
 
 /** The platform payment request: the channel and its order information. */

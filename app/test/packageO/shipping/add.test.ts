@@ -86,7 +86,7 @@ describe('address form', () => {
     resetTapGuard()
     await page(ADD).find('[data-test=address-save]').trigger('click')
     await settle()
-    expect(calls.saveLocationAdd).toHaveBeenCalledWith({ id: null, name: '小禾', phone: '13900000000', address: '5栋楼 203', dormitoryName: '5栋', floor: 3, houseNum: '203' })
+    expect(calls.saveLocationAdd).toHaveBeenCalledWith({ schoolId: 4, id: null, name: '小禾', phone: '13900000000', address: '5栋楼 203', dormitoryName: '5栋', floor: 3, houseNum: '203' })
     expect(ui.toast).toHaveBeenCalledWith('新增成功')
     expect(topRoute()).toBe('pages/public/submitOrder/index')
   })
@@ -133,8 +133,30 @@ describe('address list', () => {
     expect(row.text()).toContain('小禾 13900000000')
     await row.find('.text').trigger('click')
     await settle()
-    expect(useAppStore().get_personLoc).toEqual(RECORD)
+    // the choice carries its campus, so another campus never preselects it
+    expect(useAppStore().get_personLoc).toEqual({ ...RECORD, schoolId: 4 })
     expect(topRoute()).toBe('pages/public/submitOrder/index')
+  })
+
+  it("lists another campus's addresses apart, not to be chosen", async () => {
+    const other = { ...RECORD, id: 8, dormitoryName: '北区1栋', address: '北区1栋楼 101' }
+    calls.getUserTakeList.mockResolvedValue({ list: [other, RECORD] })
+    await start(`/${LIST}`)
+    expect(page(LIST).findAll('[data-address]:not([data-elsewhere])').map((r) => r.attributes('data-address'))).toEqual(['7'])
+    expect(page(LIST).find('[data-elsewhere]').attributes('data-address')).toBe('8')
+    expect(page(LIST).find('[data-elsewhere] button').exists()).toBe(false)
+    expect(page(LIST).find('[data-test=elsewhere]').text()).toContain('其他校区的地址')
+  })
+
+  it.each([
+    ['changed', [{ ...RECORD, floor: 2, houseNum: '201', address: '5栋楼 201' }], { ...RECORD, floor: 2, houseNum: '201', address: '5栋楼 201', schoolId: 4 }],
+    ['removed', [], {}],
+    ['unchanged', [RECORD], { ...RECORD, schoolId: 4 }],
+  ])('the chosen address follows the saved list when it was %s', async (_how, list, expected) => {
+    useAppStore().set_locPerson({ ...RECORD, schoolId: 4 })
+    calls.getUserTakeList.mockResolvedValue({ list })
+    await start(`/${LIST}`)
+    expect(useAppStore().get_personLoc).toEqual(expected)
   })
 
   it('the menu icon opens the form with the record, and coming back asks the list again', async () => {

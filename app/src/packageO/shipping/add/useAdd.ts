@@ -71,7 +71,10 @@ export function useAdd() {
       const d = draft.value
       const record = { ...d, address: addressText(d.dormitoryName, d.houseNum) }
       draft.value = record
+      const campus = storage.get(EVER_TAVOSCHOOLNAME) as { id?: unknown } | ''
       const r = await ajax.saveLocationAdd({
+        // the campus the building was chosen from: the server checks the building and floor against it
+        ...(campus && campus.id != null ? { schoolId: Number.parseInt(String(campus.id), 10) } : {}),
         id: record.id,
         name: record.name,
         phone: record.phone,

@@ -131,9 +131,14 @@ export function useCart() {
     readCart()
   }
 
-  // A second tap while the order page is opening must not stack a second one; back here, taps count again.
+  // A second tap while the order page is opening must not stack a second one (the app's tap guard,
+  // as on the merchant's cart bar, and the page's own mark while it opens); back here, taps count again.
   let leaving = false
   function checkout() {
+    $debounce(openCheckout)
+  }
+
+  function openCheckout() {
     if (leaving) return
     if (totals.value.pieces === 0) {
       toast('请选择商品！')

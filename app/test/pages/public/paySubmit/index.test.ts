@@ -13,6 +13,8 @@ import { providePage } from '@/shell/pageFiles'
 import { resetShell } from '@/shell/stack'
 import { getCurrentPages, navigateTo, reLaunch } from '@/shell'
 import PayPage from '@/pages/public/paySubmit/index.vue'
+import { storage } from '@/platform/storage'
+import { ORDER_TYPE } from '@/framework/storageKeys'
 
 const ROUTE = 'pages/public/paySubmit/index'
 let wrapper: VueWrapper
@@ -38,6 +40,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true })
   setActivePinia(createPinia())
   resetShell()
+  localStorage.clear()
   for (const f of [...Object.values(calls), ...Object.values(ui)]) f.mockReset()
   ui.showModal.mockResolvedValue(true)
   calls.AGetLKLPayon.mockResolvedValue({ counter_url: '/demo-pay/cashier?t=x', out_order_no: 'L1' })
@@ -78,18 +81,20 @@ describe('payment page', () => {
   })
 
   it.each([
-    ['3', '支付失败'],
-    ['4', '订单已过期'],
-    ['5', '订单已取消'],
-    ['6', '订单已退款'],
-    ['7', '订单已关闭'],
-  ])('status %s ends with "%s" and the order list', async (status, text) => {
+    // a failed or abandoned payment leaves the order payable: it is said so, and the list opens on 待付款
+    ['3', '支付失败，订单可在“待付款”中继续支付', 'NON_PAY'],
+    ['4', '订单已过期', ''],
+    ['5', '已取消支付，订单可在“待付款”中继续支付', 'NON_PAY'],
+    ['6', '订单已退款', ''],
+    ['7', '订单已关闭', ''],
+  ])('status %s ends with "%s" and the order list on tab "%s"', async (status, text, tab) => {
     calls.AGetLKLPayStatus.mockResolvedValue({ order_status: status })
     await open()
     await settle(2000)
     expect(ui.toast).toHaveBeenCalledWith(text)
     expect(topRoute()).toBe('pages/mine/order/list')
-    expect(getCurrentPages().at(-1)!.options).toEqual({ type: '' })
+    expect(getCurrentPages().at(-1)!.options).toEqual({ type: tab })
+    expect(storage.get(ORDER_TYPE)).toBe(tab)
   })
 
   it('slow answers overlap; the first final one is acted on once and later ones are dropped', async () => {
@@ -114,15 +119,39 @@ describe('payment page', () => {
     expect(ui.showModal).not.toHaveBeenCalled()
   })
 
-  it('a failed query stops the ticker and offers the way home', async () => {
-    calls.AGetLKLPayStatus.mockResolvedValue('abort')
+  it('a failed query is asked again after 2, 4 and 8 s; an answer goes back to the ticker', async () => {
+    calls.AGetLKLPayStatus.mockResolvedValueOnce('abort').mockResolvedValueOnce('abort').mockResolvedValue({ order_status: '1' })
     await open()
     await settle(2000)
-    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '下单失败,combineSn:C1', showCancel: false }))
-    await settle()
-    expect(topRoute()).toBe('pages/index/index')
-    await settle(4000)
     expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(1)
+    // the second ask comes 2 s after the failure, the third 4 s after the second's failure
+    await settle(1000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(1)
+    await settle(1500)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(2)
+    await settle(3000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(2)
+    await settle(1500)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(3)
+    // answered: the 2 s ticker again
+    await settle(2000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(4)
+    expect(ui.showModal).not.toHaveBeenCalled()
+    expect(topRoute()).toBe(ROUTE)
+  })
+
+  it('after four failures in a row it says the state is unknown and opens the order on 待付款', async () => {
+    calls.AGetLKLPayStatus.mockResolvedValue('abort')
+    await open()
+    await settle(2000 + 2000 + 4000 + 8000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(4)
+    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '支付结果未知', showCancel: false, confirmText: '查看订单' }))
+    expect(ui.showModal).not.toHaveBeenCalledWith(expect.objectContaining({ title: expect.stringContaining('下单失败') }))
+    await settle()
+    expect(topRoute()).toBe('pages/mine/order/list')
+    expect(getCurrentPages().at(-1)!.options).toEqual({ type: 'NON_PAY' })
+    await settle(20000)
+    expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(4)
   })
 
   it('a cashier order that cannot be opened leaves a way to the orders, not a blank page', async () => {

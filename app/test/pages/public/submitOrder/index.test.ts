@@ -25,7 +25,7 @@ vi.mock('@/shell/ui', async (importOriginal) => ({ ...(await importOriginal<obje
 
 import ShellRoot from '@/shell/components/ShellRoot.vue'
 import { providePage } from '@/shell/pageFiles'
-import { getCurrentPages, navigateTo, reLaunch } from '@/shell'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/shell'
 import { resetShell } from '@/shell/stack'
 import SubmitPage from '@/pages/public/submitOrder/index.vue'
 
@@ -154,6 +154,83 @@ describe('order submission: ways and fees', () => {
     expect(page().find('[data-test=fee]').text()).toBe('配送费：￥12.00')
   })
 
+  it('"送到楼下" shows the stored preference the fee is asked with, through way changes and other pages', async () => {
+    cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
+    storage.set(TAVO_ISDOWNFLOOR, true)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    calls.calcMoneyTakeOut.mockResolvedValue({ trueAmount: 0, falseAmount: 200 })
+    await open('?procutedId=1')
+    const mark = () => page().find('[data-test=downstairs]').attributes('aria-pressed')
+    await tabs()[1].trigger('click')
+    await settle()
+    expect([mark(), page().find('[data-test=fee]').text()]).toEqual(['true', '配送费：￥0'])
+    await tabs()[0].trigger('click')
+    await settle()
+    await tabs()[1].trigger('click')
+    await settle()
+    expect([mark(), page().find('[data-test=total]').text()]).toEqual(['true', '￥5.00'])
+    await page().find('[data-test=downstairs]').trigger('click')
+    await settle()
+    expect([mark(), page().find('[data-test=total]').text()]).toEqual(['false', '￥7.00'])
+    // to the address list and back: the mark and the fee stay as chosen
+    await page().find('[data-test=chosen-address]').trigger('click')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect([mark(), page().find('[data-test=total]').text(), storage.get(TAVO_ISDOWNFLOOR)]).toEqual(['false', '￥7.00', false])
+  })
+
+  it('the chosen address follows its edit and removal: shown, fee asked again, nothing sent before the new fee', async () => {
+    cache.set(TAVO_ZEROODDATS, { ...ADDRESS, floor: 9 }, 0)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 8300)])])
+    calls.calcMoneyTakeOut.mockResolvedValueOnce({ trueAmount: 900, falseAmount: 900 })
+    await open('?procutedId=1')
+    await tabs()[1].trigger('click')
+    await settle()
+    expect(page().find('[data-test=total]').text()).toBe('￥92.00')
+    // the address list took over the edited record (floor 2); the new fee is slow
+    let answer: (v: unknown) => void = () => {}
+    calls.calcMoneyTakeOut.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    await page().find('[data-test=chosen-address]').trigger('click')
+    await settle()
+    useAppStore().set_locPerson({ ...ADDRESS, floor: 2, houseNum: '201', address: '5栋楼 201' })
+    await navigateBack()
+    await settle()
+    expect(page().find('[data-test=chosen-address]').text()).toContain('5栋楼 201')
+    expect(calls.calcMoneyTakeOut.mock.calls.at(-1)![0]).toMatchObject({ floor: 2 })
+    expect(page().find('[data-test=submit]').attributes('disabled')).toBeDefined()
+    answer({ trueAmount: 700, falseAmount: 700 })
+    await settle()
+    expect(page().find('[data-test=total]').text()).toBe('￥90.00')
+    expect(page().find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+    // removed in the list: no address any more
+    await page().find('[data-test=chosen-address]').trigger('click')
+    await settle()
+    useAppStore().set_locPerson(0)
+    await navigateBack()
+    await settle()
+    expect(page().find('[data-test=add-address]').exists()).toBe(true)
+    expect(page().find('[data-test=total]').text()).toBe('￥83.00')
+  })
+
+  it('an address chosen on another campus is not preselected', async () => {
+    cache.set(TAVO_ZEROODDATS, { ...ADDRESS, schoolId: 9 }, 0)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    await open('?procutedId=1', 'OUT_RESTAURANT')
+    await settle(1000)
+    expect(page().find('[data-test=add-address]').exists()).toBe(true)
+    expect(calls.calcMoneyTakeOut).not.toHaveBeenCalled()
+  })
+
+  it('a refused address says what to do', async () => {
+    cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    calls.calcMoneyTakeOut.mockResolvedValue({ statusCode: 500, data: { errorCode: 400001, message: '该楼栋不在本校区配送范围内' }, header: {} })
+    await open('?procutedId=1', 'OUT_RESTAURANT')
+    await settle(1000)
+    expect(page().find('[data-test=address-refused]').text()).toContain('选择或添加本校区的收货地址')
+  })
+
   it('a refused fee greys "提交订单" until the shop way is chosen', async () => {
     cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
     storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
@@ -198,7 +275,8 @@ describe('order submission: submitting and the notice', () => {
 
   it('sends the order with remarks, cleans only the ordered lines, waits under "加载中" and opens payment on the notice', async () => {
     storage.set(REM_CARTINFOLOCATION, cart())
-    useAppStore().set_rankCont({ current: 0, content: '不要葱' })
+    useAppStore().set_merchantRemark({ restaurantId: 1, content: '不要葱' })
+    useAppStore().set_merchantRemark({ restaurantId: 2, content: '不是这家的' })
     calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C1' })
     await open('?procutedId=1')
     await page().find('[data-test=submit]').trigger('click')
@@ -218,19 +296,102 @@ describe('order submission: submitting and the notice', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
   })
 
-  it('a notice before the answer opens payment at once; the answer then cleans the cart without the mask', async () => {
+  it('a notice before the answer is kept until the answer names it: then payment opens without the mask and the cart is cleaned', async () => {
     storage.set(REM_CARTINFOLOCATION, cart())
     let answer: (v: unknown) => void = () => {}
     calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
     await open('?procutedId=2')
     await page().find('[data-test=submit]').trigger('click')
     await settle()
+    // another device's order and this page's own, both before the answer
+    await sendNotice({ message: '下单成功', combineSn: 'OTHER' })
     await sendNotice({ message: '下单成功', combineSn: 'C2' })
-    expect(topRoute()).toBe('pages/public/paySubmit/index')
+    expect(topRoute()).toBe(ROUTE)
     answer({ combineSn: 'C2' })
     await settle()
+    expect(topRoute()).toBe('pages/public/paySubmit/index')
+    expect(getCurrentPages().at(-1)!.options.id).toBe('C2')
+    expect(getCurrentPages()).toHaveLength(2)
     expect(ui.showLoading).not.toHaveBeenCalled()
     expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[]).map((m) => m.restaurantId)).toEqual([1])
+  })
+
+  it("another device's order never takes over the page: not while idle, not while waiting for its own", async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    await open('?procutedId=2')
+    await sendNotice({ message: '下单成功', combineSn: 'B1', orders: [{ restaurantId: 2 }] })
+    expect(topRoute()).toBe(ROUTE)
+    calls.getSubmitOrder.mockResolvedValue({ combineSn: 'A1' })
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    await sendNotice({ message: '下单成功', combineSn: 'B2' })
+    expect(topRoute()).toBe(ROUTE)
+    expect(ui.hideLoading).not.toHaveBeenCalled()
+    await sendNotice({ message: '下单成功', combineSn: 'A1' })
+    expect(getCurrentPages().at(-1)!.options.id).toBe('A1')
+  })
+
+  it('when the answer is lost, the notice of the same merchants cleans the cart and opens payment', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    let answer: (v: unknown) => void = () => {}
+    calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    await sendNotice({ message: '下单成功', combineSn: 'C7', orders: [{ id: 1, restaurantId: 2 }] })
+    answer('abort')
+    await settle()
+    expect(topRoute()).toBe('pages/public/paySubmit/index')
+    expect(getCurrentPages().at(-1)!.options.id).toBe('C7')
+    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[]).map((m) => m.restaurantId)).toEqual([1])
+  })
+
+  it('a lost answer takes no notice of other merchants for its order', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    calls.getSubmitOrder.mockResolvedValue('abort')
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    await sendNotice({ message: '下单成功', combineSn: 'C8', orders: [{ id: 1, restaurantId: 1 }] })
+    expect(topRoute()).toBe(ROUTE)
+    expect(storage.get(REM_CARTINFOLOCATION)).toEqual(cart())
+  })
+
+  it('once its order is accepted the page reads as done: no second submission, a way to the order', async () => {
+    storage.set(REM_CARTINFOLOCATION, cart())
+    calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C9' })
+    await open('?procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    await sendNotice({ message: '下单成功', combineSn: 'C9' })
+    await navigateBack()
+    await settle(20000)
+    expect(page().find('[data-test=submit]').exists()).toBe(false)
+    expect(page().find('[data-test=placed]').text()).toBe('订单已提交')
+    await page().find('[data-test=to-order]').trigger('click')
+    await settle()
+    expect(topRoute()).toBe('pages/mine/order/list')
+    expect(calls.getSubmitOrder).toHaveBeenCalledTimes(1)
+  })
+
+  it('a refusal marks the refused lines; they can be taken out and the rest submitted', async () => {
+    const refusing = [merchant(1, [line(1, '大份', 500), line(5, '小份', 400)]), merchant(2, [line(2, 'b', 800)])]
+    useAppStore().set_cartMes(refusing)
+    calls.getSubmitOrder.mockResolvedValueOnce({ combineSn: null, message: '部分商品无法下单：商品已下架', allExceptionProductSkuIds: [5, 2] })
+    await open()
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    expect(page().findAll('[data-refused]').map((l) => l.text())).toEqual([expect.stringContaining('菜5'), expect.stringContaining('菜2')])
+    expect(page().find('[data-test=submit]').attributes('disabled')).toBeUndefined()
+    await page().find('[data-test=drop-refused]').trigger('click')
+    await settle()
+    expect(page().findAll('[data-merchant]')).toHaveLength(1)
+    expect(page().find('[data-test=total]').text()).toBe('￥5.00')
+    calls.getSubmitOrder.mockResolvedValueOnce({ combineSn: 'C10' })
+    resetTapGuard()
+    await page().find('[data-test=submit]').trigger('click')
+    await settle()
+    expect(calls.getSubmitOrder.mock.calls[1][0].products.map((p: { skusId: number }) => p.skusId)).toEqual([1])
   })
 
   it('"订单创建失败" removes the mask, says so and lets the student submit again', async () => {
@@ -281,8 +442,7 @@ describe('order submission: submitting and the notice', () => {
     answer({ combineSn: 'C4' })
     await settle()
     resetTapGuard()
-    await page().find('[data-test=submit]').trigger('click')
-    await settle()
+    expect(page().find('[data-test=submit]').exists()).toBe(false)
     expect(calls.getSubmitOrder).toHaveBeenCalledTimes(1)
   })
 

@@ -1,12 +1,14 @@
 // The payment page's steps: open a cashier order, show its page and ask the payment state every
 // two seconds until it is final.
 import { ref } from 'vue'
-import { navigateTo, onLoad, onUnload, redirectTo, switchTab, type Query } from '@/shell'
+import { navigateTo, onLoad, onUnload, redirectTo, type Query } from '@/shell'
 import { hideLoading, showLoading, showModal, toast } from '@/shell/ui'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import type { PayPageQuery } from '@/framework/types/payment'
-import { CONFIRM_MS, TICK_MS, payStateOutcome } from '../shared/payRules'
+import { storage } from '@/platform/storage'
+import { ORDER_TYPE } from '@/framework/storageKeys'
+import { CONFIRM_MS, QUERY_RETRIES, TICK_MS, payStateOutcome, retryDelay } from '../shared/payRules'
 
 export function usePaySubmit() {
   const counterUrl = ref('')
@@ -14,6 +16,9 @@ export function usePaySubmit() {
   /** true once the cashier order was refused or failed: nothing to show but a way back */
   const failed = ref(false)
   let ticker: ReturnType<typeof setInterval> | undefined
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  /** status queries without an answer, in a row */
+  let failures = 0
   let confirmTimer: ReturnType<typeof setTimeout> | undefined
   /** answers that come in after a final state was acted on are dropped */
   let done = false
@@ -22,6 +27,8 @@ export function usePaySubmit() {
   function stopTicker() {
     clearInterval(ticker)
     ticker = undefined
+    clearTimeout(retryTimer)
+    retryTimer = undefined
   }
 
   function act(status: unknown) {
@@ -41,32 +48,69 @@ export function usePaySubmit() {
       return
     }
     toast(outcome.toast as string)
-    navigateTo({ url: '/pages/mine/order/list?type=' })
+    openList(outcome.tab ?? '')
   }
 
-  async function failedQuery(text: string) {
-    if (done || gone) return
+  function openList(tab: '' | 'NON_PAY') {
+    if (tab) storage.set(ORDER_TYPE, tab)
+    navigateTo({ url: `/pages/mine/order/list?type=${tab}` })
+  }
+
+  /** Several failures in a row: the state is unknown, and the order may well still be payable. */
+  async function gaveUp() {
     done = true
     stopTicker()
-    await showModal({ title: `下单失败,combineSn:${query.value.id ?? ''}`, content: text, showCancel: false })
-    switchTab({ url: '/pages/index/index' })
+    await showModal({
+      title: '支付结果未知',
+      content: '网络不畅，暂时查不到这笔支付的结果。订单可在“待付款”中查看，未支付的可继续支付。',
+      showCancel: false,
+      confirmText: '查看订单',
+    })
+    if (!gone) openList('NON_PAY')
   }
 
-  function tick(outOrderNo: string) {
+  /**
+   * A status query that got no answer: the ticker pauses and the query is asked again after a
+   * growing wait; failures of queries already out while paused are not counted again.
+   */
+  function failedQuery(outOrderNo: string, retry: boolean) {
+    if (done || gone || (!retry && !ticker)) return
+    failures++
+    stopTicker()
+    if (failures > QUERY_RETRIES) {
+      void gaveUp()
+      return
+    }
+    clearTimeout(retryTimer)
+    retryTimer = setTimeout(() => tick(outOrderNo, true), retryDelay(failures))
+  }
+
+  function tick(outOrderNo: string, retry = false) {
     ajax.AGetLKLPayStatus({ outOrderNo }).then(
       (r) => {
-        if (r === 'abort') void failedQuery('网络不畅！')
-        else if (hasAnswer(r) && r) act(r.order_status)
+        if (r === 'abort') {
+          failedQuery(outOrderNo, retry)
+          return
+        }
+        if (retry && !done && !gone) {
+          // answered again: back to the regular ticker
+          failures = 0
+          startTicker(outOrderNo)
+        }
+        if (hasAnswer(r) && r) act(r.order_status)
       },
       () => {
-        // the server's refusal was shown; the next tick asks again
+        // the server's refusal was shown (an answer all the same); the next tick asks again
+        if (retry && !done && !gone) {
+          failures = 0
+          startTicker(outOrderNo)
+        }
       },
     )
   }
 
   function startTicker(outOrderNo: string) {
     stopTicker()
-    done = false
     ticker = setInterval(() => tick(outOrderNo), TICK_MS)
   }
 
@@ -80,6 +124,8 @@ export function usePaySubmit() {
         return
       }
       counterUrl.value = r.counter_url
+      done = false
+      failures = 0
       startTicker(r.out_order_no)
     } catch {
       if (!gone) failed.value = true

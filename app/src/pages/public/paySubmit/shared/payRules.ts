@@ -5,20 +5,33 @@ import type { PayStateOutcome, PayWay } from '@/framework/types/payment'
 export const TICK_MS = 2000
 export const CONFIRM_MS = 2000
 
-const FINAL: Record<string, string> = {
-  '3': '支付失败',
-  '4': '订单已过期',
-  '5': '订单已取消',
-  '6': '订单已退款',
-  '7': '订单已关闭',
+/** The order list with its state tab: '' for all orders. */
+export type ListTab = '' | 'NON_PAY'
+
+const FINAL: Record<string, { toast: string; tab: ListTab }> = {
+  // the payment failed or was given up at the cashier: the order itself is still there to be paid
+  '3': { toast: '支付失败，订单可在“待付款”中继续支付', tab: 'NON_PAY' },
+  '4': { toast: '订单已过期', tab: '' },
+  '5': { toast: '已取消支付，订单可在“待付款”中继续支付', tab: 'NON_PAY' },
+  '6': { toast: '订单已退款', tab: '' },
+  '7': { toast: '订单已关闭', tab: '' },
 }
 
-/** "2" is paid; "3" to "7" end with their toast; anything else is not final yet. */
+/** "2" is paid; "3" to "7" end with their toast and list tab; anything else is not final yet. */
 export function payStateOutcome(status: unknown): PayStateOutcome {
   const s = typeof status === 'string' ? status : String(status ?? '')
   if (s === '2') return { final: true, paid: true }
-  if (s in FINAL) return { final: true, toast: FINAL[s] }
+  const end = FINAL[s]
+  if (end) return { final: true, toast: end.toast, tab: end.tab }
   return { final: false }
+}
+
+/** Failed status queries in a row that are asked again before the page gives up. */
+export const QUERY_RETRIES = 3
+
+/** The wait before asking again after the n-th failure in a row: 2 s, 4 s, 8 s. */
+export function retryDelay(failures: number): number {
+  return TICK_MS * 2 ** Math.max(0, failures - 1)
 }
 
 /** A direct payment's amount: the entered yuan in whole fen, or null when it is not a positive amount. */

@@ -14,6 +14,8 @@ export const NOTICE_WAIT_MS = 15000
 /** A delivery-only campus switches the page to delivery this long after its answer. */
 export const DELIVERY_ONLY_DELAY_MS = 1000
 export const ORDER_FAILED = '订单创建失败'
+/** After a submission's answer was lost, a notice of the same merchants this soon is taken for its order. */
+export const LOST_ANSWER_MS = 60000
 
 export interface BuiltOrder {
   merchants: CartMerchant[]
@@ -68,9 +70,12 @@ export function buildOrder(merchants: CartMerchant[], buyer: Buyer | null): Buil
   return { merchants, notes, products, keys, goodsTotal }
 }
 
-/** Remark i of the store goes to note i; a missing one is an empty text. */
-export function withRemarks(notes: OrderNote[], remarks: readonly string[]): OrderNote[] {
-  return notes.map((n, i) => ({ ...n, note: typeof remarks[i] === 'string' ? remarks[i] : '' }))
+/** Each note takes the remark written for its merchant; none is an empty text. */
+export function withRemarks(notes: OrderNote[], merchants: readonly CartMerchant[], remarks: Readonly<Record<string, string>>): OrderNote[] {
+  return notes.map((n, i) => {
+    const r = remarks[String(merchants[i]?.restaurantId ?? n.restaurantId)]
+    return { ...n, note: typeof r === 'string' ? r : '' }
+  })
 }
 
 /** The per-merchant fee times the number of merchants; no answer yet counts as zero. */
@@ -115,9 +120,13 @@ export function readOrderOn(frame: unknown): OrderOnNotice | null {
   try {
     const outer = JSON.parse(frame) as { socketMessageType?: unknown; message?: unknown }
     if (!outer || outer.socketMessageType !== 'ORDER_ON') return null
-    const inner = typeof outer.message === 'string' ? (JSON.parse(outer.message) as Partial<OrderOnNotice>) : null
+    const inner = typeof outer.message === 'string' ? (JSON.parse(outer.message) as Partial<OrderOnNotice> & { orders?: unknown }) : null
     if (!inner || typeof inner !== 'object') return null
-    return { message: String(inner.message ?? ''), combineSn: inner.combineSn == null ? '' : String(inner.combineSn) }
+    const notice: OrderOnNotice = { message: String(inner.message ?? ''), combineSn: inner.combineSn == null ? '' : String(inner.combineSn) }
+    if (Array.isArray(inner.orders)) {
+      notice.restaurantIds = inner.orders.map((o) => String((o as { restaurantId?: unknown } | null)?.restaurantId ?? ''))
+    }
+    return notice
   } catch {
     return null
   }
@@ -153,4 +162,25 @@ export function submission(o: {
     schoolId: o.schoolId,
     downstairs: o.downstairs,
   }
+}
+
+/**
+ * Whether a notice announces orders of exactly these merchants. Only asked when this page's
+ * submission went out and its answer was lost: then the notice is the one sign of the order.
+ */
+export function announcesMerchants(notice: OrderOnNotice, merchants: readonly CartMerchant[]): boolean {
+  if (!notice.restaurantIds || !notice.combineSn || notice.message === ORDER_FAILED) return false
+  const announced = [...notice.restaurantIds].sort()
+  const ours = merchants.map((m) => String(m.restaurantId)).sort()
+  return announced.length === ours.length && announced.every((id, i) => id === ours[i])
+}
+
+/** The order's merchants without the lines of these sku ids; merchants left empty go. */
+export function withoutSkus(merchants: readonly CartMerchant[], skuIds: ReadonlySet<string>): CartMerchant[] {
+  const left: CartMerchant[] = []
+  for (const m of merchants) {
+    const items = (m.productInfos ?? []).filter((p) => !skuIds.has(String(p.skusId)))
+    if (items.length) left.push({ ...m, productInfos: items })
+  }
+  return left
 }

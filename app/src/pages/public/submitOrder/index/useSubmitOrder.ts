@@ -21,11 +21,13 @@ import { RequestRefused, hasAnswer, isRawResponse } from '@/framework/api'
 import { addNoticeListener, removeNoticeListener, syncNoticeChannel } from '@/utils/useWebSocket'
 import type { CartMerchant } from '@/store/types'
 import type { Address } from '@/framework/types/address'
-import type { Buyer, DeliveryFee, EatWay, OrderNote, OrderProduct } from '@/framework/types/order'
+import type { Buyer, DeliveryFee, EatWay, OrderNote, OrderOnNotice, OrderProduct } from '@/framework/types/order'
 import {
   DELIVERY_ONLY_DELAY_MS,
+  LOST_ANSWER_MS,
   NOTICE_WAIT_MS,
   ORDER_FAILED,
+  announcesMerchants,
   buildOrder,
   cartWithout,
   chosenAddress,
@@ -36,8 +38,11 @@ import {
   submission,
   totalPayable,
   withRemarks,
+  withoutSkus,
   type BuiltOrder,
 } from './rules'
+import { storedCampusId } from '@/components/eatWayTab/logic'
+import { chosenOnCampus } from '@/packageO/shipping/list/rules'
 
 export interface EatWayTabApi {
   init(way: EatWay): void
@@ -60,6 +65,8 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   const address = shallowRef<Address | null>(null)
   const isFloor = ref(false)
   let feeAnswer: DeliveryFee | null = null
+  /** 'known' once a fee answer for the chosen address is in */
+  const feeState = ref<'unknown' | 'known'>('unknown')
   const fee = ref(0)
   const total = ref(0)
   const submitAllowed = ref(true)
@@ -67,17 +74,33 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   /** the loaded order (false while the page is being built, so nothing flashes empty) */
   const ready = ref(false)
   const hasItems = computed(() => merchants.value.length > 0)
-  const remarks = computed(() => store.get_rankCont)
+  const remarks = computed(() => store.get_merchantRemarks)
 
-  let submitting = false
+  /**
+   * Where this page's own submission stands: 'sending' while its answer is out, 'lost' when the
+   * answer never came (the order may exist all the same), 'placed' once the server accepted it.
+   */
+  const phase = ref<'idle' | 'sending' | 'lost' | 'placed'>('idle')
+  /** the combined number of this page's accepted order */
+  const placedSn = ref<string | null>(null)
+  /** the lines the server refused in the last submission, by sku id */
+  const refusedSkus = ref<ReadonlySet<string>>(new Set())
+  /** notices that came while the submission was out: kept until its answer names its order */
+  let held: OrderOnNotice[] = []
+  let lostTimer: ReturnType<typeof setTimeout> | undefined
+  let cartCleaned = false
   let waitTimer: ReturnType<typeof setTimeout> | undefined
   let wayTimer: ReturnType<typeof setTimeout> | undefined
   let unloaded = false
-  /** combined numbers already announced (a notice may beat the submission's answer) */
-  const announced = new Set<string>()
-  /** orders whose wait the student gave up for the order list: their late notice is dropped */
-  const givenUp = new Set<string>()
+  /** the payment page was opened for this page's order */
+  let payOpened = false
+  /** the student gave up the wait for the order list: a late notice is dropped */
+  let givenUp = false
   let awaiting: string | null = null
+  function sameAddress(a: Address | null, b: Address | null): boolean {
+    if (!a || !b) return a === b
+    return String(a.id) === String(b.id) && a.floor === b.floor && a.dormitoryName === b.dormitoryName && a.address === b.address
+  }
 
   function cachedGoodsTotal(): number {
     const v = cache.getStorageData<number>(TAVO_ORDERMONEY)
@@ -85,6 +108,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   }
 
   function recompute() {
+    feeState.value = feeAnswer ? 'known' : 'unknown'
     fee.value = deliveryFee(feeAnswer, isFloor.value, merchants.value.length)
     total.value = totalPayable(cachedGoodsTotal(), way.value, fee.value)
   }
@@ -120,13 +144,23 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   }
 
   function readAddressAndFee() {
-    const a = chosenAddress(cache.get(TAVO_ZEROODDATS))
-    if (a) {
-      store.set_locPerson(a)
-      address.value = a
-      if (way.value === 1) void askFee().catch(() => {})
+    const cached = chosenAddress(cache.get(TAVO_ZEROODDATS))
+    // an address chosen on another campus is not offered here
+    const a = chosenOnCampus(cached, storedCampusId()) ? cached : null
+    if (!sameAddress(a, address.value)) {
+      // changed, removed or from elsewhere: the last fee was for another address
+      feeAsked++
+      feeAnswer = null
+      recompute()
     }
+    if (a) store.set_locPerson(a)
+    else if (address.value || cached) store.set_locPerson(0)
+    address.value = a
+    if (a && way.value === 1) void askFee().catch(() => {})
   }
+
+  /** the fee is unknown until it was asked for the address shown */
+  const feeKnown = computed(() => way.value !== 1 || !address.value || feeState.value === 'known')
 
   function changeWay(next: EatWay) {
     way.value = next
@@ -137,7 +171,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     }
     feeAsked++
     submitAllowed.value = true
-    isFloor.value = false
+    // the downstairs preference stays as stored; a dine-in order just does not send it
     total.value = cachedGoodsTotal()
   }
 
@@ -167,23 +201,68 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   }
 
   function toggleDownstairs() {
+    // the widget has stored the flipped preference; the shown mark and the fee follow the store
+    isFloor.value = storage.get(TAVO_ISDOWNFLOOR) === true
     changeWay(1)
-    isFloor.value = !isFloor.value
-    recompute()
+  }
+
+  function cleanCart() {
+    if (cartCleaned) return
+    cartCleaned = true
+    storage.set(REM_CARTINFOLOCATION, cartWithout(storage.get(REM_CARTINFOLOCATION), keys))
+    store.Cart_Init()
+  }
+
+  function openPayment(combineSn: string) {
+    endWait()
+    if (payOpened || givenUp) return
+    payOpened = true
+    navigateTo({ url: payPageUrl(combineSn, total.value, way.value === 1 ? fee.value : 0, new Date()) })
+  }
+
+  /** The order was not made after all: the page may submit again. */
+  function orderFailed() {
+    endWait()
+    phase.value = 'idle'
+    placedSn.value = null
+    toast(ORDER_FAILED)
+  }
+
+  /** A notice of this page's accepted order (or of no order of anyone's, when it failed). */
+  function ownNotice(notice: OrderOnNotice): boolean {
+    if (phase.value !== 'placed') return false
+    return notice.combineSn === placedSn.value || (notice.message === ORDER_FAILED && !notice.combineSn)
+  }
+
+  function act(notice: OrderOnNotice) {
+    if (phase.value === 'sending') {
+      held.push(notice)
+      return
+    }
+    if (phase.value === 'lost' && announcesMerchants(notice, merchants.value)) {
+      // the answer was lost but the order was made: the notice does what the answer would have
+      clearTimeout(lostTimer)
+      phase.value = 'placed'
+      placedSn.value = notice.combineSn
+      cleanCart()
+    }
+    // another device's order, or one this page did not send: none of this page's business
+    if (!ownNotice(notice)) return
+    if (notice.message === ORDER_FAILED) orderFailed()
+    else openPayment(notice.combineSn)
   }
 
   function onNotice(frame: string) {
     const notice = readOrderOn(frame)
-    if (!notice) return
-    if (notice.message === ORDER_FAILED) {
-      endWait()
-      toast(ORDER_FAILED)
-      return
-    }
-    if (givenUp.has(notice.combineSn)) return
-    announced.add(notice.combineSn)
-    endWait()
-    navigateTo({ url: payPageUrl(notice.combineSn, total.value, way.value === 1 ? fee.value : 0, new Date()) })
+    if (notice) act(notice)
+  }
+
+  /** The held notices, in order, once the answer has said which order is this page's. */
+  function replayHeld(): boolean {
+    const list = held
+    held = []
+    for (const n of list) act(n)
+    return payOpened || phase.value !== 'placed'
   }
 
   function endWait() {
@@ -203,12 +282,12 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
       confirmText: '继续等待',
       cancelText: '查看订单',
     })
-    if (unloaded || announced.has(combineSn)) return
+    if (unloaded || payOpened || placedSn.value !== combineSn) return
     if (keepWaiting) {
       wait(combineSn)
       return
     }
-    givenUp.add(combineSn)
+    givenUp = true
     storage.set(ORDER_TYPE, 'NON_PAY')
     navigateTo({ url: '/pages/mine/order/list?type=NON_PAY' })
   }
@@ -220,17 +299,35 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     waitTimer = setTimeout(() => void waitedTooLong(combineSn), NOTICE_WAIT_MS)
   }
 
+  /** Once its order is accepted the page is done: the way on is the order list. */
+  function toOrder() {
+    navigateTo({ url: '/pages/mine/order/list?type=' })
+  }
+
+  function lost() {
+    phase.value = 'lost'
+    clearTimeout(lostTimer)
+    // a notice this late is no longer taken for this page's order
+    lostTimer = setTimeout(() => {
+      if (phase.value === 'lost') phase.value = 'idle'
+    }, LOST_ANSWER_MS)
+    replayHeld()
+  }
+
   async function submit() {
-    if (!submitAllowed.value || submitting || awaiting) return
-    const sent = withRemarks(notes.value, remarks.value)
+    if (!submitAllowed.value || !feeKnown.value || phase.value === 'sending' || phase.value === 'placed' || awaiting) return
+    const sent = withRemarks(notes.value, merchants.value, remarks.value)
     notes.value = sent
     if (way.value === 1 && !chosenAddress(store.get_personLoc)) {
       toast('请重新添加收货地址')
       return
     }
-    submitting = true
+    phase.value = 'sending'
+    held = []
+    clearTimeout(lostTimer)
+    let r: Awaited<ReturnType<typeof ajax.getSubmitOrder>>
     try {
-      const r = await ajax.getSubmitOrder(
+      r = await ajax.getSubmitOrder(
         submission({
           now: new Date(),
           notes: sent,
@@ -241,18 +338,55 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
           downstairs: way.value === 1 ? isFloor.value : null,
         }),
       )
-      if (unloaded || !hasAnswer(r) || !r) return
-      if (r.combineSn == null) {
-        // nothing was ordered: the cart keeps its lines
-        toast(r.message || '下单失败，请重试')
-        return
-      }
-      storage.set(REM_CARTINFOLOCATION, cartWithout(storage.get(REM_CARTINFOLOCATION), keys))
-      store.Cart_Init()
-      if (!announced.has(String(r.combineSn))) wait(String(r.combineSn))
-    } finally {
-      submitting = false
+    } catch (e) {
+      if (e instanceof RequestRefused) {
+        // refused with the server's dialog: nothing was ordered
+        held = []
+        phase.value = 'idle'
+      } else lost()
+      throw e
     }
+    if (unloaded) return
+    if (!hasAnswer(r) || !r) {
+      lost()
+      return
+    }
+    if (r.combineSn == null) {
+      // nothing was ordered: the cart keeps its lines, the refused ones are marked
+      held = []
+      phase.value = 'idle'
+      refusedSkus.value = new Set((r.allExceptionProductSkuIds ?? []).map(String))
+      toast(r.message || '下单失败，请重试')
+      return
+    }
+    const combineSn = String(r.combineSn)
+    phase.value = 'placed'
+    placedSn.value = combineSn
+    refusedSkus.value = new Set()
+    cleanCart()
+    if (!replayHeld()) wait(combineSn)
+  }
+
+  /** Takes the refused lines out of this order (they stay in the cart) so the rest can go. */
+  function dropRefused() {
+    if (!refusedSkus.value.size) return
+    const built = buildOrder(withoutSkus(merchants.value, refusedSkus.value), buyer.value)
+    refusedSkus.value = new Set()
+    take(built)
+    if (way.value === 1) {
+      recompute()
+      readAddressAndFee()
+    }
+  }
+
+  function take(built: BuiltOrder) {
+    merchants.value = built.merchants
+    notes.value = built.notes
+    products.value = built.products
+    keys = built.keys
+    goodsTotal.value = built.goodsTotal
+    cache.set(TAVO_ORDERMONEY, built.goodsTotal, LIFETIME[TAVO_ORDERMONEY])
+    total.value = totalPayable(built.goodsTotal, way.value, fee.value)
   }
 
   onLoad((query: Query) => {
@@ -262,14 +396,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     buyer.value = (profile && profile.customer) || null
     if (!buyer.value) toast('您的个人信息不全！')
     const list = orderMerchants(query.procutedId, storage.get(REM_CARTINFOLOCATION), store.get_carts)
-    const built = buildOrder(list, buyer.value)
-    merchants.value = built.merchants
-    notes.value = built.notes
-    products.value = built.products
-    keys = built.keys
-    goodsTotal.value = built.goodsTotal
-    cache.set(TAVO_ORDERMONEY, built.goodsTotal, LIFETIME[TAVO_ORDERMONEY])
-    total.value = built.goodsTotal
+    take(buildOrder(list, buyer.value))
     ready.value = true
   })
 
@@ -283,6 +410,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     unloaded = true
     removeNoticeListener(onNotice)
     clearTimeout(wayTimer)
+    clearTimeout(lostTimer)
     if (awaiting) endWait()
   })
 
@@ -303,8 +431,13 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     ready,
     hasItems,
     remarks,
+    placed: computed(() => phase.value === 'placed'),
+    feeKnown,
+    refusedSkus,
     changeWay,
     toggleDownstairs,
     submit,
+    dropRefused,
+    toOrder,
   }
 }

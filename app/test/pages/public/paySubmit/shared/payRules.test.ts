@@ -4,11 +4,11 @@ import { directAmount, inWeChatBrowser, missingHints, payStateOutcome } from '@/
 describe('payment state', () => {
   it.each([
     ['2', { final: true, paid: true }],
-    ['3', { final: true, toast: '支付失败' }],
-    ['4', { final: true, toast: '订单已过期' }],
-    ['5', { final: true, toast: '订单已取消' }],
-    ['6', { final: true, toast: '订单已退款' }],
-    ['7', { final: true, toast: '订单已关闭' }],
+    ['3', { final: true, toast: '支付失败，订单可在“待付款”中继续支付', tab: 'NON_PAY' }],
+    ['4', { final: true, toast: '订单已过期', tab: '' }],
+    ['5', { final: true, toast: '已取消支付，订单可在“待付款”中继续支付', tab: 'NON_PAY' }],
+    ['6', { final: true, toast: '订单已退款', tab: '' }],
+    ['7', { final: true, toast: '订单已关闭', tab: '' }],
     ['1', { final: false }],
     ['8', { final: false }],
     ['', { final: false }],

@@ -11,6 +11,8 @@ import {
   submission,
   totalPayable,
   withRemarks,
+  withoutSkus,
+  announcesMerchants,
 } from '@/pages/public/submitOrder/index/rules'
 import type { CartMerchant } from '@/store/types'
 
@@ -67,9 +69,17 @@ describe('building the order', () => {
     })
   })
 
-  it('puts remark i into note i and an empty text where there is none', () => {
-    const { notes } = buildOrder([merchant(1, []), merchant(2, []), merchant(3, [])], null)
-    expect(withRemarks(notes, ['少辣', '']).map((n) => n.note)).toEqual(['少辣', '', ''])
+  it('gives each note the remark written for its merchant, whatever its position, and an empty text where there is none', () => {
+    const list = [merchant(5, []), merchant(2, []), merchant(3, [])]
+    const { notes } = buildOrder(list, null)
+    // a remark written for merchant 1 (first last time) does not move to merchant 5, first now
+    expect(withRemarks(notes, list, { '1': '旧的', '2': '少辣', '3': '' }).map((n) => n.note)).toEqual(['', '少辣', ''])
+  })
+
+  it('takes refused lines out by sku id and drops a merchant left empty', () => {
+    const list = [merchant(1, [line(1, 'a', 500, 1), line(2, 'b', 400, 1)]), merchant(2, [line(3, 'c', 300, 1)])]
+    const left = withoutSkus(list, new Set(['2', '3']))
+    expect(left.map((m) => [m.restaurantId, m.productInfos!.map((p) => p.skusId)])).toEqual([[1, [1]]])
   })
 })
 
@@ -123,6 +133,24 @@ describe('the ORDER_ON notice', () => {
     ['inner not JSON', JSON.stringify({ socketMessageType: 'ORDER_ON', message: '{' }), null],
   ])('%s', (_name, text, expected) => {
     expect(readOrderOn(text)).toEqual(expected)
+  })
+})
+
+describe('a notice of the same merchants', () => {
+  const ours = [merchant(1, []), merchant(2, [])]
+  it.each([
+    ['the same merchants in any order', { message: '下单成功', combineSn: 'C1', restaurantIds: ['2', '1'] }, true],
+    ['one merchant less', { message: '下单成功', combineSn: 'C1', restaurantIds: ['1'] }, false],
+    ['another merchant', { message: '下单成功', combineSn: 'C1', restaurantIds: ['1', '3'] }, false],
+    ['no merchants named', { message: '下单成功', combineSn: 'C1' }, false],
+    ['a failure', { message: '订单创建失败', combineSn: 'C1', restaurantIds: ['1', '2'] }, false],
+  ])('%s: %s', (_name, notice, expected) => {
+    expect(announcesMerchants(notice, ours)).toBe(expected)
+  })
+
+  it('reads the merchants from the notice\'s orders', () => {
+    const frame = JSON.stringify({ socketMessageType: 'ORDER_ON', message: JSON.stringify({ message: '下单成功', combineSn: 'C1', orders: [{ restaurantId: 2 }, { restaurantId: 1 }] }) })
+    expect(readOrderOn(frame)).toEqual({ message: '下单成功', combineSn: 'C1', restaurantIds: ['2', '1'] })
   })
 })
 
