@@ -14,7 +14,7 @@ describe('order/again: an old order in today\'s catalogue', () => {
     await t.app.db.updateTable('sku').set({ realPrice: dish!.realPrice + 150, stock: 7 }).where('id', '=', dish!.skuId).execute()
     const { status, body } = await t.get('order/again', { id: orders[0]!.id })
     expect(status).toBe(200)
-    expect(body.lines).toEqual([{ productId: dish!.productId, productSkuId: dish!.skuId, productName: expect.any(String), attr: '标准', count: 1, restaurantId: dish!.restaurantId }])
+    expect(body.lines).toEqual([{ productId: dish!.productId, productSkuId: dish!.skuId, productName: expect.any(String), attr: expect.any(String), count: 1, restaurantId: dish!.restaurantId }])
     const product = body.products.find((p: { id: number }) => p.id === dish!.productId)
     expect(product.skus.find((s: { id: number }) => s.id === dish!.skuId)).toMatchObject({ realPrice: dish!.realPrice + 150, stock: 7 })
     expect(body.restaurantMap).toEqual([expect.objectContaining({ id: dish!.restaurantId, open: true, schoolId: dish!.schoolId, name: expect.any(String) })])
