@@ -5,7 +5,6 @@ import { hasAnswer } from '@/framework/api'
 import { navigateTo, switchTab } from '@/shell'
 import { showModal, toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
-import { storedCart } from '@/components/shopCart/cartAccess'
 import { againTarget, goneText, planOrderAgain } from './rules'
 
 let running = false
@@ -24,8 +23,10 @@ export async function orderAgain(orderId: number): Promise<void> {
     }
     if (!hasAnswer(r) || !r) return
     const store = useAppStore()
+    // the cart as storage holds it now (another tab may have changed it)
+    store.Cart_Init()
     const campus = store.location
-    const plan = planOrderAgain(r, storedCart(), campus ? campus.id : undefined)
+    const plan = planOrderAgain(r, store.cartInfo, campus ? campus.id : undefined)
     if (plan.groups.length && !store.addCartLinesInfo(plan.groups)) {
       toast('加入购物车失败，请稍后再试')
       return
