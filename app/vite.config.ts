@@ -159,6 +159,8 @@ function installableApp() {
       // the splash page carries its coupon links as a query; it is still the cached page
       ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^coupon$/, /^fallback$/],
       runtimeCaching: [],
+      // taps on the order notices (app/public/sw-order-notice.js)
+      importScripts: ['sw-order-notice.js'],
     },
   })
 }

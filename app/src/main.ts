@@ -32,6 +32,8 @@ void startShell().then(() => {
   // after the first screen: the splash page, the shell's cache and the update check never delay it
   splash?.load()
   afterLoad(() => void import('./platform/serviceWorker').then((sw) => sw.installServiceWorker()))
+  // the order notices load after the first screen too: they never weigh on the home tab
+  afterLoad(() => void import('./boot/orderNotices').then((n) => n.startOrderNotices(), (e: unknown) => console.error('main: order notices not started', e)))
   void checkForUpdate().then((offer) => {
     if (dialogWanted(offer, getCurrentPages().map((p) => p.route))) void navigateTo({ url: dialogUrl(offer) })
   })

@@ -31,6 +31,8 @@ import renewal from './renewal/routes.ts'
 import complain from './complain/routes.ts'
 import searchHistory from './searchHistory/routes.ts'
 import orders from './orders/routes.ts'
+import orderAgain from './orders/again.ts'
+import readyEstimate from './orders/readyEstimate.ts'
 import payments, { paymentNotice } from './payments/routes.ts'
 import paymentVariants from './payments/variantRoutes.ts'
 import { startOrderClock } from './orders/lifecycle.ts'
@@ -72,7 +74,7 @@ export const API_PREFIX = '/customer/api/customer'
  * The route modules, one per area (`src/<area>/routes.ts`). Each is a Fastify plugin whose paths are
  * written after "api/customer/" (for example '/app/password/login'). Add a new area here.
  */
-const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, searchHistory, cart, campus, home, renewal, complain, orders, payments, paymentVariants, rider]
+const routeModules: FastifyPluginAsync[] = [account, messages, addresses, school, uploads, catalogue, searchHistory, cart, campus, home, renewal, complain, orders, orderAgain, readyEstimate, payments, paymentVariants, rider]
 
 /**
  * One log line per answered request: method, path without the query, status, errorCode when refused,

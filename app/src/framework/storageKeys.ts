@@ -57,6 +57,8 @@ export const WEIXINPAYUNIONID = 'WEIXINPAYUNIONID'
 export const PLATFORM_CARRIER_NUMBER = 'PLATFORM_CARRIER_NUMBER'
 /** text: the open id the one-click stand-in gives this phone */
 export const PLATFORM_CARRIER_OPENID = 'PLATFORM_CARRIER_OPENID'
+/** { asked, off }: the order notices' permission was asked once; the student turned them off in 设置 */
+export const EVER_ORDERNOTICE = 'EVER_ORDERNOTICE'
 
 /** prefix of everything held only for speed; the sweeper drops it first under pressure */
 export const MEMORY_PREFIX = 'memory:'
@@ -77,6 +79,14 @@ export const LIFETIME = {
 export interface StoredCacheRecord<T> {
   data: T
   __expiretime?: number
+}
+
+/** What the phone remembers of the order notices. */
+export interface OrderNoticeChoice {
+  /** the permission was asked once (whatever the answer): never again */
+  asked?: boolean
+  /** turned off in 设置 */
+  off?: boolean
 }
 
 /** The value type under each key. */
@@ -108,6 +118,7 @@ export interface StorageValues {
   [WEIXINPAYUNIONID]: unknown
   [PLATFORM_CARRIER_NUMBER]: string
   [PLATFORM_CARRIER_OPENID]: string
+  [EVER_ORDERNOTICE]: OrderNoticeChoice
 }
 
 export type StorageKey = keyof StorageValues

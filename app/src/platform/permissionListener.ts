@@ -19,6 +19,7 @@ type Handler = (names: string[]) => void
 export const PROMPT_NAMES = {
   geolocation: 'ACCESS_FINE_LOCATION',
   camera: 'CAMERA',
+  notifications: 'NotificationManagerCompat',
 } as const
 export type PromptingPermission = keyof typeof PROMPT_NAMES
 

@@ -54,6 +54,44 @@ export function mergeCartChange(stored: CartMerchant[] | null, change: CartChang
   return cart.filter((m) => m && Array.isArray(m.productInfos) && m.productInfos.length > 0)
 }
 
+/** The fields of a line that follow today's catalogue when more of it is added. */
+const TODAY_FIELDS = ['realPrice', 'crossedPrice', 'packagePrice', 'productName', 'productImg', 'name'] as const
+
+/**
+ * Adds whole lines to the stored cart in one change: each given group's lines carry in `count` how
+ * many to add. A line already in the cart (same merchant, `attr` and `skusId`) adds up and takes
+ * the given line's prices and names; other lines and merchants are kept as they are. The inputs
+ * are never changed. Null when nothing is to be added.
+ */
+export function addCartLines(stored: CartMerchant[] | null, groups: CartMerchant[]): CartMerchant[] | null {
+  const adding = groups.filter((g) => g && Array.isArray(g.productInfos) && g.productInfos.some((p) => Number(p.count) > 0))
+  if (adding.length === 0) return null
+  const cart = (stored ?? []).slice()
+  for (const given of adding) {
+    const at = cart.findIndex((m) => m && sameId(m.restaurantId, given.restaurantId))
+    const base = at >= 0 ? cart[at] : { ...copy(given), productInfos: [] }
+    const merchant = at >= 0 && !named(base) ? { ...base, ...copy(given), selected: base.selected } : { ...base }
+    const lines = Array.isArray(base.productInfos) ? base.productInfos.slice() : []
+    for (const line of given.productInfos) {
+      const more = Math.floor(Number(line.count))
+      if (!(more > 0)) continue
+      const index = lines.findIndex((p) => p && p.attr === line.attr && sameId(p.skusId, line.skusId))
+      if (index < 0) {
+        lines.push(copy(line))
+        continue
+      }
+      const old = lines[index]
+      const next: CartProduct = { ...old, count: (Number(old.count) || 0) + more }
+      for (const field of TODAY_FIELDS) if (line[field] !== undefined) (next as Record<string, unknown>)[field] = line[field]
+      lines[index] = next
+    }
+    merchant.productInfos = lines
+    if (at >= 0) cart[at] = merchant
+    else cart.push(merchant)
+  }
+  return cart.filter((m) => m && Array.isArray(m.productInfos) && m.productInfos.length > 0)
+}
+
 function isSelected(flag: unknown): boolean {
   return flag === true || flag === 1
 }

@@ -3,6 +3,7 @@
 
 import type {
   Address,
+  AgainAnswer,
   AppRenewal,
   Banner,
   Campus,
@@ -26,11 +27,13 @@ import type {
   OrderProduct,
   OrderRecord,
   OrderStatus,
+  OrderState,
   OrderSummary,
   PageAnswer,
   PayCheck,
   Product,
   ProductCategory,
+  ReadyEstimate,
   Profile,
   RiderContact,
   RiderTask,
@@ -163,6 +166,10 @@ export const table = {
   getCloseOrder: row<{ sn: string }>('GET', 'api/customer/order/close', ['sn'], MASK),
   sureOrderFinish: row<OrderId, unknown>('GET', 'api/customer/order/success', ['orderId'], QUIET),
   getOrderLong: row<OrderId, unknown>('GET', 'api/customer/order/scan/take/meal/notice', ['orderId'], QUIET),
+  orderAgain: row<{ id: Id }, AgainAnswer>('GET', 'api/customer/order/again', ['id'], MASK),
+  orderEstimate: row<{ restaurantIds: string; dietaryPattern: 'ON' | 'OUT'; schoolId: Id }, ReadyEstimate>(
+    'GET', 'api/customer/order/estimate', ['restaurantIds', 'dietaryPattern', 'schoolId'], QUIET),
+  orderReady: row<{ ids: string }, ListAnswer<OrderState>>('GET', 'api/customer/order/ready', ['ids'], QUIET),
   getRiderPhoneCall: row<OrderId, RiderContact>('GET', 'api/customer/delivery/person/info/by/orderId', ['orderId'], MASK),
 
   // payments

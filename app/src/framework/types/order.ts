@@ -1,6 +1,8 @@
 // Orders as listed, as one record, and as submitted.
 import type { DateTimeText, Fen, Id } from './common'
 import type { Address } from './address'
+import type { Merchant } from './merchant'
+import type { Product, Sku } from './product'
 
 export type OrderStatus = 'NON_PAY' | 'PAID' | 'MAKING' | 'EX_TAKE' | 'SUCCESS' | 'CANCEL' | 'CLOSE'
 export type DeliveryStatus = 'EX_RECEIVE' | 'EX_TAKE' | 'EX_DELIVERED' | 'DELIVERED'
@@ -140,4 +142,57 @@ export interface Buyer {
   nickName?: string
   phone?: string
   [field: string]: unknown
+}
+
+/** One line of an earlier order, as "再来一单" asks it back (`orderAgain`). */
+export interface AgainLine {
+  productId: number
+  productSkuId: number
+  productName: string
+  attr: string
+  count: number
+  restaurantId: number
+}
+
+/** A SKU as `orderAgain` answers it: with its stock. */
+export interface StockedSku extends Sku {
+  stock: number
+}
+
+/** Today's product of an old order's line. */
+export interface TodayProduct extends Product {
+  skus: StockedSku[]
+}
+
+/** Answer of `orderAgain`: the order's lines beside today's catalogue of its merchant. */
+export interface AgainAnswer {
+  lines: AgainLine[]
+  /** today's products of those lines still on sale, each SKU with its `stock` */
+  products: TodayProduct[]
+  /** the merchant records, with `open` now */
+  restaurantMap: Array<Merchant & { open: boolean }>
+}
+
+/** The live facts of one order: live notice "ORDER_STATE", and the entries of `orderReady`. */
+export interface OrderState {
+  orderId: number
+  sn: string
+  status: OrderStatus
+  deliveryStatus: DeliveryStatus | null
+  dietaryPattern: DietaryPattern
+  /** the present estimate while cooking ("YYYY-MM-DD HH:MM:SS") */
+  handOutFoodTime: string
+  /** a cooking delivery's estimated arrival; empty otherwise */
+  arriveTime: string
+  pickupCode: string
+  sellerName: string
+}
+
+/** Answer of `orderEstimate`: when a new order of these merchants would be ready (and delivered). */
+export interface ReadyEstimate {
+  list: Array<{ restaurantId: number; ahead: number; minutes: number; readyTime: string }>
+  readyTime: string
+  deliveryMinutes: number
+  /** empty for a stall order */
+  arriveTime: string
 }

@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { REM_CARTINFOLOCATION } from '@/framework/storageKeys'
-import { isCartList, mergeCartChange } from '../cartRules'
+import { addCartLines, isCartList, mergeCartChange } from '../cartRules'
 import type { CartChange, CartMerchant } from '../types'
 
 function storedCart(): CartMerchant[] | null {
@@ -59,6 +59,23 @@ export function cartInfoModule() {
       return false
     }
   }
+  /**
+   * Adds whole lines (their `count` each) in one change, written like `setCartInfo`; a line
+   * already in the cart adds up and takes the given prices. Returns whether the cart changed.
+   */
+  function addCartLinesInfo(groups: CartMerchant[]): boolean {
+    try {
+      const next = addCartLines(current(), groups)
+      if (next === null) return false
+      if (!storage.setSoon(REM_CARTINFOLOCATION, next, written)) return false
+      remember(next)
+      cartInfo.value = next
+      return true
+    } catch (e) {
+      console.error('store/cartInfo: adding lines failed', e)
+      return false
+    }
+  }
   /** Reloads the stored cart (after writing any change still waiting). */
   function Cart_Init() {
     const stored = storedCart()
@@ -69,5 +86,5 @@ export function cartInfoModule() {
   async function setCartInfoSync(_ignored?: unknown) {
     Cart_Init()
   }
-  return { cartInfo, cartRefused, get_cartList, setCartInfo, Cart_Init, setCartInfoSync }
+  return { cartInfo, cartRefused, get_cartList, setCartInfo, addCartLinesInfo, Cart_Init, setCartInfoSync }
 }

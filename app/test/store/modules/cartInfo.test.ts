@@ -301,3 +301,39 @@ describe('set_cartMes', () => {
     expect(store.cartSelects).toEqual([])
   })
 })
+
+describe('addCartLinesInfo', () => {
+  it('adds whole lines in one write, keeping what the cart held and taking today\'s prices', () => {
+    const store = useAppStore()
+    add(dish({ attr: '小份', skusId: 102 }))
+    add()
+    const today = dish({ count: 3, realPrice: 1300 })
+    const other = entry(dish({ restaurantId: 8, skusId: 201, attr: '米饭', count: 2 }), { restaurantId: 8, restaurantName: '二食堂' })
+    expect(store.addCartLinesInfo([entry(today), other])).toBe(true)
+    const cart = stored()
+    expect(cart.map((m) => m.restaurantId)).toEqual([7, 8])
+    expect(cart[0]!.productInfos.map((p) => [p.attr, p.count, p.realPrice])).toEqual([['小份', 1, 1200], ['大份,微辣', 4, 1300]])
+    expect(cart[1]!.productInfos.map((p) => [p.attr, p.count])).toEqual([['米饭', 2]])
+    expect(store.cartInfo).toEqual(cart)
+  })
+
+  it('changes nothing when no line has a count', () => {
+    const store = useAppStore()
+    add()
+    expect(store.addCartLinesInfo([entry(dish({ count: 0 }))])).toBe(false)
+    expect(stored()[0]!.productInfos[0]!.count).toBe(1)
+  })
+
+  it('a refused write leaves the stored cart as it was', () => {
+    const store = useAppStore()
+    add()
+    stored()
+    refuseWrites()
+    store.addCartLinesInfo([entry(dish({ count: 5 }))])
+    vi.runAllTimers()
+    vi.restoreAllMocks()
+    expect(raw()![0]!.productInfos[0]!.count).toBe(1)
+    expect((store.cartInfo as CartMerchant[])[0]!.productInfos[0]!.count).toBe(1)
+    expect(store.cartRefused).toBe(1)
+  })
+})

@@ -24,6 +24,7 @@ interface ProductRows {
 /** The cart bar (`AccountBtn`): it reads the merchant's lines. */
 interface CartBar {
   getCartList(merchantId: number): void
+  openList?(): void
 }
 
 export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<CartBar | undefined>) {
@@ -66,8 +67,11 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     timers.clear()
   }
 
+  // opened with cart=1 ("再来一单"): the cart panel opens once the bar has the lines
+  let panelOnShow = false
   onLoad((query) => {
     merchantId.value = parseInt(String(query.id ?? ''), 10) || 0
+    panelOnShow = query.cart === '1'
     if (merchantId.value && !sameId(merchant.value?.id, merchantId.value)) void loadMerchant(merchantId.value)
   })
 
@@ -92,6 +96,8 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     later(() => {
       loadCategories()
       if (tab.value === 0) cartBar.value?.getCartList(merchantId.value)
+      if (panelOnShow && tab.value === 0) cartBar.value?.openList?.()
+      panelOnShow = false
     }, 500)
     // back from 我要建议: the suggestion just written belongs in the list
     if (tab.value === 1) loadComplaints()
