@@ -23,13 +23,18 @@ export interface CornerState {
   muted: boolean
 }
 
-export function cornerState(order: OrderSummary): CornerState {
+/** An order as a card shows it: the summary, with the arrival time of a live frame while a delivery cooks. */
+export type CardOrder = OrderSummary & { arriveTime?: string }
+
+export function cornerState(order: CardOrder): CornerState {
   const { status } = order
   if (status === 'SUCCESS' || status === 'CANCEL' || status === 'CLOSE') return { text: setStatus(status), muted: true }
   if (status === 'MAKING') {
-    const time = timePart(order.handOutFoodTime)
-    // without a hand-out time "预计后可取餐" would read broken; the state title says enough
-    if (time) return { text: `预计${time}后可取餐`, muted: false }
+    // Minutes are what a student plans by. A delivery is not collected: it says when it arrives, or nothing.
+    // Without a time "预计后可取餐" would read broken; the state title says enough.
+    const delivery = order.dietaryPattern === 'OUT'
+    const time = hourMinute(delivery ? order.arriveTime : order.handOutFoodTime)
+    if (time) return { text: delivery ? `预计${time}送达` : `预计${time}后可取餐`, muted: false }
   }
   return { text: orderStateTexts(order).listTitle, muted: false }
 }
@@ -108,7 +113,7 @@ export interface CardView {
 }
 
 /** Everything a card draws, worked out once per order. */
-export function cardView(order: OrderSummary): CardView {
+export function cardView(order: CardOrder): CardView {
   const counter = isCounterOrder(order)
   return {
     order,

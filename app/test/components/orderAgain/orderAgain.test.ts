@@ -106,9 +106,9 @@ describe('the order card', () => {
 
   it('a cooking card follows the live estimate', async () => {
     const w = mount(orderList, { props: { list: [summary({ id: 41, status: 'MAKING', handOutFoodTime: '2024-03-01 12:40:00' })] }, global })
-    expect(w.find('[data-test=order-state]').text()).toBe('预计12:40:00后可取餐')
+    expect(w.find('[data-test=order-state]').text()).toBe('预计12:40后可取餐')
     rememberOrderStates([{ orderId: 41, sn: 'D1', status: 'MAKING', deliveryStatus: null, dietaryPattern: 'ON', handOutFoodTime: '2024-03-01 12:31:00', arriveTime: '', pickupCode: '', sellerName: '' }])
     await flushPromises()
-    expect(w.find('[data-test=order-state]').text()).toBe('预计12:31:00后可取餐')
+    expect(w.find('[data-test=order-state]').text()).toBe('预计12:31后可取餐')
   })
 })

@@ -18,7 +18,11 @@ describe('order card', () => {
     [{ status: 'EX_TAKE', dietaryPattern: 'IN' }, { corner: '待用餐', money: '已付款：￥23.50', note: '商家制作完成，等待用户取餐', action: null }],
     [{ status: 'EX_TAKE', dietaryPattern: 'OUT' }, { corner: '等待骑手接单', money: '已付款：￥23.50', note: '商家制作完成，等待骑手取餐', action: null }],
     [{ status: 'EX_TAKE', dietaryPattern: 'OUT', deliveryStatus: 'EX_DELIVERED' }, { corner: '骑手送餐中', money: '已付款：￥23.50', note: '', action: null }],
-    [{ status: 'MAKING', dietaryPattern: 'OUT', deliveryStatus: 'EX_RECEIVE' }, { corner: '预计12:40后可取餐', money: '已付款：￥23.50', note: '商家正在制作中，请稍等', action: '催单' }],
+    // a delivery is not collected: its arrival time when a live frame gave one, else the state title
+    [{ status: 'MAKING', dietaryPattern: 'OUT', deliveryStatus: 'EX_RECEIVE' }, { corner: '等待骑手接单', money: '已付款：￥23.50', note: '商家正在制作中，请稍等', action: '催单' }],
+    [{ status: 'MAKING', dietaryPattern: 'OUT', deliveryStatus: 'EX_RECEIVE', arriveTime: '2024-03-01 13:05:00' } as Partial<OrderSummary>, { corner: '预计13:05送达', money: '已付款：￥23.50', note: '商家正在制作中，请稍等', action: '催单' }],
+    // minutes only, whatever the server's text carries
+    [{ status: 'MAKING', handOutFoodTime: '2024-03-01 10:48:35' }, { corner: '预计10:48后可取餐', money: '已付款：￥23.50', note: '商家正在制作中，请稍等', action: '催单' }],
     [{ status: 'SUCCESS', dietaryPattern: 'OUT', deliveryStatus: 'DELIVERED' }, { corner: '已完成 (grey)', money: '已付款：￥23.50', note: '', action: '建议' }],
     [{ status: 'SUCCESS' }, { corner: '已完成 (grey)', money: '已付款：￥23.50', note: '用餐完成', action: '建议' }],
     // no refund recorded (an order never paid through a trade): what was paid
