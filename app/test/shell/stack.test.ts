@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { setUpShell, settle, take } from '../support/shellHarness'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/shell'
+import { openFirstPage } from '@/shell/stack'
 
 let wrapper: VueWrapper
 
@@ -122,6 +123,36 @@ describe('page events by kind of navigation', () => {
     await navigateTo({ url: '/pages/mine/order/orderDetails' })
     await settle()
     expect(routesOnStack()).toEqual(['pages/index/index', 'pages/index/details', 'pages/public/submitOrder/index', 'pages/mine/order/orderDetails'])
+  })
+})
+
+describe('a page opened by its address', () => {
+  // the shell as the app starts, nothing open yet
+  beforeEach(() => {
+    wrapper.unmount()
+    wrapper = setUpShell()
+  })
+
+  it.each([
+    ['back', () => navigateBack()],
+    ['its tab', () => switchTab({ url: '/pages/index/index' })],
+  ])('opens above the home tab, which is only built when the student goes there (%s)', async (_way, goHome) => {
+    await openFirstPage('/pages/index/details?id=7')
+    await settle()
+    expect(take()).toEqual(['a:load {"id":"7"}', 'a:show', 'a:ready'])
+    expect(routesOnStack()).toEqual(['pages/index/index', 'pages/index/details'])
+    expect(shown()).toEqual(['pages/index/details'])
+    await goHome()
+    await settle()
+    expect(take()).toEqual(['a:unload', 'home:load', 'home:show', 'home:ready'])
+    expect(routesOnStack()).toEqual(['pages/index/index'])
+    expect(shown()).toEqual(['pages/index/index'])
+  })
+
+  it('a tab opened by its address is built at once', async () => {
+    await openFirstPage('/pages/message/index')
+    await settle()
+    expect(take()).toEqual(['message:load', 'message:show', 'message:ready'])
   })
 })
 
