@@ -390,9 +390,15 @@ export function openFirstPage(url: string | undefined): Promise<void> {
       await doSwitchTab(entry ? url! : '/' + entryPage.path, 'app')
       return
     }
-    // Above the entry tab, which waits to be built until it is shown (back, or its tab): the
-    // addressed page's code, calls and pictures go first. An address outside the registry gets
-    // the "not yet available" screen above home, as a typed one does.
+    // An address outside the registry gets the "not yet available" screen above home, as a typed
+    // one does. A see-through page (the update dialog) shows the home tab under it: built first.
+    if (entry?.transparent) {
+      await doSwitchTab('/' + entryPage.path, 'app')
+      await doNavigateTo(url!, 'app')
+      return
+    }
+    // Any other page goes above the entry tab, which waits to be built until it is shown (back,
+    // or its tab): the addressed page's code, calls and pictures go first.
     const [home, page] = await Promise.all([createPage('/' + entryPage.path), createPage(url!)])
     home.waiting = true
     if (home.entry?.tab !== undefined) shell.tabs[home.entry.tab] = home

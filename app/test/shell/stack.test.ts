@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { setUpShell, settle, take } from '../support/shellHarness'
+import { loggingPage, setUpShell, settle, take } from '../support/shellHarness'
+import { providePage } from '@/shell/pageFiles'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/shell'
 import { openFirstPage } from '@/shell/stack'
 
@@ -147,6 +148,14 @@ describe('a page opened by its address', () => {
     expect(take()).toEqual(['a:unload', 'home:load', 'home:show', 'home:ready'])
     expect(routesOnStack()).toEqual(['pages/index/index'])
     expect(shown()).toEqual(['pages/index/index'])
+  })
+
+  it('a see-through page opened by its address has the home tab built under it, on screen', async () => {
+    providePage('pages/update/dialog', loggingPage('dialog'))
+    await openFirstPage('/pages/update/dialog')
+    await settle()
+    expect(take()).toEqual(['home:load', 'home:show', 'home:ready', 'dialog:load', 'home:hide', 'dialog:show', 'dialog:ready'])
+    expect(shown()).toEqual(['pages/index/index', 'pages/update/dialog'])
   })
 
   it('a tab opened by its address is built at once', async () => {
