@@ -92,7 +92,8 @@ function preloadEntryPage(entry = '/src/pages/index/index.vue'): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(entry))
+        // its own chunk, or the chunk it shares with the modules it imports (the `home` group)
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(entry)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(entry)))
         if (!page) return html
         const scripts = new Set<string>()
         const styles = new Set<string>()

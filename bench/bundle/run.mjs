@@ -77,7 +77,8 @@ const minimalDir = await buildMinimal()
 
 const appManifest = JSON.parse(readFileSync(join(appDir, 'manifest.json'), 'utf8'))
 const entryKey = Object.keys(appManifest).find((k) => appManifest[k].isEntry)
-const homeKey = appManifest[HOME_PAGE] ? HOME_PAGE : undefined
+// the home page has a chunk of its own, or lives in the `home` chunk with the modules it imports
+const homeKey = appManifest[HOME_PAGE] ? HOME_PAGE : Object.keys(appManifest).find((k) => appManifest[k].name === 'home')
 const app = gzipSize(appDir, criticalFiles(appManifest, [entryKey, homeKey].filter(Boolean)))
 
 const minManifest = JSON.parse(readFileSync(join(minimalDir, 'manifest.json'), 'utf8'))
