@@ -570,6 +570,16 @@ const historyIndexes: Migration = {
   },
 }
 
+/** The order answers name each order's refund: looked up by order, never by reading every refund. */
+const refundByOrder: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('refund_order').on('refund').columns(['orderId', 'id']).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('refund_order').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
@@ -583,6 +593,7 @@ export const migrations: Record<string, Migration> = {
   '0010_delivery_offers': deliveryOffers,
   '0011_notice_payloads': noticePayloads,
   '0012_history_indexes': historyIndexes,
+  '0013_refund_order': refundByOrder,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -231,7 +231,8 @@ interface OrderRefund {
 export async function refundsOf(db: Db, orderIds: number[]): Promise<Map<number, OrderRefund>> {
   const map = new Map<number, OrderRefund>()
   if (orderIds.length === 0) return map
-  const rows = await db.selectFrom('refund').select(['orderId', 'amount', 'state']).where('orderId', 'in', orderIds).orderBy('id').execute()
+  const rows = await db.selectFrom('refund').select(['orderId', 'amount', 'state']).where('orderId', 'in', orderIds).execute()
+  // the state is REFUNDED only when every refund of the order is done, whatever order they come in
   for (const row of rows) {
     if (row.orderId === null) continue
     const known = map.get(row.orderId)
