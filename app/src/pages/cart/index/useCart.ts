@@ -1,11 +1,11 @@
-// The cart tab's state and steps: its own copy of the device-local cart, marks, counts, the
-// message badge and the hand-over to checkout.
-import { computed, ref, watch } from 'vue'
+// The cart tab's state and steps: the store's device-local cart with the buyer's marks, counts,
+// the message badge and the hand-over to checkout.
+import { computed, reactive, ref, watch } from 'vue'
 import { navigateTo, onHide, onShow, setTabBarBadge } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { storage } from '@/platform/storage'
-import { REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
+import { REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { $debounce } from '@/framework/tapGuard'
@@ -13,17 +13,19 @@ import { take } from '@/framework/display'
 import type { CartChange, CartMerchant, CartProduct } from '@/store/types'
 import { repairNamelessGroups } from '@/components/shopCart/cartAccess'
 import {
-  addOne,
   cartChange,
   checkoutCart,
   computeTotals,
   isMerchantOpen,
-  readCartCopy,
-  removeOne,
+  lineKey,
+  markedCart,
+  noMarks,
   toggleItem,
   toggleMerchant,
   toggleSelectAll,
   unreadBadge,
+  type CartMarks,
+  type ShownRecords,
 } from './rules'
 
 /** The ball of a row's plus (`joinTran`). */
@@ -34,7 +36,16 @@ interface FlyingBall {
 export function useCart() {
   const store = useAppStore()
 
-  const cart = ref<CartMerchant[]>([])
+  // What the tab shows is the store's cart with the marks laid over it; an unchanged row keeps
+  // its record, so a tap repaints the rows it changed.
+  const marks = reactive<CartMarks>(noMarks())
+  let shownRecords: ShownRecords = new WeakMap()
+  // taken again at every read, for storage may have changed without the store (another tab)
+  const readAt = ref(0)
+  const cart = computed(() => {
+    void readAt.value
+    return markedCart(store.cartList(), marks, shownRecords)
+  })
   const hasEntries = computed(() => cart.value.length > 0)
   const allSelected = ref(false)
   const loggedIn = ref(false)
@@ -46,13 +57,16 @@ export function useCart() {
   const win = { w: window.innerWidth || 375, h: window.innerHeight || 667 }
 
   const isOpen = (m: CartMerchant) => openIds.value.has(String(m.restaurantId))
-  const lineKey = (m: CartMerchant, p: CartProduct) => `${m.restaurantId}|${p.skusId}|${p.attr}`
   const marked = (v: unknown) => v === true || v === 1
 
+  /** Takes the stored cart afresh: marks cleared, openness read again. */
   function readCart() {
-    const copy = readCartCopy(storage.get(REM_CARTINFOLOCATION))
-    openIds.value = new Set(copy.filter((m) => isMerchantOpen(m)).map((m) => String(m.restaurantId)))
-    cart.value = copy
+    store.Cart_Init()
+    marks.merchants.clear()
+    marks.lines.clear()
+    shownRecords = new WeakMap()
+    readAt.value += 1
+    openIds.value = new Set(cart.value.filter((m) => isMerchantOpen(m)).map((m) => String(m.restaurantId)))
     allSelected.value = false
   }
 
@@ -92,24 +106,23 @@ export function useCart() {
   })
 
   function onSelectAll() {
-    allSelected.value = toggleSelectAll(cart.value, allSelected.value, isOpen)
+    allSelected.value = toggleSelectAll(cart.value, allSelected.value, marks, isOpen)
   }
 
   function onMerchantMark(m: CartMerchant) {
     if (!isOpen(m)) return
-    toggleMerchant(m)
+    toggleMerchant(marks, m)
   }
 
   function onItemMark(m: CartMerchant, p: CartProduct) {
     if (!isOpen(m)) return
-    toggleItem(p)
+    toggleItem(marks, m, p)
   }
 
   function plus(m: CartMerchant, p: CartProduct, e: Event) {
     if (!isOpen(m)) return
     $debounce(() => {
       balls.get(lineKey(m, p))?.handleClick(e)
-      addOne(p)
       commit(cartChange(m, p, 'add'))
     })
   }
@@ -117,10 +130,8 @@ export function useCart() {
   function minus(m: CartMerchant, p: CartProduct) {
     if (!isOpen(m)) return
     $debounce(() => {
-      const change = cartChange(m, p, 'reduce')
-      removeOne(cart.value, m, p)
       // the last unit of the last item leaves nothing to show: the empty state follows the list
-      commit(change)
+      commit(cartChange(m, p, 'reduce'))
     })
   }
 

@@ -5,13 +5,13 @@ import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/shell'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
-import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { EVER_TAVOSCHOOLNAME, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { createPagedList } from '@/framework/pagedList'
 import { setStatusShop } from '@/framework/display'
 import { useAppStore } from '@/store'
-import { deriveCounts, findGroup, sameId } from '@/components/shopCart/logic'
+import { categoryBadge, findGroup, sameId } from '@/components/shopCart/logic'
 import type { Product, ProductCategory } from '@/framework/types/product'
-import { fetchMerchant, storedCart, storedMerchant } from '@/components/shopCart/cartAccess'
+import { fetchMerchant, liveCart, storedMerchant } from '@/components/shopCart/cartAccess'
 import type { MerchantRecord } from '@/framework/types/merchant'
 import type { Complaint } from './components/complain.vue'
 import { keyTags } from './rules'
@@ -47,7 +47,8 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
   const list = createPagedList<{ productInfo: Product }>()
   list.limit = PAGE_SIZE
   const products = ref<Product[]>([])
-  const badge = ref(0)
+  // the category's count follows the store's cart, as the rows' counts do
+  const badge = computed(() => categoryBadge(products.value, findGroup(liveCart(), merchant.value?.id)))
   const tab = ref(0)
   const complaints = ref<Complaint[]>([])
   const noticeOpen = ref(false)
@@ -129,14 +130,6 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     loadProducts()
   }
 
-  function merchantGroup() {
-    return findGroup(storedCart(), merchant.value?.id)
-  }
-
-  function derive() {
-    badge.value = deriveCounts(products.value, merchantGroup())
-    rows.value?.setSksAni(products.value)
-  }
 
   async function loadProducts() {
     const ticket = list.ticket()
@@ -168,7 +161,7 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     list.setPagedata(null, null, got, undefined, false)
     products.value = list.datalist.map((e) => e.productInfo).filter(Boolean)
     await nextTick()
-    derive()
+    rows.value?.setSksAni(products.value)
   }
 
   /** A fresh first page: earlier answers still on their way are dropped. */
@@ -184,11 +177,11 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
   }
 
   function onRowsChanged() {
-    later(derive, 500)
+    later(() => rows.value?.setSksAni(products.value), 500)
   }
 
   function onPanelClosed() {
-    if (!storage.get(REM_CARTINFOLOCATION)) return
+    if (!store.cartList()) return
     startList(false)
     loadProducts()
   }

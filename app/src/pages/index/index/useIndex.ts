@@ -7,7 +7,7 @@ import { cache } from '@/framework/cache'
 import { createPagedList } from '@/framework/pagedList'
 import type { ListState } from '@/framework/listState'
 import { storage } from '@/platform/storage'
-import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/storageKeys'
+import { REM_TAVOPREDETAILS_INFO } from '@/framework/storageKeys'
 import { getLocation } from '@/platform/geolocation'
 import { navigateTo, setTabBarBadge } from '@/shell'
 import { toast } from '@/shell/ui'
@@ -17,7 +17,7 @@ import {
   PAGE_SIZE, refreshCartOpening, SHOW_TIPS, SORT_DEFAULT, tipsAfterFirstRender, unreadBadge,
 } from '@/pages/index/index/rules'
 import { builtinCategories, placeholderBanners } from '@/pages/index/index/builtins'
-import type { Id } from '@/store'
+import type { CartMerchant, Id } from '@/store'
 import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
 import type { StoredCampus } from '@/framework/types/campus'
 
@@ -128,8 +128,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
 
   function refreshCart(rows: MerchantEntry[]) {
     try {
-      const cart = refreshCartOpening(storage.get(REM_CARTINFOLOCATION), rows)
-      if (cart) storage.set(REM_CARTINFOLOCATION, cart)
+      store.updateCart((cart) => refreshCartOpening(cart, rows) as CartMerchant[] | null)
     } catch {
       // a cart that cannot be read or written is refreshed at the next list
     }

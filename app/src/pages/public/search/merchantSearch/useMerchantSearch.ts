@@ -9,7 +9,6 @@ import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { createPagedList } from '@/framework/pagedList'
 import type { Product } from '@/framework/types/product'
-import { withCartCounts } from '@/pages/public/search/shared/search'
 import { HISTORY_LIMIT, historyTexts } from './rules'
 
 /** The product rows (`yx_list`). */
@@ -79,9 +78,6 @@ export function useMerchantSearch(rows: Ref<ProductRows | undefined>, bar: Ref<C
       }
       showHistory.value = false
       const found = (Array.isArray(r.list) ? r.list : []) as Product[]
-      const counts = await ajax.getCartProduct({})
-      if (!list.isCurrent(mine)) return
-      withCartCounts(found, hasAnswer(counts) && counts ? counts : {})
       rows.value?.setSksAni(found)
       list.setPagedata(null, null, found, undefined, false)
     } catch (e) {

@@ -10,7 +10,6 @@ import {
   EVER_TAVOSCHOOLNAME,
   LIFETIME,
   ORDER_TYPE,
-  REM_CARTINFOLOCATION,
   REM_TAVOUSERINFOPRESENT,
   TAVO_ISDOWNFLOOR,
   TAVO_ORDERMONEY,
@@ -209,8 +208,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   function cleanCart() {
     if (cartCleaned) return
     cartCleaned = true
-    storage.set(REM_CARTINFOLOCATION, cartWithout(storage.get(REM_CARTINFOLOCATION), keys))
-    store.Cart_Init()
+    store.updateCart((cart) => cartWithout(cart, keys))
   }
 
   function openPayment(combineSn: string) {
@@ -395,7 +393,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     const profile = storage.get(REM_TAVOUSERINFOPRESENT) as { customer?: Buyer } | ''
     buyer.value = (profile && profile.customer) || null
     if (!buyer.value) toast('您的个人信息不全！')
-    const list = orderMerchants(query.procutedId, storage.get(REM_CARTINFOLOCATION), store.get_carts)
+    const list = orderMerchants(query.procutedId, store.cartList(), store.get_carts)
     take(buildOrder(list, buyer.value))
     ready.value = true
   })
