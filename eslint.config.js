@@ -169,7 +169,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { house },
-    rules: { 'house/cart-owner': 'error' },
+    rules: { 'house/cart-owner': 'error', 'house/no-bare-catch': 'error' },
   },
   {
     files: ['app/src/store/modules/cartInfo.ts', 'app/src/framework/storageKeys.ts'],

@@ -5,6 +5,7 @@ import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import type { EarningsAnswer, RiderTask } from '@/framework/types/rider'
 import { calendarMarks, calendarMonth, currentMonth, currentYear, figures, monthSoFar, todayRange, yearSums, type Period, type Range } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 export function useEarnings(clock: () => Date = () => new Date()) {
   const period = ref<Period>('day')
@@ -36,7 +37,7 @@ export function useEarnings(clock: () => Date = () => new Date()) {
   }
 
   onLoad(() => {
-    void fetch(monthSoFar(clock())).catch(() => {})
+    fireAndForget(fetch(monthSoFar(clock())), 'rider earnings')
   })
 
   function changePeriod(value: unknown) {

@@ -27,6 +27,7 @@ import {
   type CartMarks,
   type ShownRecords,
 } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 /** The ball of a row's plus (`joinTran`). */
 interface FlyingBall {
@@ -100,9 +101,8 @@ export function useCart() {
     void repairNamelessGroups().then((changed) => {
       if (changed && shown) readCart()
     })
-    refreshBadge().catch(() => {
-      // the request layer has told the user; the badge simply stays as it was
-    })
+    // a failed ask leaves the badge as it was
+    fireAndForget(refreshBadge, 'cart tab badge')
   })
 
   function onSelectAll() {

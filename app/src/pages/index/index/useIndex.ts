@@ -20,6 +20,7 @@ import { builtinCategories, placeholderBanners } from '@/pages/index/index/built
 import type { CartMerchant, Id } from '@/store'
 import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
 import type { StoredCampus } from '@/framework/types/campus'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 
 export interface HomeFeedHooks {
@@ -176,9 +177,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
 
   function locationFailed() {
     if (isLogin()) {
-      ajax.sendMessSys({ ...LOCATION_NOTICE, customerId: '', ext: '' }).catch(() => {
-        // the request layer has told the user already
-      })
+      fireAndForget(ajax.sendMessSys({ ...LOCATION_NOTICE, customerId: '', ext: '' }), 'home location notice')
     }
     hooks.recheckTip?.()
     cache.set(LOCATION_MARKER, 'ONCE', LOCATION_MARKER_LIFETIME)

@@ -10,6 +10,7 @@ import { hasAnswer } from '@/framework/api'
 import { createPagedList } from '@/framework/pagedList'
 import type { Product } from '@/framework/types/product'
 import { HISTORY_LIMIT, historyTexts } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 /** The product rows (`yx_list`). */
 interface ProductRows {
@@ -35,10 +36,9 @@ export function useMerchantSearch(rows: Ref<ProductRows | undefined>, bar: Ref<C
 
   onLoad((query) => {
     merchantId.value = String(query.id ?? '')
-    ensureMerchant().catch(() => {
-      // reported by the request layer; rows then stay without a merchant to add to
-    })
-    loadHistory().catch(() => {})
+    // a failure leaves the rows without a merchant to add to
+    fireAndForget(ensureMerchant, 'merchant search')
+    fireAndForget(loadHistory, 'merchant search')
     barTimer = setTimeout(() => bar.value?.getCartList(merchantId.value))
   })
 

@@ -42,6 +42,7 @@ import {
 } from './rules'
 import { storedCampusId } from '@/components/eatWayTab/logic'
 import { chosenOnCampus } from '@/packageO/shipping/list/rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 export interface EatWayTabApi {
   init(way: EatWay): void
@@ -155,7 +156,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     if (a) store.set_locPerson(a)
     else if (address.value || cached) store.set_locPerson(0)
     address.value = a
-    if (a && way.value === 1) void askFee().catch(() => {})
+    if (a && way.value === 1) fireAndForget(askFee(), 'order submission')
   }
 
   /** the fee is unknown until it was asked for the address shown */
@@ -400,7 +401,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
 
   onShow(() => {
     readAddressAndFee()
-    void askCampus().catch(() => {})
+    fireAndForget(askCampus(), 'order submission')
     isFloor.value = storage.get(TAVO_ISDOWNFLOOR) === true
   })
 
