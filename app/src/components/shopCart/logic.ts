@@ -1,10 +1,11 @@
 // Rules of the add-to-cart widgets: how a tap becomes a cart line, how lines are
 // matched, and what the rows, the panel and the cart bar count and total.
 // Everything here is pure so the widgets stay thin and the rules stay testable.
-import type { CartMerchant, CartProduct } from '@/framework/types/cart'
+import type { CartChange, CartMerchant, CartProduct } from '@/framework/types/cart'
 import type { Id } from '@/framework/types/common'
 import type { MerchantRecord } from '@/framework/types/merchant'
 import type { AttrGroup, Product, Sku } from '@/framework/types/product'
+import { sameId } from '@/store/cartRules'
 
 /** A line as these widgets create it (the stored lines may carry ids as text). */
 export interface CartLine extends CartProduct {
@@ -24,12 +25,8 @@ export interface CartLine extends CartProduct {
 
 export type CartGroup = CartMerchant
 
-export type CartChange = [CartGroup, 'add' | 'reduce', string, Id]
-
-/** Ids arrive as numbers from some places and as text from others (query strings). */
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
-}
+export type { CartChange }
+export { sameId }
 
 /** A simple product goes into the cart straight from its row; every other needs the panel. */
 export function isSimple(p: Pick<Product, 'skus' | 'attrList'>): boolean {
