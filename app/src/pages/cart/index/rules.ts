@@ -3,6 +3,7 @@
 // the buyer's marks live only on the tab and are never written back.
 import type { CartChange, CartMerchant, CartProduct } from '@/store/types'
 import { compute, computer, setStatusShop, take } from '@/framework/display'
+import { isSelected } from '@/store/cartRules'
 
 export interface CartTotals {
   /** sum of count × realPrice over the selected items, fen */
@@ -22,7 +23,7 @@ export interface MerchantSummary {
   subtotal: string | number
 }
 
-const isMarked = (v: unknown) => v === true || v === 1
+const isMarked = isSelected
 
 /** Which merchants and lines the buyer has marked on the tab (by `merchantKey` / `lineKey`). */
 export interface CartMarks {

@@ -12,6 +12,7 @@ import { $debounce } from '@/framework/tapGuard'
 import { take } from '@/framework/display'
 import type { CartChange, CartMerchant, CartProduct } from '@/store/types'
 import { repairNamelessGroups } from '@/components/shopCart/cartAccess'
+import { isSelected } from '@/store/cartRules'
 import {
   cartChange,
   checkoutCart,
@@ -58,7 +59,7 @@ export function useCart() {
   const win = { w: window.innerWidth || 375, h: window.innerHeight || 667 }
 
   const isOpen = (m: CartMerchant) => openIds.value.has(String(m.restaurantId))
-  const marked = (v: unknown) => v === true || v === 1
+  const marked = isSelected
 
   /** Takes the stored cart afresh: marks cleared, openness read again. */
   function readCart() {
