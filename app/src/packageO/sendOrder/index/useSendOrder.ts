@@ -13,6 +13,7 @@ import type { RiderStage, RiderTask } from '@/framework/types/rider'
 import { statusBarHeight } from '@/packageO/shared/headOrder/inset'
 import { dispatchedTask, listOutcome, storedRider } from './rules'
 import { fireAndForget } from '@/framework/fireAndForget'
+import { DEFAULT_STATUS_BAR } from '@/shell/safeArea'
 
 export function useSendOrder(hooks: { onDispatch: (task: RiderTask) => void; closeRows: () => void }) {
   const store = useAppStore()
@@ -21,7 +22,7 @@ export function useSendOrder(hooks: { onDispatch: (task: RiderTask) => void; clo
   const online = ref(false)
   const schoolId = ref<Id>('')
   const loadState = ref<1 | 2 | 3>(3)
-  const inset = ref(47)
+  const inset = ref(DEFAULT_STATUS_BAR)
 
   function onNotice(text: string) {
     const task = dispatchedTask(text)

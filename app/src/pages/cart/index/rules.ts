@@ -196,11 +196,3 @@ export function checkoutCart(cart: CartMerchant[]): CartMerchant[] {
     return { ...merchant, productInfos, selected: productInfos.some((i) => isMarked(i.selected)) }
   })
 }
-
-/** The message tab's badge text for an unread sum, or null to leave the badge as it is. */
-export function unreadBadge(list: unknown): string | null {
-  if (!Array.isArray(list)) return null
-  const sum = list.reduce((s: number, e) => s + (Number(e?.unreadCount) || 0), 0)
-  if (sum <= 0) return null
-  return sum > 99 ? '99+' : String(sum)
-}

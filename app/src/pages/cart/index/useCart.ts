@@ -1,18 +1,17 @@
 // The cart tab's state and steps: the store's device-local cart with the buyer's marks, counts,
 // the message badge and the hand-over to checkout.
 import { computed, reactive, ref, watch } from 'vue'
-import { navigateTo, onHide, onShow, setTabBarBadge } from '@/shell'
+import { navigateTo, onHide, onShow } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { storage } from '@/platform/storage'
 import { REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
-import { ajax } from '@/framework/ajax'
-import { hasAnswer } from '@/framework/api'
 import { $debounce } from '@/framework/tapGuard'
 import { take } from '@/framework/display'
 import type { CartChange, CartMerchant, CartProduct } from '@/store/types'
 import { repairNamelessGroups } from '@/components/shopCart/cartAccess'
 import { isSelected } from '@/store/cartRules'
+import { refreshUnreadBadge } from '@/framework/unreadBadge'
 import {
   cartChange,
   checkoutCart,
@@ -24,7 +23,6 @@ import {
   toggleItem,
   toggleMerchant,
   toggleSelectAll,
-  unreadBadge,
   type CartMarks,
   type ShownRecords,
 } from './rules'
@@ -74,10 +72,7 @@ export function useCart() {
 
   async function refreshBadge() {
     if (!loggedIn.value) return
-    const r = await ajax.getNoReadMsgType({})
-    if (!hasAnswer(r) || !r) return
-    const badge = unreadBadge((r as { list?: unknown }).list)
-    if (badge) setTabBarBadge(1, badge)
+    await refreshUnreadBadge()
   }
 
   // Storage refused a change after the tap: the store went back to the stored cart; so does the tab.

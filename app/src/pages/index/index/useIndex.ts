@@ -9,18 +9,19 @@ import type { ListState } from '@/framework/listState'
 import { storage } from '@/platform/storage'
 import { REM_TAVOPREDETAILS_INFO } from '@/framework/storageKeys'
 import { getLocation } from '@/platform/geolocation'
-import { navigateTo, setTabBarBadge } from '@/shell'
+import { navigateTo } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import {
   categoryStrip, listParams, LOCATION_MARKER, LOCATION_MARKER_LIFETIME, LOCATION_NOTICE, locatesOnLoad,
-  PAGE_SIZE, refreshCartOpening, SHOW_TIPS, SORT_DEFAULT, tipsAfterFirstRender, unreadBadge,
+  PAGE_SIZE, refreshCartOpening, SHOW_TIPS, SORT_DEFAULT, tipsAfterFirstRender,
 } from '@/pages/index/index/rules'
 import { builtinCategories, placeholderBanners } from '@/pages/index/index/builtins'
 import type { CartMerchant, Id } from '@/store'
 import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
 import type { StoredCampus } from '@/framework/types/campus'
 import { fireAndForget } from '@/framework/fireAndForget'
+import { refreshUnreadBadge } from '@/framework/unreadBadge'
 
 
 export interface HomeFeedHooks {
@@ -145,12 +146,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     if (hasAnswer(r) && r && Array.isArray(r.list)) state.banners = r.list
   }
 
-  async function loadBadge(): Promise<void> {
-    const r: any = await ajax.getNoReadMsgType({})
-    if (!hasAnswer(r) || !r) return
-    const badge = unreadBadge(r.list)
-    if (badge) setTabBarBadge(1, badge)
-  }
+  const loadBadge = refreshUnreadBadge
 
   async function locate(): Promise<void> {
     let lat: number

@@ -14,7 +14,6 @@ import {
   toggleItem,
   toggleMerchant,
   toggleSelectAll,
-  unreadBadge,
 } from '@/pages/cart/index/rules'
 
 function item(skusId: number, realPrice: number, crossedPrice: number, count: number, attr = `dish${skusId}`): CartProduct {
@@ -216,17 +215,5 @@ describe('checkout hand-over', () => {
     expect(cart[0].selected).toBe(true)
     handed[1].productInfos[0].count = 99
     expect(cart[1].productInfos[0].count).toBe(1)
-  })
-})
-
-describe('unread badge', () => {
-  it.each([
-    [[{ unreadCount: 70 }, { unreadCount: 50 }], '99+'],
-    [[{ unreadCount: 99 }], '99'],
-    [[{ unreadCount: 0 }], null],
-    [[], null],
-    ['', null],
-  ])('%j gives %s', (list, badge) => {
-    expect(unreadBadge(list)).toBe(badge)
   })
 })
