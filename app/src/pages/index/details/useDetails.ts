@@ -47,8 +47,7 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
   const list = createPagedList<{ productInfo: Product }>()
   list.limit = PAGE_SIZE
   const products = ref<Product[]>([])
-  // the category's count follows the store's cart, as the rows' counts do
-  const badge = computed(() => categoryBadge(products.value, findGroup(liveCart(), merchant.value?.id)))
+  const badge = ref(0)
   const tab = ref(0)
   const complaints = ref<Complaint[]>([])
   const noticeOpen = ref(false)
@@ -161,7 +160,7 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     list.setPagedata(null, null, got, undefined, false)
     products.value = list.datalist.map((e) => e.productInfo).filter(Boolean)
     await nextTick()
-    rows.value?.setSksAni(products.value)
+    derive()
   }
 
   /** A fresh first page: earlier answers still on their way are dropped. */
@@ -176,8 +175,15 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     loadProducts()
   }
 
+  // The category's count is taken from the store's cart when a page of the menu arrives and
+  // 500 ms after a tap, not at the tap: the whole page would repaint with it.
+  function derive() {
+    badge.value = categoryBadge(products.value, findGroup(liveCart(), merchant.value?.id))
+    rows.value?.setSksAni(products.value)
+  }
+
   function onRowsChanged() {
-    later(() => rows.value?.setSksAni(products.value), 500)
+    later(derive, 500)
   }
 
   function onPanelClosed() {
