@@ -76,6 +76,38 @@ function layerRule(folder) {
   }
 }
 
+// The house's own rules, small enough to live here.
+const isEmptyCallback = (fn) =>
+  Boolean(fn) &&
+  (fn.type === 'ArrowFunctionExpression' || fn.type === 'FunctionExpression') &&
+  ((fn.body.type === 'BlockStatement' && fn.body.body.length === 0) ||
+    (fn.body.type === 'Identifier' && fn.body.name === 'undefined') ||
+    (fn.body.type === 'UnaryExpression' && fn.body.operator === 'void' && fn.body.argument.type === 'Literal'))
+const house = {
+  rules: {
+    // One owner for the device cart: everyone else goes through the store's members.
+    'cart-owner': {
+      meta: { type: 'problem', messages: { owner: 'Only the store (store/modules/cartInfo.ts) reads or writes the device cart: use its cartList, setCartInfo, updateCart or Cart_Init.' } },
+      create: (context) => ({
+        Identifier(node) {
+          if (node.name === 'REM_CARTINFOLOCATION') context.report({ node, messageId: 'owner' })
+        },
+      }),
+    },
+    // No failure vanishes: a rejection is handled, or handed to `fireAndForget` (framework/fireAndForget.ts).
+    'no-bare-catch': {
+      meta: { type: 'problem', messages: { bare: 'An empty rejection handler swallows every failure: handle it, or use fireAndForget().' } },
+      create: (context) => ({
+        CallExpression(node) {
+          const name = node.callee.type === 'MemberExpression' && node.callee.property.type === 'Identifier' ? node.callee.property.name : ''
+          const handler = name === 'catch' ? node.arguments[0] : name === 'then' ? node.arguments[1] : undefined
+          if (isEmptyCallback(handler)) context.report({ node: handler, messageId: 'bare' })
+        },
+      }),
+    },
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'bench/out/**', 'app/public/hybrid/**'] },
   js.configs.recommended,
@@ -133,5 +165,14 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,vue}', 'app/src/store/**/*.{ts,vue}'],
     ignores: NON_VISUAL_ELEMENTS,
     rules: { 'no-restricted-syntax': ['error', STORAGE_KEY_LITERAL, DOM_CREATION] },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { house },
+    rules: { 'house/cart-owner': 'error', 'house/no-bare-catch': 'error' },
+  },
+  {
+    files: ['app/src/store/modules/cartInfo.ts', 'app/src/framework/storageKeys.ts'],
+    rules: { 'house/cart-owner': 'off' },
   },
 )

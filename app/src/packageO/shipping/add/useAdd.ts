@@ -8,6 +8,7 @@ import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import type { AddressDraft, FloorChoiceNode } from '@/framework/types/address'
 import { addressText, checkDraft, choiceText, draftFrom, emptyDraft, floorTree, type FieldErrors } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 /** The floor-0 verdict is given this long after the other checks. */
 export const FLOOR_VERDICT_MS = 500
@@ -41,7 +42,7 @@ export function useAdd() {
       draft.value = given
       addresString.value = choiceText(given.dormitoryName, given.floor)
     }
-    void loadTree().catch(() => {})
+    fireAndForget(loadTree(), 'address form')
   })
 
   /** A building and floor chosen in the tree. */

@@ -5,13 +5,13 @@ import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/shell'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
-import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { EVER_TAVOSCHOOLNAME, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { createPagedList } from '@/framework/pagedList'
 import { setStatusShop } from '@/framework/display'
 import { useAppStore } from '@/store'
-import { deriveCounts, findGroup, sameId } from '@/components/shopCart/logic'
+import { categoryBadge, findGroup, sameId } from '@/components/shopCart/logic'
 import type { Product, ProductCategory } from '@/framework/types/product'
-import { fetchMerchant, storedCart, storedMerchant } from '@/components/shopCart/cartAccess'
+import { fetchMerchant, liveCart, storedMerchant } from '@/components/shopCart/cartAccess'
 import type { MerchantRecord } from '@/framework/types/merchant'
 import type { Complaint } from './components/complain.vue'
 import { keyTags } from './rules'
@@ -135,14 +135,6 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     loadProducts()
   }
 
-  function merchantGroup() {
-    return findGroup(storedCart(), merchant.value?.id)
-  }
-
-  function derive() {
-    badge.value = deriveCounts(products.value, merchantGroup())
-    rows.value?.setSksAni(products.value)
-  }
 
   async function loadProducts() {
     const ticket = list.ticket()
@@ -189,12 +181,19 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     loadProducts()
   }
 
+  // The category's count is taken from the store's cart when a page of the menu arrives and
+  // 500 ms after a tap, not at the tap: the whole page would repaint with it.
+  function derive() {
+    badge.value = categoryBadge(products.value, findGroup(liveCart(), merchant.value?.id))
+    rows.value?.setSksAni(products.value)
+  }
+
   function onRowsChanged() {
     later(derive, 500)
   }
 
   function onPanelClosed() {
-    if (!storage.get(REM_CARTINFOLOCATION)) return
+    if (!store.cartList()) return
     startList(false)
     loadProducts()
   }

@@ -7,19 +7,21 @@ import { cache } from '@/framework/cache'
 import { createPagedList } from '@/framework/pagedList'
 import type { ListState } from '@/framework/listState'
 import { storage } from '@/platform/storage'
-import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/storageKeys'
+import { REM_TAVOPREDETAILS_INFO } from '@/framework/storageKeys'
 import { getLocation } from '@/platform/geolocation'
-import { navigateTo, setTabBarBadge } from '@/shell'
+import { navigateTo } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import {
   categoryStrip, listParams, LOCATION_MARKER, LOCATION_MARKER_LIFETIME, LOCATION_NOTICE, locatesOnLoad,
-  PAGE_SIZE, refreshCartOpening, SHOW_TIPS, SORT_DEFAULT, tipsAfterFirstRender, unreadBadge,
+  PAGE_SIZE, refreshCartOpening, SHOW_TIPS, SORT_DEFAULT, tipsAfterFirstRender,
 } from '@/pages/index/index/rules'
 import { builtinCategories, placeholderBanners } from '@/pages/index/index/builtins'
-import type { Id } from '@/store'
+import type { CartMerchant, Id } from '@/store'
 import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
 import type { StoredCampus } from '@/framework/types/campus'
+import { fireAndForget } from '@/framework/fireAndForget'
+import { refreshUnreadBadge } from '@/framework/unreadBadge'
 
 
 export interface HomeFeedHooks {
@@ -128,8 +130,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
 
   function refreshCart(rows: MerchantEntry[]) {
     try {
-      const cart = refreshCartOpening(storage.get(REM_CARTINFOLOCATION), rows)
-      if (cart) storage.set(REM_CARTINFOLOCATION, cart)
+      store.updateCart((cart) => refreshCartOpening(cart, rows) as CartMerchant[] | null)
     } catch {
       // a cart that cannot be read or written is refreshed at the next list
     }
@@ -145,12 +146,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     if (hasAnswer(r) && r && Array.isArray(r.list)) state.banners = r.list
   }
 
-  async function loadBadge(): Promise<void> {
-    const r: any = await ajax.getNoReadMsgType({})
-    if (!hasAnswer(r) || !r) return
-    const badge = unreadBadge(r.list)
-    if (badge) setTabBarBadge(1, badge)
-  }
+  const loadBadge = refreshUnreadBadge
 
   async function locate(): Promise<void> {
     let lat: number
@@ -177,9 +173,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
 
   function locationFailed() {
     if (isLogin()) {
-      ajax.sendMessSys({ ...LOCATION_NOTICE, customerId: '', ext: '' }).catch(() => {
-        // the request layer has told the user already
-      })
+      fireAndForget(ajax.sendMessSys({ ...LOCATION_NOTICE, customerId: '', ext: '' }), 'home location notice')
     }
     hooks.recheckTip?.()
     cache.set(LOCATION_MARKER, 'ONCE', LOCATION_MARKER_LIFETIME)

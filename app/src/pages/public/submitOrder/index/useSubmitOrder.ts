@@ -10,7 +10,6 @@ import {
   EVER_TAVOSCHOOLNAME,
   LIFETIME,
   ORDER_TYPE,
-  REM_CARTINFOLOCATION,
   REM_TAVOUSERINFOPRESENT,
   TAVO_ISDOWNFLOOR,
   TAVO_ORDERMONEY,
@@ -43,6 +42,7 @@ import {
 } from './rules'
 import { storedCampusId } from '@/components/eatWayTab/logic'
 import { chosenOnCampus } from '@/packageO/shipping/list/rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 export interface EatWayTabApi {
   init(way: EatWay): void
@@ -156,7 +156,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     if (a) store.set_locPerson(a)
     else if (address.value || cached) store.set_locPerson(0)
     address.value = a
-    if (a && way.value === 1) void askFee().catch(() => {})
+    if (a && way.value === 1) fireAndForget(askFee(), 'order submission')
   }
 
   /** the fee is unknown until it was asked for the address shown */
@@ -209,8 +209,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   function cleanCart() {
     if (cartCleaned) return
     cartCleaned = true
-    storage.set(REM_CARTINFOLOCATION, cartWithout(storage.get(REM_CARTINFOLOCATION), keys))
-    store.Cart_Init()
+    store.updateCart((cart) => cartWithout(cart, keys))
   }
 
   function openPayment(combineSn: string) {
@@ -395,14 +394,14 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     const profile = storage.get(REM_TAVOUSERINFOPRESENT) as { customer?: Buyer } | ''
     buyer.value = (profile && profile.customer) || null
     if (!buyer.value) toast('您的个人信息不全！')
-    const list = orderMerchants(query.procutedId, storage.get(REM_CARTINFOLOCATION), store.get_carts)
+    const list = orderMerchants(query.procutedId, store.cartList(), store.get_carts)
     take(buildOrder(list, buyer.value))
     ready.value = true
   })
 
   onShow(() => {
     readAddressAndFee()
-    void askCampus().catch(() => {})
+    fireAndForget(askCampus(), 'order submission')
     isFloor.value = storage.get(TAVO_ISDOWNFLOOR) === true
   })
 
