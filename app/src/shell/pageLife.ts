@@ -11,6 +11,8 @@ export interface PageLife {
   later(fn: () => void, ms: number): () => void
   /** runs fn every ms while the page lives; the answer stops it */
   every(fn: () => void, ms: number): () => void
+  /** ends every timer started so far; the page lives on (for steps that end when it hides) */
+  cancelTimers(): void
 }
 
 /** Call in the page's setup (or in a composable called from it). */
@@ -20,12 +22,15 @@ export function usePageLife(): PageLife {
   const timeouts = new Set<ReturnType<typeof setTimeout>>()
   const intervals = new Set<ReturnType<typeof setInterval>>()
 
-  function end() {
-    ended = true
+  function cancelTimers() {
     timeouts.forEach(clearTimeout)
     timeouts.clear()
     intervals.forEach(clearInterval)
     intervals.clear()
+  }
+  function end() {
+    ended = true
+    cancelTimers()
   }
   onUnload(end)
   // a page that never finished loading hears no unload: its timers still end with its component
@@ -56,5 +61,5 @@ export function usePageLife(): PageLife {
     }
   }
 
-  return { isGone, later, every }
+  return { isGone, later, every, cancelTimers }
 }

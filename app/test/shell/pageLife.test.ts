@@ -77,4 +77,21 @@ describe('page life', () => {
     expect(dropped).not.toHaveBeenCalled()
     expect(stopped).toHaveBeenCalledTimes(2)
   })
+
+  it('cancelTimers ends the timers started so far, and the page keeps taking new ones', async () => {
+    const early = vi.fn()
+    const tick = vi.fn()
+    const after = vi.fn()
+    const life = await openLivingPage((l) => {
+      l.later(early, 500)
+      l.every(tick, 200)
+    })
+    life.cancelTimers()
+    expect(life.isGone()).toBe(false)
+    life.later(after, 500)
+    await settle(1000)
+    expect(early).not.toHaveBeenCalled()
+    expect(tick).not.toHaveBeenCalled()
+    expect(after).toHaveBeenCalledTimes(1)
+  })
 })
