@@ -34,7 +34,7 @@ describe('page life', () => {
     await settle(1000)
     expect(once).toHaveBeenCalledTimes(1)
     expect(tick.mock.calls.length).toBeGreaterThanOrEqual(3)
-    providePage(OTHER, defineComponent({ setup: () => () => h('p', 'other') }))
+    providePage(OTHER, { render: () => h('p', 'other') })
     await navigateTo({ url: `/${OTHER}` })
     const before = tick.mock.calls.length
     await settle(300)
