@@ -59,6 +59,18 @@ const DOM_CREATION = {
 }
 const NON_VISUAL_ELEMENTS = ['imageChoice', 'imageCompress', 'phone', 'system'].map((name) => `app/src/platform/${name}.ts`)
 
+// The page recipe: a page file draws and wires; its hooks, and what lives as long as the page,
+// are registered in the use<Page>.ts beside it.
+const PAGE_HOOK_NAMES = [
+  'onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll',
+  'onNavigationBarButtonTap', 'closeOnBack', 'usePageLife',
+]
+const PAGE_HOOKS = ['@/shell', '@/shell/hooks', '@/shell/pageLife'].map((name) => ({
+  name,
+  importNames: PAGE_HOOK_NAMES,
+  message: "Register the page's hooks in its use<Page>.ts beside it.",
+}))
+
 function layerRule(folder) {
   const banned = above(folder)
   const patterns = banned.length
@@ -108,6 +120,15 @@ const house = {
   },
 }
 
+// repeats the layer rule for the page files: a later entry's options replace the earlier ones
+function pageFileRule(folder) {
+  const [, { paths, patterns }] = layerRule(folder).rules['no-restricted-imports']
+  return {
+    files: [`app/src/${folder}/**/*.vue`],
+    rules: { 'no-restricted-imports': ['error', { paths: [...paths, ...PAGE_HOOKS], patterns }] },
+  }
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'bench/out/**', 'app/public/hybrid/**'] },
   js.configs.recommended,
@@ -155,6 +176,7 @@ export default tseslint.config(
     },
   },
   ...LAYERS.flat().filter((f) => f !== 'boot').map(layerRule),
+  ...['pages', 'packageO'].map(pageFileRule),
   {
     files: ['app/src/**/*.{ts,vue}', 'e2e/**/*.ts'],
     ignores: ['app/src/framework/storageKeys.ts'],

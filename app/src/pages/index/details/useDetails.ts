@@ -1,7 +1,7 @@
 // The merchant page's state and steps: its menu by category (paged), the cart bar and badge, own
 // suggestions and the merchant's details.
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
-import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/shell'
+import { onHide, onLoad, onReachBottom, onShow, usePageLife } from '@/shell'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
@@ -54,18 +54,8 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
   const noticeOpen = ref(false)
 
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-  function stopTimers() {
-    timers.forEach(clearTimeout)
-    timers.clear()
-  }
+  // the delayed steps end when the page hides, and with it
+  const { later, cancelTimers } = usePageLife()
 
   // opened with cart=1 ("再来一单"): the cart panel opens once the bar has the lines
   let panelOnShow = false
@@ -103,8 +93,7 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     if (tab.value === 1) loadComplaints()
   })
 
-  onHide(stopTimers)
-  onUnload(stopTimers)
+  onHide(cancelTimers)
 
   onReachBottom(() => {
     if (tab.value !== 0 || list.loading !== 4) return

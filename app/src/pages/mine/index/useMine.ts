@@ -8,7 +8,7 @@ import { EVER_TAVOSCHOOLNAME, ORDER_TYPE, REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSE
 import type { Customer } from '@/framework/types/account'
 import type { DeliveryPerson } from '@/framework/types/rider'
 import { storage } from '@/platform/storage'
-import { navigateTo, reLaunch } from '@/shell'
+import { navigateTo, onHide, onShow, reLaunch } from '@/shell'
 import { showModal } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { refreshUnreadBadge } from '@/framework/unreadBadge'
@@ -118,6 +118,9 @@ export function useMine() {
     nameTaps.value = next.count
     if (next.open) gameOpen.value = true
   }
+
+  onShow(() => show())
+  onHide(() => hide())
 
   return {
     store,
