@@ -76,6 +76,10 @@ function layerRule(folder) {
   }
 }
 
+const NO_ROUTE_FILES = { group: ['**/routes.ts'], message: 'Import the queries or a helper module, not a route file.' }
+const NO_KYSELY = { name: 'kysely', message: 'SQL belongs in the area\'s queries.ts.' }
+const NO_PAYMENTS = { group: ['**/payments/**'], message: 'Orders do not import payments: ask app.refunds (orders/refunds.ts), or put the shared piece in orders/.' }
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'bench/out/**', 'app/public/hybrid/**'] },
   js.configs.recommended,
@@ -105,22 +109,23 @@ export default tseslint.config(
     // queries.ts or a helper module, never in another route file.
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/app.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes.ts'], message: 'Import the queries or a helper module, not a route file.' }] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTE_FILES] }] },
   },
   {
     // ...and routes call queries: the SQL (Kysely's sql tag included) stays in queries.ts.
     files: ['server/src/*/routes.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'kysely', message: 'SQL belongs in the area\'s queries.ts.' }],
-          patterns: [{ group: ['**/routes.ts'], message: 'Import the queries or a helper module, not a route file.' }],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_KYSELY], patterns: [NO_ROUTE_FILES] }] },
+  },
+  {
+    // Payments settle orders, so they import orders; orders reach payments only through app.refunds
+    // (orders/refunds.ts). The entries repeat the rules above: a later entry's options replace earlier ones.
+    files: ['server/src/orders/**/*.ts'],
+    ignores: ['server/src/orders/routes.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTE_FILES, NO_PAYMENTS] }] },
+  },
+  {
+    files: ['server/src/orders/routes.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_KYSELY], patterns: [NO_ROUTE_FILES, NO_PAYMENTS] }] },
   },
   ...LAYERS.flat().filter((f) => f !== 'boot').map(layerRule),
   {

@@ -37,11 +37,14 @@ import payments, { paymentNotice } from './payments/routes.ts'
 import paymentVariants from './payments/variantRoutes.ts'
 import { startOrderClock } from './orders/lifecycle.ts'
 import orderTesting from './orders/testing.ts'
+import paymentTesting from './payments/testing.ts'
 import rider from './rider/routes.ts'
 import riderTesting from './rider/testing.ts'
 import { startRiderReview } from './rider/dispatch.ts'
 import { NoPaymentProvider, type PaymentProvider } from './payments/provider.ts'
 import { DemoPaymentProvider, demoProviderRoutes } from './payments/demoProvider.ts'
+import { orderRefunds } from './payments/service.ts'
+import type { OrderRefunds } from './orders/refunds.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { startIncomingSweep } from './uploads/incoming.ts'
 import { installHealth } from './ops/health.ts'
@@ -60,6 +63,8 @@ declare module 'fastify' {
     answers: AnswerCache
     /** the payment service provider (the demo stand-in only in demo mode) */
     payments: PaymentProvider
+    /** the refunds the order side starts, made by payments (orders never import payments) */
+    refunds: OrderRefunds
     /** the time deadlines and timed steps are read from */
     clock: Clock
   }
@@ -140,6 +145,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   app.decorate('carrier', opts.carrier ?? standInCarrier(settings, db))
   const demoPayments = settings.demo && settings.payKey ? new DemoPaymentProvider(settings.payKey, () => settings.publicOrigin) : null
   app.decorate('payments', opts.payments ?? demoPayments ?? new NoPaymentProvider())
+  app.decorate('refunds', orderRefunds)
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorateRequest('customerId', 0)
   app.addHook('onClose', async () => {
@@ -176,6 +182,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   if (testRoutesOn(settings)) app.addHook('onRequest', refuseRemoteTestCalls)
   if (testRoutesOn(settings)) await app.register(testing, { prefix: '/__test__' })
   if (testRoutesOn(settings)) await app.register(orderTesting, { prefix: '/__test__' })
+  if (testRoutesOn(settings)) await app.register(paymentTesting, { prefix: '/__test__' })
   if (testRoutesOn(settings)) await app.register(riderTesting, { prefix: '/__test__' })
   if (demoPayments && app.payments === demoPayments) await app.register(demoProviderRoutes(demoPayments), { prefix: '/demo-pay' })
   if (opts.timers ?? true) startOrderClock(app)

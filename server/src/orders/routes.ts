@@ -2,7 +2,6 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { requireCustomer } from '../auth.ts'
 import { transact } from '../db/dialect.ts'
 import { AppError, badParameter, notFound } from '../errors.ts'
-import { refundCancelledOrder } from '../payments/service.ts'
 import { applyEvent, announce, orderChanges, transition, ORDER_STATE_REFUSED } from './machine.ts'
 import { deliveryFee, orderFacts, orderPage, orderRecord, riderOfOrder, statusCounts } from './queries.ts'
 import { MEAL_POLLS_PER_ACCOUNT, ORDER_STATUSES, REPEAT_WINDOW_MS, submissionKey } from './rules.ts'
@@ -187,11 +186,11 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       // The state change and the refund to be made are written together; the provider is asked after.
       const { change, refundId } = await transact(app.db, async (tx) => {
         const change = await applyEvent(tx, order.id, 'cancel', at, { cancelReason, cancelNote: reasonNote.trim().slice(0, 50) })
-        const refundId = await refundCancelledOrder.record(tx, order.id, order.totalRealPrice, at)
+        const refundId = await app.refunds.record(tx, order.id, order.totalRealPrice, at)
         return { change, refundId }
       })
       await announce(app, [change])
-      if (refundId) await refundCancelledOrder.send(app, refundId)
+      if (refundId) await app.refunds.send(app, refundId)
       return ''
     },
   )
