@@ -1,10 +1,10 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { checkToken, sha256 } from './auth.ts'
-import type { Db } from './db/index.ts'
-import type { NoticeBus } from './db/noticeBus.ts'
-import { ErrorCode } from './errors.ts'
+import { checkToken, sha256 } from '../auth.ts'
+import type { Db } from '../db/index.ts'
+import type { NoticeBus } from './bus.ts'
+import { ErrorCode } from '../errors.ts'
 
 // The live notice channel: one socket per logged-in app, addressed
 // /websocket?token=<log-in token>&moduleTarget=CUSTOMER. The app greets with "你好" and sends
