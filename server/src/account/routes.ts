@@ -12,10 +12,10 @@ import type { Customer } from '../db/schema.ts'
 import { customerById, customerByPhone, removeCustomer, insertCustomer, isOwnUpload, profileRow, updateCustomer, type CustomerChange, type PasswordHash } from './queries.ts'
 import { ownUploadAddress, removeUploadedFiles } from './pictures.ts'
 import { deliveryPersonRecord, lockedRider, tasksInHand } from '../rider/queries.ts'
+import { checkPhone } from '../schemas.ts'
 
 // Log-in, registration, password reset, the profile and account removal.
 
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 /** The words the account-removal popup asks the user to type. */
 export const LOGOFF_CONFIRMATION = '确认注销'
 
@@ -24,13 +24,6 @@ const Phone = Type.Optional(Type.String({ maxLength: 20 }))
 const Code = Type.String({ maxLength: 10 })
 const Digest = Type.String({ maxLength: 64 })
 const PlainPassword = Type.String({ maxLength: 64 })
-
-function checkPhone(phone: string | undefined): string {
-  const p = (phone ?? '').trim()
-  if (!p) throw badParameter('请输入手机号')
-  if (!MAINLAND_MOBILE.test(p)) throw badParameter('请输入正确的手机号')
-  return p
-}
 
 function checkDigest(digest: string): string {
   const d = digest.trim().toLowerCase()
