@@ -112,8 +112,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTE_FILES] }] },
   },
   {
-    // ...and routes call queries: the SQL (Kysely's sql tag included) stays in queries.ts.
-    files: ['server/src/*/routes.ts'],
+    // ...and routes call queries: the SQL (Kysely's sql tag included) stays in queries.ts. The account
+    // area's calls sit in one file per flow, registered from its routes.ts.
+    files: ['server/src/*/routes.ts', 'server/src/account/{logIn,codes,password,profile,removal}.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [NO_KYSELY], patterns: [NO_ROUTE_FILES] }] },
   },
   {
