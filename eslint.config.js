@@ -80,6 +80,14 @@ const NO_ROUTE_FILES = { group: ['**/routes.ts'], message: 'Import the queries o
 const NO_KYSELY = { name: 'kysely', message: 'SQL belongs in the area\'s queries.ts.' }
 const NO_PAYMENTS = { group: ['**/payments/**'], message: 'Orders do not import payments: ask app.refunds (orders/refunds.ts), or put the shared piece in orders/.' }
 
+const SQL_OUTSIDE_QUERIES = [
+  {
+    selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom)$/]',
+    message: "SQL belongs in the area's queries.ts (see server/README.md, \"Where SQL lives\").",
+  },
+  { selector: "TaggedTemplateExpression[tag.name='sql']", message: "SQL belongs in the area's queries.ts (see server/README.md, \"Where SQL lives\")." },
+]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'bench/out/**', 'app/public/hybrid/**'] },
   js.configs.recommended,
@@ -127,6 +135,21 @@ export default tseslint.config(
   {
     files: ['server/src/orders/routes.ts'],
     rules: { 'no-restricted-imports': ['error', { paths: [NO_KYSELY], patterns: [NO_ROUTE_FILES, NO_PAYMENTS] }] },
+  },
+  {
+    // SQL lives in queries.ts files, and in the few modules that own a table or are the database layer
+    // (server/README.md, "Where SQL lives"). readyEstimate.ts is new and still to be moved over.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/**/queries.ts',
+      'server/src/db/**',
+      'server/src/lib/codes.ts',
+      'server/src/lib/attempts.ts',
+      'server/src/notices/bus.ts',
+      'server/src/orders/machine.ts',
+      'server/src/orders/readyEstimate.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...SQL_OUTSIDE_QUERIES] },
   },
   ...LAYERS.flat().filter((f) => f !== 'boot').map(layerRule),
   {
