@@ -2,9 +2,8 @@ import { Type } from '@fastify/type-provider-typebox'
 import { AppError, ErrorCode } from '../errors.ts'
 import { checkCode } from '../lib/codes.ts'
 import { checkPhone } from '../schemas.ts'
-import { Code, Phone, requireFreePhone, requireKnownPhone } from './forms.ts'
+import { Code, Phone, requireFreePhone, requireKnownPhone, type AccountApp, type AccountTools } from './forms.ts'
 import { customerByPhone } from './queries.ts'
-import type { AccountApp, AccountTools } from './forms.ts'
 
 // SMS codes: asking one for each purpose, and checking one before the form that spends it.
 

@@ -6,9 +6,8 @@ import { checkCode } from '../lib/codes.ts'
 import { isLocalRequest } from '../lib/carrier.ts'
 import { verifyAgainstDummy, verifyPassword } from '../lib/passwords.ts'
 import { checkPhone } from '../schemas.ts'
-import { checkDigest, Code, createCustomer, Digest, logInAnswer, Phone, requireKnownPhone } from './forms.ts'
+import { checkDigest, Code, createCustomer, Digest, logInAnswer, Phone, requireKnownPhone, type AccountApp, type AccountTools } from './forms.ts'
 import { customerById, customerByPhone } from './queries.ts'
-import type { AccountApp, AccountTools } from './forms.ts'
 
 // Log-in: by password (counted per phone and per address), by SMS code, by the carrier's one click;
 // the mini-program log-ins are refused.

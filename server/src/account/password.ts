@@ -3,9 +3,8 @@ import { endAllSessions } from '../auth.ts'
 import { checkCode } from '../lib/codes.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { checkPhone } from '../schemas.ts'
-import { checkNewPassword, Code, createCustomer, Digest, logInAnswer, Phone, PlainPassword, requireFreePhone, requireKnownPhone } from './forms.ts'
+import { checkNewPassword, Code, createCustomer, Digest, logInAnswer, Phone, PlainPassword, requireFreePhone, requireKnownPhone, type AccountApp, type AccountTools } from './forms.ts'
 import { updateCustomer } from './queries.ts'
-import type { AccountApp, AccountTools } from './forms.ts'
 
 // Registration (an account with its password, after its code) and the forgotten password; the
 // user agreement the registration page shows.

@@ -5,10 +5,9 @@ import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { checkCode, spendVerifiedCode } from '../lib/codes.ts'
 import { hashPassword } from '../lib/passwords.ts'
 import { checkPhone } from '../schemas.ts'
-import { checkDigest, Code, Digest, Phone, profileOf } from './forms.ts'
+import { checkDigest, Code, Digest, Phone, profileOf, type AccountApp } from './forms.ts'
 import { ownUploadAddress } from './pictures.ts'
 import { customerById, customerByPhone, isOwnUpload, updateCustomer, type CustomerChange } from './queries.ts'
-import type { AccountApp } from './forms.ts'
 
 // The logged-in student's profile: reading it, and changing picture, nickname, password or phone.
 
