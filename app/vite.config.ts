@@ -93,7 +93,8 @@ function preloadEntryPage(entry = '/src/pages/index/index.vue'): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.endsWith(entry))
+        // its own chunk, or the chunk it shares with the modules it imports (the `home` group)
+        const page = chunks.find((c) => c.facadeModuleId?.endsWith(entry)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(entry)))
         if (!page) return html
         const scripts = new Set<string>()
         const styles = new Set<string>()
@@ -147,7 +148,8 @@ function installableApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
-      globIgnores: ['**/*.br', '**/*.gz'],
+      // the scanner library (125 KB gzip) is fetched when the scan page first opens, not at install
+      globIgnores: ['**/*.br', '**/*.gz', 'assets/scanner-*.js'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       cleanupOutdatedCaches: true,
       // the first worker serves the tab that installed it; later ones wait for the update dialog
@@ -163,6 +165,33 @@ function installableApp() {
       importScripts: ['sw-order-notice.js'],
     },
   })
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/**
+ * Names the chunk of the home page and the app's modules it imports, statically and all the way
+ * down (with the library code they use): one file for what would otherwise be a dozen small ones,
+ * each a request before the home tab can draw. The page's own chunk is left a re-export of it,
+ * which the shell imports and index.html preloads.
+ */
+function homeDependencies(page: string) {
+  let found: Set<string> | null = null
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (!found) {
+      found = new Set()
+      const visit = (m: string) => {
+        // the app's own modules only: a library's index would bring in all of it, used or not
+        if (found!.has(m) || m.includes('node_modules')) return
+        found!.add(m)
+        for (const dep of graph.getModuleInfo(m)?.importedIds ?? []) visit(dep)
+      }
+      visit(page)
+    }
+    return found.has(id) ? 'home' : null
+  }
 }
 
 // the build's own version has one source, the repository's package.json (raised at each release)
@@ -206,7 +235,8 @@ export default defineConfig(({ mode }) => ({
     precompress(),
     installableApp(),
   ],
-  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
+  // no component is written with the options API: Vue leaves that support out
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion), __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxInCss] } },
   server: {
@@ -223,8 +253,17 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // the rider and delivery-address pages travel together, fetched the first time one opens
-          groups: [{ name: 'packageO', test: /[\\/]src[\\/]packageO[\\/]/, includeDependenciesRecursively: false }],
+          groups: [
+            // the rider pages travel together, fetched the first time one opens; the delivery-address
+            // pages (opened from checkout) are a pair of their own
+            { name: 'shipping', test: /[\\/]src[\\/]packageO[\\/]shipping[\\/]/, includeDependenciesRecursively: false },
+            { name: 'packageO', test: /[\\/]src[\\/]packageO[\\/]/, includeDependenciesRecursively: false },
+            // the code scanner's libraries, kept out of the service worker's install list by this name
+            { name: 'scanner', test: /[\\/]node_modules[\\/]@zxing[\\/]/ },
+            // what the shell needs before anything is drawn, in one file
+            { name: 'app', tags: ['$initial'] },
+            { name: homeDependencies(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))), debugName: 'home' },
+          ],
         },
       },
     },

@@ -146,7 +146,7 @@ describe('backing up a SQLite server', () => {
       while (!backupDone && n < 96) {
         const i = n++
         const houseNum = `B${i}`
-        const res = await api.post('api/customer/delivery/address/save', { name: '备份', phone: '13800000000', dormitoryName: '一舍', floor: 1, houseNum }, tokens[i % 2])
+        const res = await api.post('api/customer/delivery/address/save', { name: '备份', phone: '13800000000', dormitoryName: '知行苑4舍', floor: 1, houseNum }, tokens[i % 2])
         if (res.status !== 200) throw new Error(`write ${i} failed: ${JSON.stringify(res.body)}`)
         acknowledged.push({ houseNum, at: performance.now() })
       }

@@ -1,6 +1,7 @@
 // Bundle benchmark: builds the app and a minimal Vue 3 page, then prints the gzip size of what
 // the home tab needs before its first render (entry chunk, its static imports, their CSS, and the
-// home page chunk with its own static imports) beside the minimal page's.
+// home page chunk with its own static imports) beside the minimal page's, and how many files that is
+// (each a request before the first render).
 //
 //   node bench/bundle/run.mjs
 import { build } from 'vite'
@@ -12,7 +13,8 @@ import { dirname, join, resolve } from 'node:path'
 const here = dirname(fileURLToPath(import.meta.url))
 const repo = resolve(here, '../..')
 const out = join(repo, 'bench/out/bundle')
-const TARGET_KB = 110
+const TARGET_KB = 70
+const TARGET_FILES = 12
 const HOME_PAGE = 'src/pages/index/index.vue'
 
 async function buildApp() {
@@ -75,21 +77,24 @@ const minimalDir = await buildMinimal()
 
 const appManifest = JSON.parse(readFileSync(join(appDir, 'manifest.json'), 'utf8'))
 const entryKey = Object.keys(appManifest).find((k) => appManifest[k].isEntry)
-const homeKey = appManifest[HOME_PAGE] ? HOME_PAGE : undefined
+// the home page has a chunk of its own, or lives in the `home` chunk with the modules it imports
+const homeKey = appManifest[HOME_PAGE] ? HOME_PAGE : Object.keys(appManifest).find((k) => appManifest[k].name === 'home')
 const app = gzipSize(appDir, criticalFiles(appManifest, [entryKey, homeKey].filter(Boolean)))
 
 const minManifest = JSON.parse(readFileSync(join(minimalDir, 'manifest.json'), 'utf8'))
 const minEntry = Object.keys(minManifest).find((k) => minManifest[k].isEntry)
 const minimal = gzipSize(minimalDir, criticalFiles(minManifest, [minEntry]))
 
-const packageChunks = Object.values(appManifest).filter((c) => /packageO/.test(c.file) || /packageO/.test(c.name ?? ''))
+const packageChunks = Object.values(appManifest).filter((c) => /packageO|shipping/.test(c.file) || /packageO|shipping/.test(c.name ?? ''))
 
 console.log('\nHome tab critical path (JS + CSS before first render):')
 for (const r of app.rows) console.log(`  ${r.file.padEnd(44)} ${kb(r.raw).padStart(10)}  gzip ${kb(r.gzip).padStart(9)}`)
 if (!homeKey) console.log(`  (no ${HOME_PAGE} yet: the home tab shows the stand-in screen)`)
 console.log('')
+const small = app.rows.filter((r) => r.gzip < 1024).length
 console.log(`app      gzip ${kb(app.gz).padStart(9)}   (raw ${kb(app.raw)})   target <= ${TARGET_KB} KB: ${app.gz <= TARGET_KB * 1024 ? 'met' : 'MISSED'}`)
-console.log(`minimal  gzip ${kb(minimal.gz).padStart(9)}   (raw ${kb(minimal.raw)})`)
+console.log(`app      ${String(app.rows.length).padStart(3)} files (${small} under 1 KB gzip)   target <= ${TARGET_FILES}: ${app.rows.length <= TARGET_FILES ? 'met' : 'MISSED'}`)
+console.log(`minimal  gzip ${kb(minimal.gz).padStart(9)}   (raw ${kb(minimal.raw)}), ${minimal.rows.length} files`)
 console.log(`ratio    ${(app.gz / minimal.gz).toFixed(2)} x the minimal Vue page`)
 console.log(`rider/address chunk(s): ${packageChunks.map((c) => c.file).join(', ') || 'none yet'}`)
 if (!existsSync(join(appDir, 'index.html'))) process.exitCode = 1

@@ -1,6 +1,8 @@
 // Cart tap benchmark: the time from a plus tap on a merchant's menu row to the cart bar showing
 // the new count, in Chromium with the CPU slowed 4×, on a full device cart (30 merchants with
-// 20 lines each) beside the same tap on an empty cart.
+// 20 lines each) beside the same tap on an empty cart. Then the cart tab's own plus: the time
+// from a tap on a line's plus to its count showing, on that full cart (600 lines, all marked, so
+// every merchant shows its summary) beside a cart of one merchant's 20 lines.
 //
 //   node bench/cart/run.mjs [--runs 25] [--no-build]
 //
@@ -20,6 +22,7 @@ const RUNS = Number(args[args.indexOf('--runs') + 1]) > 0 ? Number(args[args.ind
 const THROTTLE = 4
 const MERCHANT_ID = 9001
 const TARGET_MS = 16
+const TAB_RATIO = 1.5
 
 if (!args.includes('--no-build')) {
   console.log('building the app…')
@@ -208,6 +211,62 @@ async function measure(browser, origin, cart) {
   return { dom, frame }
 }
 
+/** Plus taps on the cart tab's first line: ms until its count shows, and until the next frame. */
+async function measureCartTab(browser, origin, cart) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.route('**/customer/api/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '""' }))
+  await page.route(/websocket/, (route) => route.abort())
+  await page.addInitScript((c) => localStorage.setItem('REM_CARTINFOLOCATION', JSON.stringify(c)), cart)
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await page.goto(`${origin}/#/pages/cart/index`)
+  await page.waitForSelector('.cart-page .item .plus-wrap .step', { timeout: 20000 })
+  await page.waitForTimeout(800)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const dom = []
+  const frame = []
+  for (let i = 0; i < RUNS + 3; i++) {
+    const t = await page.evaluate(async () => {
+      const row = document.querySelector('.cart-page .item')
+      const plus = row?.querySelector('.plus-wrap .step')
+      const count = row?.querySelector('.count')
+      if (!plus || !count) throw new Error('cart line missing')
+      const before = count.textContent
+      const changed = new Promise((resolve) => {
+        const mo = new MutationObserver(() => {
+          if (count.textContent !== before) {
+            mo.disconnect()
+            resolve(performance.now())
+          }
+        })
+        mo.observe(count, { childList: true, characterData: true, subtree: true })
+      })
+      const r = plus.getBoundingClientRect()
+      const t0 = performance.now()
+      plus.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: r.x + 5, clientY: r.y + 5 }))
+      const t1 = await Promise.race([changed, new Promise((res) => setTimeout(() => res(NaN), 2000))])
+      const t2 = await new Promise((res) => requestAnimationFrame(() => res(performance.now())))
+      return { dom: t1 - t0, frame: t2 - t0 }
+    })
+    if (i >= 3) {
+      dom.push(t.dom)
+      frame.push(t.frame)
+    }
+    await page.waitForTimeout(260)
+    await page.evaluate(() => document.querySelector('.cart-page .item .counter .step')?.dispatchEvent(new MouseEvent('click', { bubbles: true })))
+    await page.waitForTimeout(700)
+  }
+  await context.close()
+  return { dom, frame }
+}
+
+/** The full cart with every line marked; or only its first merchant's 20 lines. */
+const markedCart = (merchants) =>
+  fullCart()
+    .slice(0, merchants)
+    .map((g) => ({ ...g, selected: true, productInfos: g.productInfos.map((l) => ({ ...l, selected: true })) }))
+
 const median = (xs) => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
   if (s.length === 0) return NaN
@@ -234,7 +293,19 @@ try {
   const ok = mf < TARGET_MS && mf <= 2 * me
   console.log(`\ntarget: full median < ${TARGET_MS} ms and ≤ 2 × empty (${(2 * me).toFixed(2)} ms): ${ok ? 'met' : 'NOT met'}`)
   if ([...empty.dom, ...full.dom].some(Number.isNaN)) console.log('some taps never changed the count within 2 s')
-  process.exitCode = ok ? 0 : 1
+
+  const small = await measureCartTab(browser, origin, markedCart(1))
+  const large = await measureCartTab(browser, origin, markedCart(30))
+  const ms = median(small.frame)
+  const ml = median(large.frame)
+  console.log(`\ncart tab: plus tap → the line's count, CPU ×${THROTTLE}, ${RUNS} taps each (ms)`)
+  console.log('cart                    median DOM   p90 DOM   median to next frame')
+  console.log(`1 merchant × 20 lines    ${f(median(small.dom))}   ${f(p90(small.dom))}   ${f(ms)}`)
+  console.log(`30 merchants × 20 lines  ${f(median(large.dom))}   ${f(p90(large.dom))}   ${f(ml)}`)
+  const tabOk = ml <= TAB_RATIO * ms
+  console.log(`target: 600 lines ≤ ${TAB_RATIO} × 20 lines, to the next frame (${(ml / ms).toFixed(2)}×): ${tabOk ? 'met' : 'NOT met'}`)
+  if ([...small.dom, ...large.dom].some(Number.isNaN)) console.log('some cart-tab taps never changed the count within 2 s')
+  process.exitCode = ok && tabOk ? 0 : 1
 } finally {
   await browser.close()
   server.close()

@@ -5,7 +5,8 @@
 //
 //   node bench/orders/run.mjs [--runs 3] [--orders 500] [--no-build]
 //
-// Targets: the list's first card under 1.5x the home tab's first card; no frame over 50 ms while paging.
+// Targets: the list's first card under 1.5x the home tab's first card; no frame over 50 ms while paging,
+// and no layout shift meanwhile.
 import { execSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
@@ -51,7 +52,11 @@ async function prepareStudent(origin) {
 // long-animation-frame entry (the browser's own measure of a frame's work), or where the browser
 // has none, the longest gap between animation frames.
 const OBSERVE = () => {
-  window.__bench = { firstCard: 0, maxFrame: 0, frames: false }
+  window.__bench = { firstCard: 0, maxFrame: 0, frames: false, shift: 0 }
+  // layout shift while paging (not after a tap or a key: those are the student's own)
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (window.__bench.frames && !e.hadRecentInput) window.__bench.shift += e.value
+  }).observe({ type: 'layout-shift', buffered: false })
   let loaf = false
   try {
     new PerformanceObserver((list) => {
@@ -110,6 +115,7 @@ const scroller = (route) => `section.shell-page[data-route="${route}"] .shell-pa
 async function pageToEnd(page, route, cardSelector, endSelector, expected) {
   await page.evaluate(() => {
     window.__bench.maxFrame = 0
+    window.__bench.shift = 0
     window.__bench.frames = true
   })
   const deadline = Date.now() + 180000
@@ -128,7 +134,7 @@ async function pageToEnd(page, route, cardSelector, endSelector, expected) {
   }
   return page.evaluate(() => {
     window.__bench.frames = false
-    return { maxFrame: window.__bench.maxFrame, count: document.querySelectorAll('[data-test=order-card]').length }
+    return { maxFrame: window.__bench.maxFrame, shift: window.__bench.shift, count: document.querySelectorAll('[data-test=order-card]').length }
   })
 }
 
@@ -212,12 +218,14 @@ async function main() {
   const tapMax = Math.max(...list.flatMap((r) => r.taps))
   const frame = median(list.map((r) => r.maxFrame))
   const frameWorst = Math.max(...list.map((r) => r.maxFrame))
+  const shift = Math.max(...list.map((r) => r.shift))
   console.log(`order list, ${total} orders (${list[0].count} cards at the end), CPU x${CPU}, median of ${runs} runs, home tab in the same run`)
   console.log(`  home first merchant card (cold)   ${ms(homeCard)}`)
   console.log(`  orders first card (cold)          ${ms(card)}   ratio to home ${(card / homeCard).toFixed(2)}   target < 1.5   ${card / homeCard < 1.5 ? 'ok' : 'MISSED'}`)
   console.log(`  state tab tap -> first card       ${ms(tap)}   (slowest ${Math.round(tapMax)} ms)   ratio to home first card ${(tap / homeCard).toFixed(2)}`)
   console.log(`  longest frame, home loading+scroll ${ms(homeFrame)}`)
   console.log(`  longest frame, paging to the end  ${ms(frame)}   (worst run ${Math.round(frameWorst)} ms)   ratio to home ${(frame / homeFrame).toFixed(2)}   target <= 50 ms   ${frameWorst <= 50 ? 'ok' : 'MISSED'}`)
+  console.log(`  layout shift, paging to the end   ${shift.toFixed(3).padStart(8)}   (worst run)   target 0   ${shift === 0 ? 'ok' : 'MISSED'}`)
 }
 
 main().catch((e) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerOptions } from 'node:http'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { fileURLToPath } from 'node:url'
 import fastifyWebsocket from '@fastify/websocket'
@@ -10,7 +11,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { testRoutesOn, type Settings } from './config.ts'
 import { dbListener, openConfigured, tableChanges, type Db } from './db/index.ts'
 import { PostgresNoticeBus } from './notices/bus.ts'
-import { AnswerCache } from './lib/answerCache.ts'
+import { AnswerCache, COMPRESS_MIN_BYTES } from './lib/answerCache.ts'
 import { seedDemo } from './db/seed.ts'
 import { answerClientError, ErrorCode, installErrorHandling, pathOf } from './errors.ts'
 import { NoticeHub, registerNoticeChannel } from './notices/hub.ts'
@@ -175,7 +176,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   })
 
   registerNoticeChannel(app)
-  for (const routes of routeModules) await app.register(routes, { prefix: API_PREFIX })
+  // API answers over 1 KB go out compressed; the kept catalogue answers are compressed once when kept
+  // and pass through (the built app's files have their compressed copies from the build).
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] })
+    for (const routes of routeModules) await api.register(routes, { prefix: API_PREFIX })
+  })
   await app.register(pictures)
   await app.register(paymentNotice)
   // The test routes hand out codes and log-ins: only to this machine, never through a proxy.

@@ -3,7 +3,8 @@ import { sql } from 'kysely'
 import { API, makeApp, type TestApp } from './helpers.ts'
 import { TableChanges } from '../src/db/changes.ts'
 import { tableChanges } from '../src/db/index.ts'
-import { AnswerCache } from '../src/lib/answerCache.ts'
+import { gunzipSync, brotliDecompressSync } from 'node:zlib'
+import { AnswerCache, acceptedEncoding, type Answer } from '../src/lib/answerCache.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -39,7 +40,7 @@ describe('answer cache', () => {
     const cache = new AnswerCache(changes, 60_000)
     let builds = 0
     const produce = async () => ({ n: ++builds })
-    const text = async (p: Promise<Buffer>) => (await p).toString()
+    const text = async (p: Promise<Answer>) => (await p).raw.toString()
     const [a, b] = await Promise.all([text(cache.json('k', ['restaurant'], produce)), text(cache.json('k', ['restaurant'], produce))])
     expect([a, b]).toEqual(['{"n":1}', '{"n":1}'])
     changes.touch('session')
@@ -51,9 +52,9 @@ describe('answer cache', () => {
   it('forgets a failed build and ages entries out', async () => {
     const cache = new AnswerCache(new TableChanges(), 1000)
     await expect(cache.json('k', [], () => Promise.reject(new Error('no')))).rejects.toThrow('no')
-    expect(String(await cache.json('k', [], async () => 1, 0))).toBe('1')
-    expect(String(await cache.json('k', [], async () => 2, 500))).toBe('1')
-    expect(String(await cache.json('k', [], async () => 3, 1500))).toBe('3')
+    expect(String((await cache.json('k', [], async () => 1, 0)).raw)).toBe('1')
+    expect(String((await cache.json('k', [], async () => 2, 500)).raw)).toBe('1')
+    expect(String((await cache.json('k', [], async () => 3, 1500)).raw)).toBe('3')
   })
 
   it('the merchant list shows a change made through the server at once', async () => {
@@ -66,6 +67,49 @@ describe('answer cache', () => {
     const id = first[0]!.restaurantInfo.id
     await t.app.db.updateTable('restaurant').set({ name: '改名后的店' }).where('id', '=', id).execute()
     expect((await list())[0]!.restaurantInfo.name).toBe('改名后的店')
+  })
+})
+
+describe('compressed answers', () => {
+  const unpack = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+  const listQuery = { page: '1', size: '16', schoolId: '1', type: 'RESTAURANT' }
+
+  it.each([
+    ['the kept merchant list, brotli first', 'search/page', listQuery, 'gzip, deflate, br', 'br'],
+    ['the kept merchant list, gzip only', 'search/page', listQuery, 'gzip', 'gzip'],
+    ['the kept merchant list, brotli refused', 'search/page', listQuery, 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['the kept merchant list, nothing accepted', 'search/page', listQuery, '', undefined],
+    ['a product search (not kept)', 'search/page', { ...listQuery, type: 'PRODUCT' }, 'gzip, br', 'br'],
+    ['a small answer', 'school/list', {}, 'gzip, br', undefined],
+  ])('%s', async (_name, path, query, accept, encoding) => {
+    const token = await t.login()
+    const ask = (acceptEncoding: string) =>
+      t.app.inject({ method: 'GET', url: `${API}/${path}`, query, headers: { token, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) } })
+    const plain = await ask('')
+    const res = await ask(accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(unpack(encoding, res.rawPayload).toString())).toEqual(plain.json())
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    else if (path === 'school/list') expect(plain.rawPayload.length).toBeLessThan(1024)
+  })
+
+  it('a kept answer is compressed once, not at every request', async () => {
+    const cache = new AnswerCache(new TableChanges(), 60_000)
+    const answer = await cache.json('k', [], async () => ({ text: '很长的答案'.repeat(200) }))
+    expect(gunzipSync(answer.in('gzip')).equals(answer.raw)).toBe(true)
+    expect((await cache.json('k', [], async () => ({}))).in('gzip')).toBe(answer.in('gzip'))
+  })
+
+  it.each([
+    ['br;q=1.0, gzip;q=0.8', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s picks %s', (header, picked) => {
+    expect(acceptedEncoding(header)).toBe(picked)
   })
 })
 

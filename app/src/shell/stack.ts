@@ -44,6 +44,11 @@ export interface PageInstance {
   vm: unknown
   /** runs the opening events when the page component has been set up, before its first render */
   opening: (() => void) | null
+  /**
+   * a tab root placed under a page opened by its address and not built yet: it is set up (its
+   * calls, its pictures) the first time it is shown, so that page's own work goes first
+   */
+  waiting: boolean
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('shell-page')
@@ -89,7 +94,7 @@ export function tabOnScreen(): number | undefined {
 /** Pages that stay mounted: every live tab root and every page on the stack. */
 export function livePages(): PageInstance[] {
   const tabs = shell.tabs.filter((p): p is PageInstance => !!p)
-  return [...tabs, ...shell.stack.filter((p) => !tabs.includes(p))]
+  return [...tabs, ...shell.stack.filter((p) => !tabs.includes(p))].filter((p) => !p.waiting)
 }
 
 // ---------- page events ----------
@@ -108,6 +113,12 @@ export function callHooks(page: PageInstance, name: HookName, arg?: unknown): vo
 }
 
 function show(page: PageInstance): void {
+  if (page.waiting) {
+    // built now: the page host sets it up, then its opening shows it
+    page.waiting = false
+    page.opening = () => show(page)
+    return
+  }
   page.visible = true
   if (typeof document !== 'undefined') document.title = page.title || '禾木校园'
   callHooks(page, 'show')
@@ -204,6 +215,7 @@ async function createPage(url: string): Promise<PageInstance> {
     hooks: emptyHooks(),
     vm: null,
     opening: null,
+    waiting: false,
   }) as PageInstance
 }
 
@@ -249,9 +261,9 @@ interface Options {
 
 type From = 'app' | 'history'
 
-async function doNavigateTo(url: string, from: From): Promise<void> {
+async function doNavigateTo(url: string, from: From, made?: PageInstance): Promise<void> {
   if (findPage(parseUrl(url).route)?.tab !== undefined) return doSwitchTab(url, from)
-  const page = await createPage(url)
+  const page = made ?? (await createPage(url))
   const below = top()
   await open(
     page,
@@ -391,9 +403,21 @@ export function openFirstPage(url: string | undefined): Promise<void> {
       await doSwitchTab(entry ? url! : '/' + entryPage.path, 'app')
       return
     }
-    // an address outside the registry gets the "not yet available" screen above home, as a typed one does
-    await doSwitchTab('/' + entryPage.path, 'app')
-    await doNavigateTo(url!, 'app')
+    // An address outside the registry gets the "not yet available" screen above home, as a typed
+    // one does. A see-through page (the update dialog) shows the home tab under it: built first.
+    if (entry?.transparent) {
+      await doSwitchTab('/' + entryPage.path, 'app')
+      await doNavigateTo(url!, 'app')
+      return
+    }
+    // Any other page goes above the entry tab, which waits to be built until it is shown (back,
+    // or its tab): the addressed page's code, calls and pictures go first.
+    const [home, page] = await Promise.all([createPage('/' + entryPage.path), createPage(url!)])
+    home.waiting = true
+    if (home.entry?.tab !== undefined) shell.tabs[home.entry.tab] = home
+    shell.stack = [home]
+    binding?.reset(home.fullPath)
+    await doNavigateTo(url!, 'app', page)
   })
 }
 

@@ -118,7 +118,8 @@ let preview: { close: () => void } | null = null
 export async function previewImage(urls: string[], start = 0): Promise<void> {
   const list = (urls ?? []).filter((u) => typeof u === 'string' && u !== '')
   if (list.length === 0) return
-  const [{ showImagePreview }] = await Promise.all([import('vant'), import('vant/es/image-preview/style')])
+  // the preview alone: `import('vant')` would bring the whole library along as one chunk
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   preview = showImagePreview({
     images: list,
     startPosition: Math.min(Math.max(0, start), list.length - 1),

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { setUpShell, settle, take } from '../support/shellHarness'
+import { loggingPage, setUpShell, settle, take } from '../support/shellHarness'
+import { providePage } from '@/shell/pageFiles'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/shell'
+import { openFirstPage } from '@/shell/stack'
 
 let wrapper: VueWrapper
 
@@ -122,6 +124,44 @@ describe('page events by kind of navigation', () => {
     await navigateTo({ url: '/pages/mine/order/orderDetails' })
     await settle()
     expect(routesOnStack()).toEqual(['pages/index/index', 'pages/index/details', 'pages/public/submitOrder/index', 'pages/mine/order/orderDetails'])
+  })
+})
+
+describe('a page opened by its address', () => {
+  // the shell as the app starts, nothing open yet
+  beforeEach(() => {
+    wrapper.unmount()
+    wrapper = setUpShell()
+  })
+
+  it.each([
+    ['back', () => navigateBack()],
+    ['its tab', () => switchTab({ url: '/pages/index/index' })],
+  ])('opens above the home tab, which is only built when the student goes there (%s)', async (_way, goHome) => {
+    await openFirstPage('/pages/index/details?id=7')
+    await settle()
+    expect(take()).toEqual(['a:load {"id":"7"}', 'a:show', 'a:ready'])
+    expect(routesOnStack()).toEqual(['pages/index/index', 'pages/index/details'])
+    expect(shown()).toEqual(['pages/index/details'])
+    await goHome()
+    await settle()
+    expect(take()).toEqual(['a:unload', 'home:load', 'home:show', 'home:ready'])
+    expect(routesOnStack()).toEqual(['pages/index/index'])
+    expect(shown()).toEqual(['pages/index/index'])
+  })
+
+  it('a see-through page opened by its address has the home tab built under it, on screen', async () => {
+    providePage('pages/update/dialog', loggingPage('dialog'))
+    await openFirstPage('/pages/update/dialog')
+    await settle()
+    expect(take()).toEqual(['home:load', 'home:show', 'home:ready', 'dialog:load', 'home:hide', 'dialog:show', 'dialog:ready'])
+    expect(shown()).toEqual(['pages/index/index', 'pages/update/dialog'])
+  })
+
+  it('a tab opened by its address is built at once', async () => {
+    await openFirstPage('/pages/message/index')
+    await settle()
+    expect(take()).toEqual(['message:load', 'message:show', 'message:ready'])
   })
 })
 

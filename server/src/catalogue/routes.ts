@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { optionalCustomer } from '../auth.ts'
 import { IdParam, KeyParam } from '../schemas.ts'
+import { sendAnswer } from '../lib/answerCache.ts'
 import { logSearch } from '../searchHistory/queries.ts'
 import { notFound } from '../errors.ts'
 import { merchantPage, merchantProducts, merchantRecords, productCategories, productPage } from './queries.ts'
@@ -56,8 +57,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
       if (!q.key?.trim()) {
         // The merchant list is the same for every caller and changes rarely: keep its answer.
         const key = `search/page:${JSON.stringify([filter, q.page, q.size])}`
-        const body = await app.answers.json(key, MERCHANT_TABLES, () => merchantPage(db, filter, q.page, q.size))
-        return reply.type('application/json; charset=utf-8').send(body)
+        return sendAnswer(req, reply, await app.answers.json(key, MERCHANT_TABLES, () => merchantPage(db, filter, q.page, q.size)))
       }
       return merchantPage(db, filter, q.page, q.size)
     },

@@ -548,6 +548,38 @@ const noticePayloads: Migration = {
   },
 }
 
+// Lists that must stay fast however long a student's history or a campus's merchant list grows:
+// each is read straight off an index in its own order (no sort of the whole set), and unread
+// messages have an index of their own, so counting them never touches the read ones.
+const historyIndexes: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('orders_customer_id').on('orders').columns(['customerId', 'id']).execute()
+    await db.schema.createIndex('message_unread').on('message').columns(['customerId', 'type', 'createdTime', 'readAt']).where(sql.ref('readAt'), 'is', null).execute()
+    await db.schema.createIndex('restaurant_price_asc').on('restaurant').columns(['schoolId', 'averageSpend', 'sort', 'id']).execute()
+    await db.schema.createIndex('restaurant_price_desc').on('restaurant').columns(['schoolId', 'averageSpend desc', 'sort', 'id']).execute()
+    await db.schema.createIndex('restaurant_sales').on('restaurant').columns(['schoolId', 'monthCount desc', 'sort', 'id']).execute()
+    // the category list in its default order; replaces the index on the first two columns alone
+    await db.schema.createIndex('restaurant_category_sorted').on('restaurant').columns(['schoolId', 'businessCategoryId', 'sort', 'id']).execute()
+    await db.schema.dropIndex('restaurant_category').execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.createIndex('restaurant_category').on('restaurant').columns(['schoolId', 'businessCategoryId']).execute()
+    for (const name of ['orders_customer_id', 'message_unread', 'restaurant_price_asc', 'restaurant_price_desc', 'restaurant_sales', 'restaurant_category_sorted']) {
+      await db.schema.dropIndex(name).ifExists().execute()
+    }
+  },
+}
+
+/** The order answers name each order's refund: looked up by order, never by reading every refund. */
+const refundByOrder: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('refund_order').on('refund').columns(['orderId', 'id']).execute()
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('refund_order').ifExists().execute()
+  },
+}
+
 export const migrations: Record<string, Migration> = {
   '0001_init': init,
   '0002_complaints': complaints,
@@ -560,6 +592,8 @@ export const migrations: Record<string, Migration> = {
   '0009_number_serial': numberSerial,
   '0010_delivery_offers': deliveryOffers,
   '0011_notice_payloads': noticePayloads,
+  '0012_history_indexes': historyIndexes,
+  '0013_refund_order': refundByOrder,
 }
 
 class InCodeProvider implements MigrationProvider {

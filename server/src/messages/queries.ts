@@ -29,27 +29,33 @@ export const toMessage = (row: Row) => {
   return { ...rest, read: readAt !== null }
 }
 
-/** One entry per type, in a fixed order: the unread count and the latest message (or null). */
+/**
+ * One entry per type, in a fixed order: the unread count and the latest message (or null). Built
+ * at every new message, so it stays two index lookups whatever the history: the counts come off
+ * the unread index alone, each type's latest is the top of (customerId, type, id).
+ */
 export async function unreadSummary(db: Db, customerId: number): Promise<SummaryEntry[]> {
-  const counts = await db
-    .selectFrom('message')
-    .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('customerId', '=', customerId)
-    .where('readAt', 'is', null)
-    .groupBy('type')
-    .execute()
-  const list: SummaryEntry[] = []
-  for (const type of MESSAGE_TYPES) {
-    const latest = await db
+  const latestIds = MESSAGE_TYPES.map((type) =>
+    db.selectFrom('message').select((eb) => eb.fn.max('id').as('id')).where('customerId', '=', customerId).where('type', '=', type),
+  )
+  const [counts, latest] = await Promise.all([
+    db
       .selectFrom('message')
-      .select(['createdTime', 'modifiedTime', 'content', 'title'])
+      .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
       .where('customerId', '=', customerId)
-      .where('type', '=', type)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    list.push({ type, unreadCount: Number(counts.find((c) => c.type === type)?.n ?? 0), info: latest ?? null })
-  }
-  return list
+      .where('readAt', 'is', null)
+      .groupBy('type')
+      .execute(),
+    db
+      .selectFrom('message')
+      .select(['type', 'createdTime', 'modifiedTime', 'content', 'title'])
+      .where('id', 'in', latestIds.slice(1).reduce((all, q) => all.unionAll(q), latestIds[0]!))
+      .execute(),
+  ])
+  return MESSAGE_TYPES.map((type) => {
+    const row = latest.find((m) => m.type === type)
+    return { type, unreadCount: Number(counts.find((c) => c.type === type)?.n ?? 0), info: row ? { createdTime: row.createdTime, modifiedTime: row.modifiedTime, content: row.content, title: row.title } : null }
+  })
 }
 
 export async function insertMessage(db: Db, customerId: number, message: NewMessage): Promise<number> {

@@ -196,23 +196,26 @@ const summaryColumns = [
   'o.createdTime', 'o.payTime', 'o.modifiedTime',
 ] as const
 
-/** One page of a student's orders, newest first, optionally of one status, with their pictures. */
+/**
+ * One page of a student's orders, newest first, optionally of one status, with their pictures.
+ * The page's ids come off the (customerId[, status], id) index alone, so paging deep into a long
+ * history never sorts it or joins the skipped orders. Only the first page counts them all
+ * (`totalElements`, `totalPages`); the app reads `content` and ends the list at a short page.
+ */
 export async function orderPage(db: Db, customerId: number, status: OrderStatus | undefined, page: number, size: number) {
-  let query = db.selectFrom('orders as o').where('o.customerId', '=', customerId)
-  if (status) query = query.where('o.status', '=', status)
+  let mine = db.selectFrom('orders').where('customerId', '=', customerId)
+  if (status) mine = mine.where('status', '=', status)
+  const pageIds = mine.select('id').orderBy('id', 'desc').limit(size).offset((page - 1) * size)
   const [total, rows] = await Promise.all([
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    query.innerJoin('restaurant as r', 'r.id', 'o.restaurantId').select(summaryColumns).orderBy('o.id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    page === 1 ? mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow() : undefined,
+    db.selectFrom('orders as o').innerJoin('restaurant as r', 'r.id', 'o.restaurantId').select(summaryColumns).where('o.id', 'in', pageIds).execute(),
   ])
+  rows.sort((a, b) => b.id - a.id)
   const [pictures, refunds] = await Promise.all([productPictures(db, rows.map((r) => r.id)), refundsOf(db, rows.map((r) => r.id))])
+  const content = rows.map((r) => ({ ...r, productImgs: pictures.get(r.id) ?? [], ...refundFields(refunds.get(r.id)) }))
+  if (!total) return { content, page, size }
   const totalElements = Number(total.n)
-  return {
-    content: rows.map((r) => ({ ...r, productImgs: pictures.get(r.id) ?? [], ...refundFields(refunds.get(r.id)) })),
-    totalElements,
-    totalPages: Math.ceil(totalElements / size),
-    page,
-    size,
-  }
+  return { content, totalElements, totalPages: Math.ceil(totalElements / size), page, size }
 }
 
 export type RefundState = 'REFUNDING' | 'REFUNDED'
@@ -228,7 +231,8 @@ interface OrderRefund {
 export async function refundsOf(db: Db, orderIds: number[]): Promise<Map<number, OrderRefund>> {
   const map = new Map<number, OrderRefund>()
   if (orderIds.length === 0) return map
-  const rows = await db.selectFrom('refund').select(['orderId', 'amount', 'state']).where('orderId', 'in', orderIds).orderBy('id').execute()
+  const rows = await db.selectFrom('refund').select(['orderId', 'amount', 'state']).where('orderId', 'in', orderIds).execute()
+  // the state is REFUNDED only when every refund of the order is done, whatever order they come in
   for (const row of rows) {
     if (row.orderId === null) continue
     const known = map.get(row.orderId)
@@ -246,7 +250,8 @@ function refundFields(refund: OrderRefund | undefined): { refundState: RefundSta
 async function productPictures(db: Db, orderIds: number[]): Promise<Map<number, string[]>> {
   const map = new Map<number, string[]>()
   if (orderIds.length === 0) return map
-  const items = await db.selectFrom('order_item').select(['orderId', 'productImg']).where('orderId', 'in', orderIds).orderBy('id').execute()
+  // in the index's own order (orderId, then id): each order's pictures in the order they were added
+  const items = await db.selectFrom('order_item').select(['orderId', 'productImg']).where('orderId', 'in', orderIds).orderBy('orderId').orderBy('id').execute()
   for (const item of items) {
     const list = map.get(item.orderId) ?? []
     list.push(item.productImg)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { orderFixture, type OrderFixture, type Dish } from './fixture.ts'
 import { simulateMerchants } from '../../src/orders/lifecycle.ts'
 import { transition } from '../../src/orders/machine.ts'
@@ -120,9 +120,12 @@ describe('the queue on the server', () => {
     const after = epochOf((await readyTimeOf(last)).handOutFoodTime)
     expect(after).toBeLessThan(before[ids.length - 1]!)
     expect((await readyTimeOf(ids[0]!)).status).toBe('EX_TAKE')
-    const notices = socket.frames.map((f) => JSON.parse(f)).filter((f) => f.socketMessageType === 'ORDER_STATE').map((f) => JSON.parse(f.message))
-    expect(notices.some((n) => n.orderId === last && n.status === 'MAKING' && epochOf(n.handOutFoodTime) === after)).toBe(true)
-    expect(notices.some((n) => n.orderId === ids[0] && n.status === 'EX_TAKE' && n.pickupCode && n.sellerName)).toBe(true)
+    // frames go out after their commit: give the socket a moment on a busy machine
+    await vi.waitFor(() => {
+      const notices = socket.frames.map((f) => JSON.parse(f)).filter((f) => f.socketMessageType === 'ORDER_STATE').map((f) => JSON.parse(f.message))
+      expect(notices.some((n) => n.orderId === last && n.status === 'MAKING' && epochOf(n.handOutFoodTime) === after)).toBe(true)
+      expect(notices.some((n) => n.orderId === ids[0] && n.status === 'EX_TAKE' && n.pickupCode && n.sellerName)).toBe(true)
+    })
     socket.ws.close()
     const mine = (await t.get('order/ready', { ids: ids.join(',') })).body.list
     expect(mine.map((o: { orderId: number }) => o.orderId)).toEqual(ids)

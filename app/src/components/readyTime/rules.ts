@@ -38,7 +38,7 @@ export function currentLine(o: EstimateFacts | null | undefined): string {
 /** An order with the live estimate in place of the one it was listed with, while it cooks. */
 export function withLiveTime<T extends { status: string; handOutFoodTime?: string }>(
   order: T,
-  live: Pick<OrderState, 'status' | 'handOutFoodTime' | 'arriveTime'> | undefined,
+  live: (Pick<OrderState, 'status' | 'handOutFoodTime'> & { arriveTime?: string }) | undefined,
 ): T & { arriveTime?: string } {
   if (!live || live.status !== 'MAKING' || order.status !== 'MAKING' || !live.handOutFoodTime) return order
   return { ...order, handOutFoodTime: live.handOutFoodTime, arriveTime: live.arriveTime || undefined }

@@ -10,6 +10,17 @@ const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn(), getListAll: vi.fn()
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@/shell', async (orig) => ({ ...(await orig<object>()), navigateTo: nav.navigateTo }))
+// watched, not replaced: which prices are drawn and which summaries worked out after a tap
+vi.mock('@/framework/display', async (orig) => {
+  const real = await orig<typeof import('@/framework/display')>()
+  return { ...real, take: vi.fn(real.take) }
+})
+vi.mock('@/pages/cart/index/rules', async (orig) => {
+  const real = await orig<typeof import('@/pages/cart/index/rules')>()
+  return { ...real, merchantSummary: vi.fn(real.merchantSummary) }
+})
+import { take } from '@/framework/display'
+import { merchantSummary } from '@/pages/cart/index/rules'
 
 import { shell, switchTab } from '@/shell/stack'
 import CartPage from '@/pages/cart/index.vue'
@@ -139,6 +150,25 @@ describe('cart tab', () => {
     full.mockRestore()
     expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[])[0].productInfos[0].count).toBe(2)
     expect(page().find('[data-line="1|1|菜1"] .count').text()).toBe('2')
+  })
+
+  it('a plus tap redraws its own line and works out its own merchant’s summary once, the rest of the cart untouched', async () => {
+    // each merchant's lines have a price of their own, so a redrawn line shows by the price it draws
+    const lines = (restaurantId: number) => [1, 2, 3, 4].map((k) => ({ ...item(restaurantId * 10 + k, 1), realPrice: restaurantId * 1000 + k, restaurantId }))
+    storage.set(REM_CARTINFOLOCATION, [1, 2, 3].map((id) => merchant(id, lines(id))))
+    await openCart()
+    // every merchant marked, so each shows its summary
+    for (const head of page().findAll('.merchant-head')) await head.trigger('click')
+    expect(page().findAll('.summary')).toHaveLength(3)
+    vi.mocked(take).mockClear()
+    vi.mocked(merchantSummary).mockClear()
+    await page().find('[data-merchant="2"] [data-line="2|21|菜21"] img[alt="增加"]').trigger('click')
+    await settle()
+    expect(page().find('[data-line="2|21|菜21"] .count').text()).toBe('2')
+    expect(vi.mocked(merchantSummary).mock.calls.map(([m]) => m.restaurantId)).toEqual([2])
+    const drawnPrices = vi.mocked(take).mock.calls.map(([fen]) => fen)
+    expect(drawnPrices).toContain(2001)
+    for (const other of [1001, 1002, 2002, 2003, 3001, 3004]) expect(drawnPrices).not.toContain(other)
   })
 
   it('a double tap on 去结算 opens the order page once; back on the cart it opens again', async () => {

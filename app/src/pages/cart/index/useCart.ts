@@ -26,6 +26,19 @@ import {
   unreadBadge,
 } from './rules'
 
+/** What a merchant block and its lines show and do; one object for the whole tab, so it never changes their props. */
+export interface CartActions {
+  lineKey(m: CartMerchant, p: CartProduct): string
+  marked(v: unknown): boolean
+  markIcon(on: unknown): string
+  yuan(fen: number): string | number
+  onMerchantMark(m: CartMerchant): void
+  onItemMark(m: CartMerchant, p: CartProduct): void
+  plus(m: CartMerchant, p: CartProduct, e: Event): void
+  minus(m: CartMerchant, p: CartProduct): void
+  setBall(key: string, el: unknown): void
+}
+
 /** The ball of a row's plus (`joinTran`). */
 interface FlyingBall {
   handleClick(e: Event): void
@@ -159,5 +172,7 @@ export function useCart() {
   const markIcon = (on: unknown) => (marked(on) ? '/static/common/sure.png' : '/static/common/none.png')
   const yuan = (fen: number) => take(fen)
 
-  return { cart, hasEntries, allSelected, loggedIn, totals, win, isOpen, lineKey, marked, markIcon, yuan, onSelectAll, onMerchantMark, onItemMark, plus, minus, checkout, setBall }
+  const actions: CartActions = { lineKey, marked, markIcon, yuan, onMerchantMark, onItemMark, plus, minus, setBall }
+
+  return { cart, hasEntries, allSelected, loggedIn, totals, win, isOpen, markIcon, yuan, onSelectAll, checkout, actions }
 }

@@ -1,0 +1,45 @@
+// The built app as it is installed: what the service worker fetches at install, and what the
+// delivery-address pages pull in. Reads app/dist (built before the journeys run).
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { repoRoot } from './support/server'
+
+const dist = path.join(repoRoot, 'app/dist')
+const scripts = readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'))
+const text = (file: string) => readFileSync(path.join(dist, 'assets', file), 'utf8')
+/** the files the service worker caches when it installs */
+const precached = [...readFileSync(path.join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!)
+
+// the scanner library's own message; two components the app never shows stand for the whole of Vant
+const isScanner = (source: string) => source.includes('No MultiFormat Readers were able to detect the code')
+const isWholeVant = (source: string) => /["'`]watermark["'`]/.test(source) && /["'`]barrage["'`]/.test(source)
+/** the chunk files a script imports */
+const importsOf = (source: string) => [...source.matchAll(/(?:from|import\()\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!)
+
+describe('the built app', () => {
+  it('installs without the scanner library or the whole of Vant', () => {
+    expect(scripts.some((f) => isScanner(text(f)))).toBe(true)
+    const installed = precached.filter((url) => url.startsWith('assets/') && url.endsWith('.js')).map((url) => url.slice('assets/'.length))
+    expect(installed.length).toBeGreaterThan(10)
+    expect(installed.filter((f) => isScanner(text(f)))).toEqual([])
+    expect(installed.filter((f) => isWholeVant(text(f)))).toEqual([])
+  })
+
+  it('the delivery-address pages load their own code, not the rider pages', () => {
+    const own = scripts.filter((f) => /^shipping-.*\.js$/.test(f))
+    expect(own).toHaveLength(1)
+    const rider = scripts.filter((f) => /^packageO-.*\.js$/.test(f))
+    expect(rider).toHaveLength(1)
+    // everything the address pages load, following their imports
+    const loaded = new Set<string>()
+    const visit = (file: string) => {
+      if (loaded.has(file) || !existsSync(path.join(dist, 'assets', file))) return
+      loaded.add(file)
+      importsOf(text(file)).forEach(visit)
+    }
+    visit(own[0]!)
+    expect(loaded.size).toBeGreaterThan(1)
+    expect([...loaded]).not.toContain(rider[0])
+  })
+})
