@@ -59,6 +59,18 @@ const DOM_CREATION = {
 }
 const NON_VISUAL_ELEMENTS = ['imageChoice', 'imageCompress', 'phone', 'system'].map((name) => `app/src/platform/${name}.ts`)
 
+// The page recipe: a page file draws and wires; its hooks, and what lives as long as the page,
+// are registered in the use<Page>.ts beside it.
+const PAGE_HOOK_NAMES = [
+  'onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll',
+  'onNavigationBarButtonTap', 'closeOnBack', 'usePageLife',
+]
+const PAGE_HOOKS = ['@/shell', '@/shell/hooks', '@/shell/pageLife'].map((name) => ({
+  name,
+  importNames: PAGE_HOOK_NAMES,
+  message: "Register the page's hooks in its use<Page>.ts beside it.",
+}))
+
 function layerRule(folder) {
   const banned = above(folder)
   const patterns = banned.length
@@ -87,6 +99,47 @@ const SQL_OUTSIDE_QUERIES = [
   },
   { selector: "TaggedTemplateExpression[tag.name='sql']", message: "SQL belongs in the area's queries.ts (see server/README.md, \"Where SQL lives\")." },
 ]
+
+// The house's own rules, small enough to live here.
+const isEmptyCallback = (fn) =>
+  Boolean(fn) &&
+  (fn.type === 'ArrowFunctionExpression' || fn.type === 'FunctionExpression') &&
+  ((fn.body.type === 'BlockStatement' && fn.body.body.length === 0) ||
+    (fn.body.type === 'Identifier' && fn.body.name === 'undefined') ||
+    (fn.body.type === 'UnaryExpression' && fn.body.operator === 'void' && fn.body.argument.type === 'Literal'))
+const house = {
+  rules: {
+    // One owner for the device cart: everyone else goes through the store's members.
+    'cart-owner': {
+      meta: { type: 'problem', messages: { owner: 'Only the store (store/modules/cartInfo.ts) reads or writes the device cart: use its cartList, setCartInfo, updateCart or Cart_Init.' } },
+      create: (context) => ({
+        Identifier(node) {
+          if (node.name === 'REM_CARTINFOLOCATION') context.report({ node, messageId: 'owner' })
+        },
+      }),
+    },
+    // No failure vanishes: a rejection is handled, or handed to `fireAndForget` (framework/fireAndForget.ts).
+    'no-bare-catch': {
+      meta: { type: 'problem', messages: { bare: 'An empty rejection handler swallows every failure: handle it, or use fireAndForget().' } },
+      create: (context) => ({
+        CallExpression(node) {
+          const name = node.callee.type === 'MemberExpression' && node.callee.property.type === 'Identifier' ? node.callee.property.name : ''
+          const handler = name === 'catch' ? node.arguments[0] : name === 'then' ? node.arguments[1] : undefined
+          if (isEmptyCallback(handler)) context.report({ node: handler, messageId: 'bare' })
+        },
+      }),
+    },
+  },
+}
+
+// repeats the layer rule for the page files: a later entry's options replace the earlier ones
+function pageFileRule(folder) {
+  const [, { paths, patterns }] = layerRule(folder).rules['no-restricted-imports']
+  return {
+    files: [`app/src/${folder}/**/*.vue`],
+    rules: { 'no-restricted-imports': ['error', { paths: [...paths, ...PAGE_HOOKS], patterns }] },
+  }
+}
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'bench/out/**', 'app/public/hybrid/**'] },
@@ -152,6 +205,7 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...SQL_OUTSIDE_QUERIES] },
   },
   ...LAYERS.flat().filter((f) => f !== 'boot').map(layerRule),
+  ...['pages', 'packageO'].map(pageFileRule),
   {
     files: ['app/src/**/*.{ts,vue}', 'e2e/**/*.ts'],
     ignores: ['app/src/framework/storageKeys.ts'],
@@ -162,5 +216,14 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,vue}', 'app/src/store/**/*.{ts,vue}'],
     ignores: NON_VISUAL_ELEMENTS,
     rules: { 'no-restricted-syntax': ['error', STORAGE_KEY_LITERAL, DOM_CREATION] },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { house },
+    rules: { 'house/cart-owner': 'error', 'house/no-bare-catch': 'error' },
+  },
+  {
+    files: ['app/src/store/modules/cartInfo.ts', 'app/src/framework/storageKeys.ts'],
+    rules: { 'house/cart-owner': 'off' },
   },
 )

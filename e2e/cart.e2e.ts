@@ -81,6 +81,7 @@ describe('the cart tab', () => {
 
     // a double tap opens one order page. The app's navigation is a change of the address's hash,
     // which has no "load" of its own: wait for the page on screen, not for a navigation.
+    await page.waitForTimeout(250) // the duplicate-tap guard's window, opened by the first 去结算
     await page.getByText(/去结算\(3\)/).dblclick()
     await waitForPage(page, '/pages/public/submitOrder/index')
     await screen(page, '/pages/public/submitOrder/index').locator('[data-test=submit]').waitFor()

@@ -9,14 +9,12 @@ import { EVER_SAFEHEIGHTNUMBER, EVER_TAVOSCHOOLNAME } from '@/framework/storageK
 import { get_token } from '@/store/token'
 import { conf } from '@/framework/conf'
 import { followLogin } from './followLogin'
-import { setStatusBarHeight } from '@/shell/safeArea'
+import { DEFAULT_STATUS_BAR, setStatusBarHeight } from '@/shell/safeArea'
 import { reportError } from '@/shell/errors'
 import { appVisibilityChanged } from '@/shell/stack'
 
 /** How long the splash advertisement may cover the app. */
 export const SPLASH_MS = 3000
-/** Status-bar height used when the platform reports none. */
-export const DEFAULT_STATUS_BAR = 47
 
 export type LaunchExtension = (ctx: { app: App | undefined; store: AppStore }) => void
 

@@ -95,7 +95,10 @@ export async function requestPayment(req: PaymentRequest): Promise<void> {
     const cancel = () => {
       if (settled) return
       // tell the provider, but never keep the student waiting for it
-      void post('/demo-pay/app/confirm', { ...body, result: 'CANCEL' }).catch(() => {})
+      void post('/demo-pay/app/confirm', { ...body, result: 'CANCEL' }).catch((e: unknown) => {
+        // the order stays unpaid either way; the provider times it out
+        console.warn('platform/payment: cancel not delivered', e)
+      })
       settle(false)
     }
 

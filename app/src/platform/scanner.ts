@@ -103,7 +103,10 @@ export async function startScanner(video: HTMLVideoElement, onCode: (text: strin
     video.srcObject = stream
     video.muted = true
     video.playsInline = true
-    await video.play().catch(() => {})
+    await video.play().catch((e: unknown) => {
+      // a play cut short by the next load or a stop is expected; anything else is worth a line
+      if (!(e instanceof DOMException && e.name === 'AbortError')) console.warn('platform/scanner: video did not play', e)
+    })
     const tick = async () => {
       if (stopped) return
       try {

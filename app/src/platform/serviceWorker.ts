@@ -46,7 +46,10 @@ export async function takeNewBuild(reload: () => void = () => location.reload(),
         resolve(false)
       }, patienceMs)
     })
-    await wb.update().catch(() => {})
+    await wb.update().catch((e: unknown) => {
+      // offline: the next check asks again
+      console.warn('platform/serviceWorker: update check failed', e)
+    })
     if (!(await arrived)) return reload()
   }
   wb.addEventListener('controlling', () => reload())

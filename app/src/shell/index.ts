@@ -15,6 +15,7 @@ export {
   usePageTitle,
   closeOnBack,
 } from './hooks'
+export { usePageLife, type PageLife } from './pageLife'
 export { setTabBarBadge, removeTabBarBadge } from './tabBar'
 export { rpx } from './rpx'
 export { statusBarHeight } from './safeArea'

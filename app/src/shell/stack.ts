@@ -247,7 +247,8 @@ let queue: Promise<unknown> = Promise.resolve()
 // One navigation at a time: a double tap must not open a page twice on top of itself half-built.
 function serial<T>(task: () => Promise<T>): Promise<T> {
   const run = queue.then(task)
-  queue = run.catch(() => undefined)
+  // the caller sees the failure; the queue only waits for the task to end
+  queue = Promise.allSettled([run])
   return run
 }
 

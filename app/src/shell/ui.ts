@@ -68,7 +68,10 @@ async function loadDialogs(): Promise<typeof import('./dialogs')> {
  * when it is not.
  */
 export function preloadDialogs(): void {
-  loadDialogs().catch(() => undefined)
+  loadDialogs().catch((e: unknown) => {
+    // offline already: showModal asks again, and toasts when the code still cannot be had
+    console.warn('shell/ui: dialog code not fetched yet', e)
+  })
 }
 
 /**
@@ -103,7 +106,8 @@ export function showModal({
     }
     return d.openDialog({ title, content, showCancel, confirmText, cancelText })
   })
-  modals = run.catch(() => undefined)
+  // the caller sees the failure; the queue only waits for the dialog to end
+  modals = Promise.allSettled([run])
   return run
 }
 

@@ -1,10 +1,13 @@
 // The cart's rules as pure functions, so the store only swaps in their results.
-import type { CartChange, CartMerchant, CartProduct, Id } from './types'
+import type { CartChange, CartMerchant, CartProduct } from './types'
 
-/** Ids compare by value: the number 7 and the text "7" are the same id. */
-export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return a === b
-  return String(a) === String(b)
+/**
+ * Ids compare by value: the number 7 and the text "7" are the same id (they arrive as numbers
+ * from the server and as text from query strings). An absent id is nobody's: it matches nothing,
+ * not even another absent one.
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 }
 
 function copy<T>(value: T): T {
@@ -92,7 +95,8 @@ export function addCartLines(stored: CartMerchant[] | null, groups: CartMerchant
   return cart.filter((m) => m && Array.isArray(m.productInfos) && m.productInfos.length > 0)
 }
 
-function isSelected(flag: unknown): boolean {
+/** A selection mark: older builds stored 1 for true. */
+export function isSelected(flag: unknown): boolean {
   return flag === true || flag === 1
 }
 

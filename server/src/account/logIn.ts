@@ -41,7 +41,8 @@ export function logInRoutes(app: AccountApp, tools: AccountTools): void {
     const answer = await logInAnswer(app, customer.id, phone)
     // A reset or change that ended the sessions while the password was being checked must end this
     // one too: the session is written first, then the password looked at again, so one of the two sees the other.
-    if ((await customerById(app.db, customer.id).catch(() => undefined))?.passwordHash !== customer.passwordHash) {
+    // (a database failure here is the server's, answered and logged as such: never "wrong password")
+    if ((await customerById(app.db, customer.id)).passwordHash !== customer.passwordHash) {
       await endSession(app.db, answer.token)
       throw new AppError(ErrorCode.wrongPassword, '手机号或密码错误')
     }

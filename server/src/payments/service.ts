@@ -130,7 +130,11 @@ async function acceptIfAutomatic(app: FastifyInstance, orderId: number): Promise
   if (!order || order.status !== 'PAID') return
   const timing = await restaurantTiming(app.db, order.restaurantId)
   if (!timing?.autoReceive) return
-  await transition(app, orderId, 'accept', { handOutFoodTime: handOutTime(app, timing.averageFoodLong) }).catch(() => undefined)
+  await transition(app, orderId, 'accept', { handOutFoodTime: handOutTime(app, timing.averageFoodLong) }).catch((err: unknown) => {
+    // the order moved on meanwhile (a refusal of the machine) is expected; anything else is a fault
+    if (err instanceof AppError) app.log.info({ orderId, errorCode: err.errorCode }, 'automatic accept skipped')
+    else app.log.error({ err, orderId }, 'automatic accept failed')
+  })
 }
 
 async function writeCounterOrder(tx: Db, trade: { customerId: number; restaurantId: number | null; amount: number; combineSn: string }, at: number) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { orderFixture, type OrderFixture } from './fixture.ts'
 import { applyEvent, transition, TRANSITIONS, type OrderEvent } from '../../src/orders/machine.ts'
 import { shortestPath } from '../../src/orders/testing.ts'
+import type { Db } from '../../src/db/index.ts'
 
 let t: OrderFixture
 beforeEach(async () => {
@@ -19,6 +20,34 @@ async function orderIn(way: 'ON' | 'OUT', events: OrderEvent[]) {
   const { orders } = await t.placeOrder(await t.dishes(1), extra)
   for (const e of events) await transition(t.app, orders[0]!.id, e)
   return orders[0]!.id
+}
+
+// The transaction with another write run just before each of its updates is executed.
+function writesAfter(tx: Db, before: () => Promise<void>): Db {
+  const wrap = <T extends object>(builder: T): T =>
+    new Proxy(builder, {
+      get(target, prop) {
+        const v = Reflect.get(target, prop, target) as unknown
+        if (typeof v !== 'function') return v
+        if (prop === 'execute' || prop === 'executeTakeFirst' || prop === 'executeTakeFirstOrThrow') {
+          return async (...args: unknown[]) => {
+            await before()
+            return (v as (...a: unknown[]) => unknown).apply(target, args)
+          }
+        }
+        return (...args: unknown[]) => {
+          const next = (v as (...a: unknown[]) => unknown).apply(target, args)
+          return next && typeof next === 'object' && next !== target ? wrap(next) : next
+        }
+      },
+    })
+  return new Proxy(tx, {
+    get(target, prop) {
+      const v = Reflect.get(target, prop, target) as unknown
+      if (prop === 'updateTable') return (...args: unknown[]) => wrap((v as (...a: unknown[]) => object).apply(target, args))
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v
+    },
+  })
 }
 
 describe('the order state machine', () => {
@@ -62,15 +91,31 @@ describe('the order state machine', () => {
     }
   })
 
-  it('refuses a change whose starting state moved under it inside another transaction', async () => {
+  it('a second change in the same transaction starts from the state the first one left, and the table refuses it', async () => {
     const id = await orderIn('ON', [])
-    // the state was read as NON_PAY; someone pays in between; the conditional write notices
+    // the second pay reads PAID, from which no pay leads
     await expect(
       t.app.db.transaction().execute(async (tx) => {
         await applyEvent(tx, id, 'pay', t.clock.now())
         await applyEvent(tx, id, 'pay', t.clock.now())
       }),
     ).rejects.toMatchObject({ errorCode: 430001 })
+    expect((await row(id)).status).toBe('NON_PAY')
+  })
+
+  it('the conditional write refuses a change whose starting state moved between its read and its write', async () => {
+    const id = await orderIn('ON', [])
+    // Another writer cancels the order just after this change read it as NON_PAY: only the state
+    // condition of the write can notice (both databases; SQLite cannot race it otherwise).
+    let moved = false
+    const cancelFirst = (tx: Db) => async () => {
+      if (moved) return
+      moved = true
+      await tx.updateTable('orders').set({ status: 'CANCEL' }).where('id', '=', id).execute()
+    }
+    const cancelAfterRead = (tx: Db): Db => writesAfter(tx, cancelFirst(tx))
+    await expect(t.app.db.transaction().execute((tx) => applyEvent(cancelAfterRead(tx), id, 'pay', t.clock.now()))).rejects.toMatchObject({ errorCode: 430001 })
+    expect(moved).toBe(true)
     expect((await row(id)).status).toBe('NON_PAY')
   })
 

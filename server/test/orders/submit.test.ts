@@ -246,6 +246,21 @@ describe('order/delivery/amount/calculator', () => {
     expect(await fee(2, [canteens[0]!.id, canteens[2]!.id])).toEqual({ trueAmount: 200, falseAmount: 300 })
   })
 
+  it('takes the most specific row: a canteen\'s own row beats a row for the building, which beats the campus row', async () => {
+    const schoolId = await t.campusId(0)
+    const [canteen] = await t.app.db.selectFrom('canteen').select('id').where('schoolId', '=', schoolId).orderBy('sort').execute()
+    await t.app.db.deleteFrom('delivery_fee').where('schoolId', '=', schoolId).execute()
+    const row = (canteenId: number | null, dormitoryName: string | null, amount: number) => ({ schoolId, canteenId, dormitoryName, floorFrom: 1, floorTo: 6, trueAmount: amount, falseAmount: amount + 1 })
+    await t.app.db.insertInto('delivery_fee').values([row(null, null, 100), row(null, '8栋', 500), row(canteen!.id, null, 300)]).execute()
+    const fee = async (dormitoryName: string, canteenIds: number[]) =>
+      (await t.post('order/delivery/amount/calculator', { schoolId, floor: 2, dormitoryName, canteenIds })).body
+    // the canteen's row, although the building has its own and dearer one
+    expect(await fee('8栋', [canteen!.id])).toEqual({ trueAmount: 300, falseAmount: 301 })
+    // another canteen: the building's row beats the campus row
+    expect(await fee('8栋', [])).toEqual({ trueAmount: 500, falseAmount: 501 })
+    expect(await fee('1栋', [])).toEqual({ trueAmount: 100, falseAmount: 101 })
+  })
+
   it.each([
     ['a building of another campus', { dormitoryName: '雅风苑1栋', floor: 1 }, '该楼栋不在本校区配送范围内'],
     ['a floor above the building', { dormitoryName: '1栋', floor: 7 }, '楼层超出范围（1-6楼）'],

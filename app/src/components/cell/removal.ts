@@ -5,6 +5,7 @@ import { storage } from '@/platform/storage'
 import { reLaunch } from '@/shell'
 import { showModal, toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 export const REMOVAL_PROMPT = '如需注销账号请手动输入“确认注销”四个字'
 
@@ -38,6 +39,6 @@ export async function leaveAccount(): Promise<void> {
  * forgets it; its outcome does not hold the log-out up), then as after a removal.
  */
 export async function logOut(): Promise<void> {
-  void ajax.signOutSession({}).catch(() => undefined)
+  fireAndForget(ajax.signOutSession({}), 'log-out')
   await leaveAccount()
 }

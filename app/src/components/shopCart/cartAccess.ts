@@ -1,7 +1,7 @@
 // The one place the cart widgets reach the store and the stored records through.
 import { useAppStore } from '@/store'
 import { storage } from '@/platform/storage'
-import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
+import { REM_TAVOPREDETAILS_INFO, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
 import { $debounce } from '@/framework/tapGuard'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
@@ -75,24 +75,17 @@ export function commitProductLine(p: Pick<Product, 'restaurantDetailId'>, fromSe
  * each gets its merchant's record again (lines and marks kept). True when the stored cart changed.
  */
 export async function repairNamelessGroups(): Promise<boolean> {
-  const nameless = storedCart().filter((g) => !isFullMerchant(merchantOfGroup(g)))
+  const nameless = liveCart().filter((g) => !isFullMerchant(merchantOfGroup(g)))
   if (nameless.length === 0) return false
   const found = await Promise.all(nameless.map((g) => fetchMerchant(g.restaurantId)))
   const records = new Map(found.filter((m): m is MerchantRecord => m !== null).map((m) => [String(m.id), m]))
   if (records.size === 0) return false
-  const next = storedCart().map((g) => {
-    const m = records.get(String(g.restaurantId))
-    return m && !isFullMerchant(merchantOfGroup(g)) ? withMerchant(g, m) : g
-  })
-  if (!storage.set(REM_CARTINFOLOCATION, next)) return false
-  useAppStore().Cart_Init()
-  return true
-}
-
-/** The device-local cart as stored. */
-export function storedCart(): CartGroup[] {
-  const v = storage.get(REM_CARTINFOLOCATION)
-  return Array.isArray(v) ? (v as CartGroup[]) : []
+  return useAppStore().updateCart((cart) =>
+    (cart ?? []).map((g) => {
+      const m = records.get(String(g.restaurantId))
+      return m && !isFullMerchant(merchantOfGroup(g)) ? withMerchant(g, m) : g
+    }),
+  )
 }
 
 /**
@@ -100,8 +93,7 @@ export function storedCart(): CartGroup[] {
  * one before the store has loaded any.
  */
 export function liveCart(): CartGroup[] {
-  const c = useAppStore().cartInfo as unknown
-  return Array.isArray(c) ? (c as CartGroup[]) : storedCart()
+  return useAppStore().cartList() ?? []
 }
 
 /** Adds or removes one unit of a line; nothing happens without a merchant to file it under. */

@@ -1,10 +1,11 @@
 // Rules of the add-to-cart widgets: how a tap becomes a cart line, how lines are
 // matched, and what the rows, the panel and the cart bar count and total.
 // Everything here is pure so the widgets stay thin and the rules stay testable.
-import type { CartMerchant, CartProduct } from '@/framework/types/cart'
+import type { CartChange, CartMerchant, CartProduct } from '@/framework/types/cart'
 import type { Id } from '@/framework/types/common'
 import type { MerchantRecord } from '@/framework/types/merchant'
 import type { AttrGroup, Product, Sku } from '@/framework/types/product'
+import { sameId } from '@/store/cartRules'
 
 /** A line as these widgets create it (the stored lines may carry ids as text). */
 export interface CartLine extends CartProduct {
@@ -24,12 +25,8 @@ export interface CartLine extends CartProduct {
 
 export type CartGroup = CartMerchant
 
-export type CartChange = [CartGroup, 'add' | 'reduce', string, Id]
-
-/** Ids arrive as numbers from some places and as text from others (query strings). */
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
-}
+export type { CartChange }
+export { sameId }
 
 /** A simple product goes into the cart straight from its row; every other needs the panel. */
 export function isSimple(p: Pick<Product, 'skus' | 'attrList'>): boolean {
@@ -181,27 +178,21 @@ export function productUnits(group: CartGroup | undefined, p: Pick<Product, 'sku
 }
 
 /**
- * Sets every SKU's `cartCount` from the merchant's group and returns the category badge.
- * A SKU with several lines (one per attribute choice) shows the last line's count on its row,
- * while the badge counts every line of the listed SKUs.
+ * The count a product row shows for one SKU: its line in the merchant's group, the last one
+ * when the SKU has several (one per attribute choice); 0 when absent.
  */
-export function deriveCounts(products: Product[], group: CartGroup | undefined): number {
-  const last = new Map<string, number>()
+export function skuCount(group: CartGroup | undefined, skusId: Id | undefined): number {
+  let n = 0
+  for (const l of linesOf(group)) if (sameId(l.skusId, skusId)) n = Number(l.count) || 0
+  return n
+}
+
+/** The category badge: every line of the listed products' SKUs in the merchant's group. */
+export function categoryBadge(products: Product[], group: CartGroup | undefined): number {
   const all = new Map<string, number>()
-  for (const l of linesOf(group)) {
-    const k = String(l.skusId)
-    const c = Number(l.count) || 0
-    last.set(k, c)
-    all.set(k, (all.get(k) ?? 0) + c)
-  }
+  for (const l of linesOf(group)) all.set(String(l.skusId), (all.get(String(l.skusId)) ?? 0) + (Number(l.count) || 0))
   let badge = 0
-  for (const p of products) {
-    for (const s of p.skus ?? []) {
-      const k = String(s.id)
-      s.cartCount = last.get(k) ?? 0
-      badge += all.get(k) ?? 0
-    }
-  }
+  for (const p of products) for (const s of p.skus ?? []) badge += all.get(String(s.id)) ?? 0
   return badge
 }
 

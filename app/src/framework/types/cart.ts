@@ -45,5 +45,5 @@ export interface CartMerchant {
   [field: string]: unknown
 }
 
-/** (merchant entry holding the one dish, "add" or anything else for reduce, attr, skusId) */
-export type CartChange = [CartMerchant, string, string, Id]
+/** (merchant entry holding the one dish, "add" or "reduce", attr, skusId) */
+export type CartChange = [CartMerchant, 'add' | 'reduce', string, Id]

@@ -1,4 +1,5 @@
-// The device-local cart, mirrored in storage under REM_CARTINFOLOCATION.
+// The device-local cart, mirrored in storage under REM_CARTINFOLOCATION. This module is the only
+// reader and writer of that key (lint holds everyone else to the store's members).
 import { computed, ref } from 'vue'
 import { storage } from '@/platform/storage'
 import { REM_CARTINFOLOCATION } from '@/framework/storageKeys'
@@ -76,6 +77,30 @@ export function cartInfoModule() {
       return false
     }
   }
+  /**
+   * The cart as stored (or about to be written), null when the device holds none. Reactive:
+   * readers follow every change the store makes.
+   */
+  function cartList(): CartMerchant[] | null {
+    // read for its changes; what storage holds (or is about to write) is the answer
+    void cartInfo.value
+    return current()
+  }
+
+  /**
+   * Replaces the whole cart with what `change` makes of the current one (null: leave it). Written
+   * at once; a refused write leaves both storage and the store as they were. Returns whether the
+   * cart changed.
+   */
+  function updateCart(change: (cart: CartMerchant[] | null) => CartMerchant[] | null | undefined): boolean {
+    const next = change(current())
+    if (!next) return false
+    if (!storage.set(REM_CARTINFOLOCATION, next)) return false
+    remember(next)
+    cartInfo.value = next
+    return true
+  }
+
   /** Reloads the stored cart (after writing any change still waiting). */
   function Cart_Init() {
     const stored = storedCart()
@@ -86,5 +111,5 @@ export function cartInfoModule() {
   async function setCartInfoSync(_ignored?: unknown) {
     Cart_Init()
   }
-  return { cartInfo, cartRefused, get_cartList, setCartInfo, addCartLinesInfo, Cart_Init, setCartInfoSync }
+  return { cartInfo, cartRefused, get_cartList, setCartInfo, addCartLinesInfo, cartList, updateCart, Cart_Init, setCartInfoSync }
 }

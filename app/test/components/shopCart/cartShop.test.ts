@@ -119,13 +119,36 @@ describe('product rows', () => {
     expect(shell.toast).toHaveBeenCalledWith('请勿重复操作！')
   })
 
-  it('without a stored merchant the row count moves but nothing reaches the cart', async () => {
+  it('without a stored merchant nothing reaches the cart, and the row shows what the cart holds', async () => {
     storage.remove(REM_TAVOPREDETAILS_INFO)
     const list = [simple()]
     const w = mount(yxList, { props: { list, idRest: 7 }, global: { stubs } })
     await tap(w.find('.plus'))
-    expect(list[0].skus[0].cartCount).toBe(1)
+    await flushPromises()
     expect(cart()).toEqual([])
+    expect(w.find('.count').exists()).toBe(false)
+  })
+
+  it('a row counts from the store: a count the record carries is not shown, a refused write puts it back', async () => {
+    storage.set(REM_CARTINFOLOCATION, [{ ...merchant, restaurantId: 7, restaurantName: '川味小炒', selected: false, productInfos: [{ attr: '番茄炒蛋', skusId: 101, count: 2, productId: 11, selected: false }] }])
+    const list = [{ ...simple(), skus: [{ ...simple().skus[0], cartCount: 9 }] }]
+    const w = mount(yxList, { props: { list, idRest: 7 }, global: { stubs } })
+    expect(w.find('.count').text()).toBe('2')
+    const refused = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      // shown at once, written after the frame
+      await w.find('.plus').trigger('click')
+      expect(w.find('.count').text()).toBe('3')
+      vi.runAllTimers()
+      await nextTick()
+    } finally {
+      refused.mockRestore()
+    }
+    expect(w.find('.count').text()).toBe('2')
+    expect(lines()[0].count).toBe(2)
   })
 
   it('search rows file the line under the merchant of the last product search', async () => {

@@ -6,7 +6,7 @@ import {
   cartChange,
   checkout,
   choiceCount,
-  deriveCounts,
+  categoryBadge,
   discountText,
   firstValues,
   groupTotals,
@@ -16,6 +16,7 @@ import {
   productUnits,
   searchMerchant,
   simpleLine,
+  skuCount,
   throwTravel,
   yuanOneDecimal,
   type CartGroup,
@@ -195,15 +196,14 @@ describe('counting what the cart holds', () => {
 
   it('rows show the last line of a SKU, the badge counts every line of the listed SKUs', () => {
     const rows = [product(), structuredClone(spicy), product({ id: 13, skus: [{ id: 999, name: '', realPrice: 1, crossedPrice: 1 }] })]
-    const badge = deriveCounts(rows, group)
-    expect(rows.map((p) => p.skus.map((s) => s.cartCount))).toEqual([[2], [3, 1], [0]])
-    expect(badge).toBe(7)
+    expect(rows.map((p) => p.skus.map((s) => skuCount(group, s.id)))).toEqual([[2], [3, 1], [0]])
+    expect(categoryBadge(rows, group)).toBe(7)
   })
 
-  it('without a group every row resets to 0', () => {
+  it('without a group every row shows 0, whatever the record says', () => {
     const rows = [product({ skus: [{ id: 101, name: '', realPrice: 1, crossedPrice: 1, cartCount: 4 }] })]
-    expect(deriveCounts(rows, undefined)).toBe(0)
-    expect(rows[0].skus[0].cartCount).toBe(0)
+    expect(categoryBadge(rows, undefined)).toBe(0)
+    expect(skuCount(undefined, 101)).toBe(0)
   })
 
   it('totals the group in fen', () => {

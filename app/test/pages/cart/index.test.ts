@@ -130,8 +130,9 @@ describe('cart tab', () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
     storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 2)])])
     await openCart()
-    // another page emptied the cart meanwhile: a minus has nothing to take from
+    // another tab emptied the cart meanwhile: a minus has nothing to take from
     localStorage.removeItem(REM_CARTINFOLOCATION)
+    window.dispatchEvent(new StorageEvent('storage', { key: REM_CARTINFOLOCATION }))
     await page().find('img[alt="减少"]').trigger('click')
     await settle()
     expect(page().text()).toContain('您还没有添加商品哦~')

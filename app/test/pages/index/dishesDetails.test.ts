@@ -4,6 +4,8 @@ import { storage } from '@/platform/storage'
 import { openPage as open, usePageTests } from '../../support/openPage'
 import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { useAppStore } from '@/store'
+import { RequestRefused } from '@/framework/api'
+import { flushPromises } from '@vue/test-utils'
 
 const calls = vi.hoisted(() => ({ addShopCart: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -70,6 +72,31 @@ describe('dish page', () => {
     expect(page().text()).toContain('主料：碱水面')
     await page().find('button.plus').trigger('click')
     expect(calls.addShopCart).toHaveBeenCalledWith({ attr: '', count: 1, productId: 5, productSkuId: 50 })
+  })
+
+  it.each([
+    ['refuses it', () => Promise.reject(new RequestRefused('商品已下架', { statusCode: 400, data: {}, header: {} }))],
+    ['cannot be reached', () => Promise.resolve('abort')],
+  ])('when the server %s, the shown count goes back to what its cart holds', async (_case, answer) => {
+    storage.set(REM_TAVOPREDETAILS_INFO, { ...dish(), skus: [{ ...dish().skus[0], cartCount: 2 }] })
+    useAppStore().set_isLogin(true)
+    await openPage()
+    expect(page().find('.count').text()).toBe('2')
+    calls.addShopCart.mockImplementation(answer)
+    await page().find('button.plus').trigger('click')
+    await flushPromises()
+    expect(calls.addShopCart).toHaveBeenCalledWith({ attr: '', count: 1, productId: 5, productSkuId: 50 })
+    expect(page().find('.count').text()).toBe('2')
+  })
+
+  it('an accepted plus keeps the moved count', async () => {
+    storage.set(REM_TAVOPREDETAILS_INFO, { ...dish(), skus: [{ ...dish().skus[0], cartCount: 2 }] })
+    useAppStore().set_isLogin(true)
+    await openPage()
+    calls.addShopCart.mockResolvedValue({ count: 3 })
+    await page().find('button.plus').trigger('click')
+    await flushPromises()
+    expect(page().find('.count').text()).toBe('3')
   })
 
   it('a guest’s plus asks for a log-in and sends nothing to the server cart', async () => {

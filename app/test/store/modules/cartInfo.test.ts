@@ -4,7 +4,6 @@ import { toRaw } from 'vue'
 import { useAppStore, type CartMerchant, type CartProduct } from '@/store'
 import { storage } from '@/platform/storage'
 import { REM_CARTINFOLOCATION } from '@/framework/storageKeys'
-import { storedCart } from '@/components/shopCart/cartAccess'
 
 function dish(over: Partial<CartProduct> = {}): CartProduct {
   return {
@@ -147,7 +146,7 @@ describe('setCartInfo', () => {
 
   it.each([
     ['by the scheduled write', () => vi.runAllTimers()],
-    ['by a reader', () => storedCart()],
+    ['by a reader', () => storage.get(REM_CARTINFOLOCATION)],
   ])('a refused write, %s, puts the store back to the cart storage holds', (_case, trigger) => {
     const store = useAppStore()
     add()
@@ -208,7 +207,7 @@ describe('the deferred cart write', () => {
     add()
     add()
     expect(raw()).toBeNull()
-    expect(storedCart()[0].productInfos[0].count).toBe(2)
+    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[])[0].productInfos[0].count).toBe(2)
     expect(raw()![0].productInfos[0].count).toBe(2)
   })
 
@@ -244,6 +243,42 @@ describe('the deferred cart write', () => {
     add()
     expect(store.cartInfo![0].productInfos[0].count).toBe(5)
     expect(stored()[0].productInfos[0].count).toBe(5)
+  })
+})
+
+describe('replacing the whole cart', () => {
+  it('writes what the change makes of the current cart, waiting taps included, and shows it', () => {
+    const store = useAppStore()
+    add()
+    add()
+    expect(store.updateCart((cart) => cart!.map((m) => ({ ...m, restaurantName: '新名' })))).toBe(true)
+    expect(raw()!.map((m) => [m.restaurantName, m.productInfos[0].count])).toEqual([['新名', 2]])
+    expect(store.cartList()).toEqual(raw())
+    expect(store.cartInfo).toEqual(raw())
+  })
+
+  it('a refused write leaves storage and the store as they were', () => {
+    const store = useAppStore()
+    add()
+    vi.runAllTimers()
+    const before = JSON.stringify(raw())
+    const refused = refuseWrites()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      expect(store.updateCart(() => [])).toBe(false)
+    } finally {
+      refused.mockRestore()
+    }
+    expect(JSON.stringify(raw())).toBe(before)
+    expect(JSON.stringify(store.cartList())).toBe(before)
+    expect(JSON.stringify(store.cartInfo)).toBe(before)
+  })
+
+  it('a change that gives nothing leaves the cart alone', () => {
+    const store = useAppStore()
+    expect(store.updateCart(() => null)).toBe(false)
+    expect(raw()).toBeNull()
+    expect(store.cartList()).toBeNull()
   })
 })
 

@@ -3,9 +3,9 @@ import { ref, shallowRef } from 'vue'
 import { onLoad } from '@/shell'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
-import { reportError } from '@/shell/errors'
 import type { EarningsAnswer, RiderTask } from '@/framework/types/rider'
 import { calendarMarks, calendarMonth, currentMonth, currentYear, figures, monthSoFar, todayRange, yearSums, type Period, type Range } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 export function useEarnings(clock: () => Date = () => new Date()) {
   const period = ref<Period>('day')
@@ -45,7 +45,7 @@ export function useEarnings(clock: () => Date = () => new Date()) {
   }
 
   onLoad(() => {
-    void fetch(monthSoFar(clock())).catch((e: unknown) => reportError(e, 'earnings'))
+    fireAndForget(fetch(monthSoFar(clock())), 'rider earnings')
   })
 
   function changePeriod(value: unknown) {

@@ -12,6 +12,8 @@ import type { Id } from '@/framework/types/common'
 import type { RiderStage, RiderTask } from '@/framework/types/rider'
 import { statusBarHeight } from '@/packageO/shared/headOrder/inset'
 import { dispatchedTask, listOutcome, storedRider } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
+import { DEFAULT_STATUS_BAR } from '@/shell/safeArea'
 
 export function useSendOrder(hooks: { onDispatch: (task: RiderTask) => void; closeRows: () => void }) {
   const store = useAppStore()
@@ -20,7 +22,7 @@ export function useSendOrder(hooks: { onDispatch: (task: RiderTask) => void; clo
   const online = ref(false)
   const schoolId = ref<Id>('')
   const loadState = ref<1 | 2 | 3>(3)
-  const inset = ref(47)
+  const inset = ref(DEFAULT_STATUS_BAR)
 
   function onNotice(text: string) {
     const task = dispatchedTask(text)
@@ -36,7 +38,7 @@ export function useSendOrder(hooks: { onDispatch: (task: RiderTask) => void; clo
     addNoticeListener(onNotice)
   })
   onShow(() => {
-    if (online.value) void refresh().catch(() => {})
+    if (online.value) fireAndForget(refresh(), 'rider orders')
   })
   onUnload(() => removeNoticeListener(onNotice))
 
@@ -55,7 +57,7 @@ export function useSendOrder(hooks: { onDispatch: (task: RiderTask) => void; clo
     list.value = []
     stage.value = value as RiderStage
     hooks.closeRows()
-    if (online.value) void refresh().catch(() => {})
+    if (online.value) fireAndForget(refresh(), 'rider orders')
     else utils.notice('请先上线！')
   }
 
@@ -69,12 +71,12 @@ export function useSendOrder(hooks: { onDispatch: (task: RiderTask) => void; clo
   async function goOffline() {
     const yes = await showModal({ title: '提示', content: '确定退出骑手中心吗？退出后将无法接单', showCancel: true })
     if (!yes) return
-    void ajax
-      .setInOutLine({ online: false, deliverySchoolId: schoolId.value })
-      .then((r) => {
+    fireAndForget(
+      ajax.setInOutLine({ online: false, deliverySchoolId: schoolId.value }).then((r) => {
         if (r === '') online.value = false
-      })
-      .catch(() => {})
+      }),
+      'rider orders',
+    )
     await switchTab({ url: '/pages/mine/index' })
     store.set_breakReq()
   }

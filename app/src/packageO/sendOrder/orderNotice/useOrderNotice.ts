@@ -7,10 +7,11 @@ import { ajax } from '@/framework/ajax'
 import { statusBarHeight } from '@/packageO/shared/headOrder/inset'
 import type { RiderTask } from '@/framework/types/rider'
 import { offeredTasks } from './rules'
+import { DEFAULT_STATUS_BAR } from '@/shell/safeArea'
 
 export function useOrderNotice() {
   const tasks = shallowRef<RiderTask[]>([])
-  const inset = ref(47)
+  const inset = ref(DEFAULT_STATUS_BAR)
   onLoad((q) => {
     inset.value = statusBarHeight(storage.get(EVER_SAFEHEIGHTNUMBER))
     tasks.value = offeredTasks(q.data)

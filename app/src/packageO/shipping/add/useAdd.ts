@@ -1,6 +1,6 @@
 // The address form's state and steps: the record, the building choice and saving.
 import { ref } from 'vue'
-import { navigateBack, onLoad, setNavigationBarTitle, type Query } from '@/shell'
+import { closeOnBack, navigateBack, onHide, onLoad, setNavigationBarTitle, type Query } from '@/shell'
 import { toast } from '@/shell/ui'
 import { storage } from '@/platform/storage'
 import { EVER_TAVOSCHOOLNAME } from '@/framework/storageKeys'
@@ -8,6 +8,7 @@ import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import type { AddressDraft, FloorChoiceNode } from '@/framework/types/address'
 import { addressText, checkDraft, choiceText, draftFrom, emptyDraft, floorTree, type FieldErrors } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 /** The floor-0 verdict is given this long after the other checks. */
 export const FLOOR_VERDICT_MS = 500
@@ -41,7 +42,7 @@ export function useAdd() {
       draft.value = given
       addresString.value = choiceText(given.dormitoryName, given.floor)
     }
-    void loadTree().catch(() => {})
+    fireAndForget(loadTree(), 'address form')
   })
 
   /** A building and floor chosen in the tree. */
@@ -91,5 +92,14 @@ export function useAdd() {
     }
   }
 
-  return { draft, addresString, tree, errors, isChange, treeLoading, choose, save }
+  /** the building and floor choice is open */
+  const picking = ref(false)
+  // the back button closes the choice, not the form under it
+  closeOnBack(picking)
+  // the choice lies over the whole app: it goes when its page does
+  onHide(() => {
+    picking.value = false
+  })
+
+  return { draft, addresString, tree, errors, isChange, treeLoading, picking, choose, save }
 }

@@ -9,6 +9,7 @@ import { hasAnswer } from '@/framework/api'
 import type { Address } from '@/framework/types/address'
 import { chosenAddress, storedCampusId } from '@/components/eatWayTab/logic'
 import { campusRows, chosenFor, followChosen } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 async function campusBuildings(campusId: number | null): Promise<string[] | null> {
   if (campusId == null) return null
@@ -48,7 +49,7 @@ export function useList() {
   }
 
   onShow(() => {
-    void load().catch(() => {})
+    fireAndForget(load(), 'address list')
   })
 
   function choose(a: Address) {

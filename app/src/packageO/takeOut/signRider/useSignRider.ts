@@ -8,6 +8,7 @@ import { storage } from '@/platform/storage'
 import { EVER_SAFEHEIGHTNUMBER, EVER_TAVOSCHOOLNAME } from '@/framework/storageKeys'
 import { useCountdown } from '@/components/countdown/useCountdown'
 import { campusId, emptyApplication, fieldErrors, phoneRefusal, type FieldName } from './rules'
+import { DEFAULT_STATUS_BAR } from '@/shell/safeArea'
 
 export function useSignRider() {
   const form = ref(emptyApplication())
@@ -16,7 +17,7 @@ export function useSignRider() {
   const sending = ref(false)
   const submitting = ref(false)
   /** the status-bar inset the fixed title bar takes */
-  const inset = ref(47)
+  const inset = ref(DEFAULT_STATUS_BAR)
 
   onLoad(() => {
     inset.value = statusBarHeight(storage.get(EVER_SAFEHEIGHTNUMBER))

@@ -1,8 +1,9 @@
 // Rules of the cart tab: check marks, select-all, totals, the per-merchant summary, the
-// shortened payable amount and the selection handed to checkout. The page keeps its own copy
-// of the stored cart; marks live only in that copy and are never written back.
+// shortened payable amount and the selection handed to checkout. The tab shows the store's cart;
+// the buyer's marks live only on the tab and are never written back.
 import type { CartChange, CartMerchant, CartProduct } from '@/store/types'
 import { compute, computer, setStatusShop, take } from '@/framework/display'
+import { isSelected } from '@/store/cartRules'
 
 export interface CartTotals {
   /** sum of count × realPrice over the selected items, fen */
@@ -22,26 +23,58 @@ export interface MerchantSummary {
   subtotal: string | number
 }
 
-const isMarked = (v: unknown) => v === true || v === 1
+const isMarked = isSelected
+
+/** Which merchants and lines the buyer has marked on the tab (by `merchantKey` / `lineKey`). */
+export interface CartMarks {
+  merchants: Set<string>
+  lines: Set<string>
+}
+
+export const merchantKey = (m: Pick<CartMerchant, 'restaurantId'>): string => String(m.restaurantId)
+export const lineKey = (m: Pick<CartMerchant, 'restaurantId'>, p: Pick<CartProduct, 'skusId' | 'attr'>): string => `${m.restaurantId}|${p.skusId}|${p.attr}`
+
+export function noMarks(): CartMarks {
+  return { merchants: new Set(), lines: new Set() }
+}
+
+/** Shown records already built for a stored record, so an unchanged row keeps its object. */
+export type ShownRecords = WeakMap<object, CartMerchant | CartProduct>
 
 /**
- * The page's copy of the stored cart: every merchant and item unmarked. Anything that is not a
- * list of merchants with item lists counts as an empty cart, so a damaged storage value never
- * breaks the tab.
+ * The tab's view of the stored cart: every merchant and item carrying the buyer's mark, the
+ * stored records untouched. Anything that is not a list of merchants with item lists counts as
+ * an empty cart, so a damaged storage value never breaks the tab. With `reuse`, a merchant or
+ * item whose stored record and mark did not change is the object shown before.
  */
-export function readCartCopy(stored: unknown): CartMerchant[] {
+export function markedCart(stored: unknown, marks: CartMarks, reuse?: ShownRecords): CartMerchant[] {
   if (!Array.isArray(stored)) return []
-  const copy: CartMerchant[] = []
+  const view: CartMerchant[] = []
   for (const entry of stored) {
     if (!entry || typeof entry !== 'object' || !Array.isArray((entry as CartMerchant).productInfos)) continue
     const merchant = entry as CartMerchant
-    const items = merchant.productInfos
-      .filter((p) => p && typeof p === 'object')
-      .map((p) => ({ ...p, selected: false }))
+    let same = true
+    const items: CartProduct[] = []
+    for (const p of merchant.productInfos) {
+      if (!p || typeof p !== 'object') continue
+      const selected = marks.lines.has(lineKey(merchant, p))
+      const before = reuse?.get(p) as CartProduct | undefined
+      const shown = before && before.selected === selected ? before : { ...p, selected }
+      if (shown !== before) {
+        same = false
+        reuse?.set(p, shown)
+      }
+      items.push(shown)
+    }
     if (items.length === 0) continue
-    copy.push({ ...merchant, selected: false, productInfos: items })
+    const selected = marks.merchants.has(merchantKey(merchant))
+    const before = reuse?.get(merchant) as CartMerchant | undefined
+    const unchanged = same && before && before.selected === selected && before.productInfos.length === items.length && before.productInfos.every((p, i) => p === items[i])
+    const shown = unchanged ? before : { ...merchant, selected, productInfos: items }
+    if (!unchanged) reuse?.set(merchant, shown)
+    view.push(shown)
   }
-  return copy
+  return view
 }
 
 /** A merchant takes orders when its business hours contain the present time and it is trading. */
@@ -67,28 +100,33 @@ export function computeTotals(cart: CartMerchant[]): CartTotals {
  * Select-all: from clear, marks every open merchant with all its items (closed ones cannot be
  * marked); from set, clears every mark. Returns the new select-all flag.
  */
-export function toggleSelectAll(cart: CartMerchant[], allSelected: boolean, open: (m: CartMerchant) => boolean = isMerchantOpen): boolean {
+export function toggleSelectAll(cart: CartMerchant[], allSelected: boolean, marks: CartMarks, open: (m: CartMerchant) => boolean = isMerchantOpen): boolean {
   if (allSelected) {
-    for (const merchant of cart) setMerchantMarks(merchant, false)
+    for (const merchant of cart) setMerchantMarks(marks, merchant, false)
     return false
   }
-  for (const merchant of cart) if (open(merchant)) setMerchantMarks(merchant, true)
+  for (const merchant of cart) if (open(merchant)) setMerchantMarks(marks, merchant, true)
   return true
 }
 
 /** A merchant's mark carries its items with it. */
-export function toggleMerchant(merchant: CartMerchant): void {
-  setMerchantMarks(merchant, !isMarked(merchant.selected))
+export function toggleMerchant(marks: CartMarks, merchant: CartMerchant): void {
+  setMerchantMarks(marks, merchant, !marks.merchants.has(merchantKey(merchant)))
 }
 
 /** An item's mark leaves its merchant's mark as it is. */
-export function toggleItem(item: CartProduct): void {
-  item.selected = !isMarked(item.selected)
+export function toggleItem(marks: CartMarks, merchant: CartMerchant, item: CartProduct): void {
+  flip(marks.lines, lineKey(merchant, item), !marks.lines.has(lineKey(merchant, item)))
 }
 
-function setMerchantMarks(merchant: CartMerchant, on: boolean) {
-  merchant.selected = on
-  for (const item of merchant.productInfos) item.selected = on
+function flip(set: Set<string>, key: string, on: boolean) {
+  if (on) set.add(key)
+  else set.delete(key)
+}
+
+function setMerchantMarks(marks: CartMarks, merchant: CartMerchant, on: boolean) {
+  flip(marks.merchants, merchantKey(merchant), on)
+  for (const item of merchant.productInfos) flip(marks.lines, lineKey(merchant, item), on)
 }
 
 /** The summary under a merchant's items, or null while none of them is selected. */
@@ -147,45 +185,14 @@ export function cartChange(merchant: CartMerchant, item: CartProduct, kind: 'add
   return [entry, kind, item.attr, item.skusId]
 }
 
-/** Plus in the page's copy. */
-export function addOne(item: CartProduct): void {
-  item.count = (Number(item.count) || 0) + 1
-}
-
-/**
- * Minus in the page's copy: the last unit removes the item, and a merchant's last item removes
- * the merchant.
- */
-export function removeOne(cart: CartMerchant[], merchant: CartMerchant, item: CartProduct): void {
-  if ((Number(item.count) || 0) > 1) {
-    item.count = Number(item.count) - 1
-    return
-  }
-  const items = merchant.productInfos
-  const at = items.indexOf(item)
-  if (at >= 0) items.splice(at, 1)
-  if (items.length === 0) {
-    const m = cart.indexOf(merchant)
-    if (m >= 0) cart.splice(m, 1)
-  }
-}
-
 /**
  * What goes to checkout: a copy of the cart in which each merchant is marked exactly when one
  * of its items is; the store keeps the marked merchants cut down to their marked items. The
- * store cuts its entries down in place, so the page's own copy is handed over as a copy.
+ * store cuts its entries down in place, so the shown records are handed over as a copy.
  */
 export function checkoutCart(cart: CartMerchant[]): CartMerchant[] {
   return cart.map((merchant) => {
     const productInfos = merchant.productInfos.map((item) => ({ ...item }))
     return { ...merchant, productInfos, selected: productInfos.some((i) => isMarked(i.selected)) }
   })
-}
-
-/** The message tab's badge text for an unread sum, or null to leave the badge as it is. */
-export function unreadBadge(list: unknown): string | null {
-  if (!Array.isArray(list)) return null
-  const sum = list.reduce((s: number, e) => s + (Number(e?.unreadCount) || 0), 0)
-  if (sum <= 0) return null
-  return sum > 99 ? '99+' : String(sum)
 }

@@ -1,30 +1,32 @@
-// The cart tab's state and steps: its own copy of the device-local cart, marks, counts, the
-// message badge and the hand-over to checkout.
-import { computed, ref, watch } from 'vue'
-import { navigateTo, onHide, onShow, setTabBarBadge } from '@/shell'
+// The cart tab's state and steps: the store's device-local cart with the buyer's marks, counts,
+// the message badge and the hand-over to checkout.
+import { computed, reactive, ref, watch } from 'vue'
+import { navigateTo, onHide, onShow } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { storage } from '@/platform/storage'
-import { REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
-import { ajax } from '@/framework/ajax'
-import { hasAnswer } from '@/framework/api'
+import { REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
 import { $debounce } from '@/framework/tapGuard'
 import { take } from '@/framework/display'
 import type { CartChange, CartMerchant, CartProduct } from '@/store/types'
 import { repairNamelessGroups } from '@/components/shopCart/cartAccess'
+import { isSelected } from '@/store/cartRules'
+import { refreshUnreadBadge } from '@/framework/unreadBadge'
 import {
-  addOne,
   cartChange,
   checkoutCart,
   computeTotals,
   isMerchantOpen,
-  readCartCopy,
-  removeOne,
+  lineKey,
+  markedCart,
+  noMarks,
   toggleItem,
   toggleMerchant,
   toggleSelectAll,
-  unreadBadge,
+  type CartMarks,
+  type ShownRecords,
 } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 /** What a merchant block and its lines show and do; one object for the whole tab, so it never changes their props. */
 export interface CartActions {
@@ -47,7 +49,16 @@ interface FlyingBall {
 export function useCart() {
   const store = useAppStore()
 
-  const cart = ref<CartMerchant[]>([])
+  // What the tab shows is the store's cart with the marks laid over it; an unchanged row keeps
+  // its record, so a tap repaints the rows it changed.
+  const marks = reactive<CartMarks>(noMarks())
+  let shownRecords: ShownRecords = new WeakMap()
+  // taken again at every read, for storage may have changed without the store (another tab)
+  const readAt = ref(0)
+  const cart = computed(() => {
+    void readAt.value
+    return markedCart(store.cartList(), marks, shownRecords)
+  })
   const hasEntries = computed(() => cart.value.length > 0)
   const allSelected = ref(false)
   const loggedIn = ref(false)
@@ -59,22 +70,22 @@ export function useCart() {
   const win = { w: window.innerWidth || 375, h: window.innerHeight || 667 }
 
   const isOpen = (m: CartMerchant) => openIds.value.has(String(m.restaurantId))
-  const lineKey = (m: CartMerchant, p: CartProduct) => `${m.restaurantId}|${p.skusId}|${p.attr}`
-  const marked = (v: unknown) => v === true || v === 1
+  const marked = isSelected
 
+  /** Takes the stored cart afresh: marks cleared, openness read again. */
   function readCart() {
-    const copy = readCartCopy(storage.get(REM_CARTINFOLOCATION))
-    openIds.value = new Set(copy.filter((m) => isMerchantOpen(m)).map((m) => String(m.restaurantId)))
-    cart.value = copy
+    store.Cart_Init()
+    marks.merchants.clear()
+    marks.lines.clear()
+    shownRecords = new WeakMap()
+    readAt.value += 1
+    openIds.value = new Set(cart.value.filter((m) => isMerchantOpen(m)).map((m) => String(m.restaurantId)))
     allSelected.value = false
   }
 
   async function refreshBadge() {
     if (!loggedIn.value) return
-    const r = await ajax.getNoReadMsgType({})
-    if (!hasAnswer(r) || !r) return
-    const badge = unreadBadge((r as { list?: unknown }).list)
-    if (badge) setTabBarBadge(1, badge)
+    await refreshUnreadBadge()
   }
 
   // Storage refused a change after the tap: the store went back to the stored cart; so does the tab.
@@ -99,30 +110,28 @@ export function useCart() {
     void repairNamelessGroups().then((changed) => {
       if (changed && shown) readCart()
     })
-    refreshBadge().catch(() => {
-      // the request layer has told the user; the badge simply stays as it was
-    })
+    // a failed ask leaves the badge as it was
+    fireAndForget(refreshBadge, 'cart tab badge')
   })
 
   function onSelectAll() {
-    allSelected.value = toggleSelectAll(cart.value, allSelected.value, isOpen)
+    allSelected.value = toggleSelectAll(cart.value, allSelected.value, marks, isOpen)
   }
 
   function onMerchantMark(m: CartMerchant) {
     if (!isOpen(m)) return
-    toggleMerchant(m)
+    toggleMerchant(marks, m)
   }
 
   function onItemMark(m: CartMerchant, p: CartProduct) {
     if (!isOpen(m)) return
-    toggleItem(p)
+    toggleItem(marks, m, p)
   }
 
   function plus(m: CartMerchant, p: CartProduct, e: Event) {
     if (!isOpen(m)) return
     $debounce(() => {
       balls.get(lineKey(m, p))?.handleClick(e)
-      addOne(p)
       commit(cartChange(m, p, 'add'))
     })
   }
@@ -130,10 +139,8 @@ export function useCart() {
   function minus(m: CartMerchant, p: CartProduct) {
     if (!isOpen(m)) return
     $debounce(() => {
-      const change = cartChange(m, p, 'reduce')
-      removeOne(cart.value, m, p)
       // the last unit of the last item leaves nothing to show: the empty state follows the list
-      commit(change)
+      commit(cartChange(m, p, 'reduce'))
     })
   }
 

@@ -1,17 +1,17 @@
 // The merchant page's state and steps: its menu by category (paged), the cart bar and badge, own
 // suggestions and the merchant's details.
 import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
-import { onHide, onLoad, onReachBottom, onShow, onUnload } from '@/shell'
+import { onHide, onLoad, onReachBottom, onShow, usePageLife } from '@/shell'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
-import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { EVER_TAVOSCHOOLNAME, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { createPagedList } from '@/framework/pagedList'
 import { setStatusShop } from '@/framework/display'
 import { useAppStore } from '@/store'
-import { deriveCounts, findGroup, sameId } from '@/components/shopCart/logic'
+import { categoryBadge, findGroup, sameId } from '@/components/shopCart/logic'
 import type { Product, ProductCategory } from '@/framework/types/product'
-import { fetchMerchant, storedCart, storedMerchant } from '@/components/shopCart/cartAccess'
+import { fetchMerchant, liveCart, storedMerchant } from '@/components/shopCart/cartAccess'
 import type { MerchantRecord } from '@/framework/types/merchant'
 import type { Complaint } from './components/complain.vue'
 import { keyTags } from './rules'
@@ -54,18 +54,8 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
   const noticeOpen = ref(false)
 
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-  function stopTimers() {
-    timers.forEach(clearTimeout)
-    timers.clear()
-  }
+  // the delayed steps end when the page hides, and with it
+  const { later, cancelTimers } = usePageLife()
 
   // opened with cart=1 ("再来一单"): the cart panel opens once the bar has the lines
   let panelOnShow = false
@@ -103,8 +93,7 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     if (tab.value === 1) loadComplaints()
   })
 
-  onHide(stopTimers)
-  onUnload(stopTimers)
+  onHide(cancelTimers)
 
   onReachBottom(() => {
     if (tab.value !== 0 || list.loading !== 4) return
@@ -135,14 +124,6 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     loadProducts()
   }
 
-  function merchantGroup() {
-    return findGroup(storedCart(), merchant.value?.id)
-  }
-
-  function derive() {
-    badge.value = deriveCounts(products.value, merchantGroup())
-    rows.value?.setSksAni(products.value)
-  }
 
   async function loadProducts() {
     const ticket = list.ticket()
@@ -189,12 +170,19 @@ export function useDetails(rows: Ref<ProductRows | undefined>, cartBar: Ref<Cart
     loadProducts()
   }
 
+  // The category's count is taken from the store's cart when a page of the menu arrives and
+  // 500 ms after a tap, not at the tap: the whole page would repaint with it.
+  function derive() {
+    badge.value = categoryBadge(products.value, findGroup(liveCart(), merchant.value?.id))
+    rows.value?.setSksAni(products.value)
+  }
+
   function onRowsChanged() {
     later(derive, 500)
   }
 
   function onPanelClosed() {
-    if (!storage.get(REM_CARTINFOLOCATION)) return
+    if (!store.cartList()) return
     startList(false)
     loadProducts()
   }

@@ -3,6 +3,8 @@
 import { computed, ref, type Ref } from 'vue'
 import { onLoad, onReady, onShow } from '@/shell'
 import { ajax } from '@/framework/ajax'
+import { hasAnswer } from '@/framework/api'
+import { fireAndForget } from '@/framework/fireAndForget'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { storage } from '@/platform/storage'
@@ -62,9 +64,23 @@ export function useDishesDetails(panel: Ref<ChoicePanel | undefined>, cartBar: R
       toast('请登录！')
       return
     }
+    // shown at once; a call the server did not take puts it back, so the count stays what its cart holds
     sku.cartCount = (sku.cartCount ?? 0) + delta
-    // The answer's count is not used: the shown count already moved.
-    ajax.addShopCart({ attr: '', count: delta, productId: prod.id, productSkuId: sku.id }).catch(() => {})
+    const back = () => {
+      sku.cartCount = (sku.cartCount ?? 0) - delta
+    }
+    fireAndForget(
+      ajax.addShopCart({ attr: '', count: delta, productId: prod.id, productSkuId: sku.id }).then(
+        (r) => {
+          if (!hasAnswer(r)) back()
+        },
+        (e: unknown) => {
+          back()
+          throw e
+        },
+      ),
+      'dish page cart',
+    )
   }
 
   const plus = guard(() => changeServerCart(1))

@@ -50,14 +50,6 @@ export function tipsAfterFirstRender(showTips: unknown): 'showF' | null {
   return showTips === 'showT' ? null : 'showF'
 }
 
-/** The tab-1 badge for the unread counts, or null when nothing is unread (the badge is then left alone). */
-export function unreadBadge(list: unknown): string | null {
-  if (!Array.isArray(list)) return null
-  const sum = list.reduce((n: number, t: { unreadCount?: unknown }) => n + (Number(t?.unreadCount) || 0), 0)
-  if (sum <= 0) return null
-  return sum > 99 ? '99+' : String(sum)
-}
-
 /** Where a banner leads: web addresses go through the web-view page, anything else is an in-app page; null for none. */
 export function bannerUrl(banner: Banner): string | null {
   const url = typeof banner.url === 'string' ? banner.url.trim() : ''

@@ -1,25 +1,32 @@
 // The home tab's behaviour: location, merchant list paging, categories, banners, badge.
-// The page only wires these to its hooks and widgets.
-import { reactive } from 'vue'
+// The page only wires these to its widgets.
+import { computed, reactive, ref } from 'vue'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { cache } from '@/framework/cache'
 import { createPagedList } from '@/framework/pagedList'
 import type { ListState } from '@/framework/listState'
 import { storage } from '@/platform/storage'
-import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/storageKeys'
+import { REM_TAVOPREDETAILS_INFO } from '@/framework/storageKeys'
 import { getLocation } from '@/platform/geolocation'
-import { navigateTo, setTabBarBadge } from '@/shell'
+import {
+  navigateTo, onLoad, onPageScroll, onPullDownRefresh, onReachBottom, onReady, onShow, stopPullDownRefresh,
+} from '@/shell'
+import { event } from '@/framework/event'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import {
   categoryStrip, listParams, LOCATION_MARKER, LOCATION_MARKER_LIFETIME, LOCATION_NOTICE, locatesOnLoad,
-  PAGE_SIZE, refreshCartOpening, SHOW_TIPS, SORT_DEFAULT, tipsAfterFirstRender, unreadBadge,
+  PAGE_SIZE, refreshCartOpening, SHOW_TIPS, SORT_DEFAULT, tipsAfterFirstRender,
 } from '@/pages/index/index/rules'
 import { builtinCategories, placeholderBanners } from '@/pages/index/index/builtins'
-import type { Id } from '@/store'
+import type { CartMerchant, Id } from '@/store'
 import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
 import type { StoredCampus } from '@/framework/types/campus'
+import { fireAndForget } from '@/framework/fireAndForget'
+import { refreshUnreadBadge } from '@/framework/unreadBadge'
+import { UPDATE_EVENT } from '@/pages/index/shared/location'
+import { useFloatingCart } from '@/pages/index/index/useFloatingCart'
 
 
 export interface HomeFeedHooks {
@@ -27,7 +34,7 @@ export interface HomeFeedHooks {
   recheckTip?: () => void
 }
 
-export function createHomeFeed(hooks: HomeFeedHooks = {}) {
+export function useHomeFeed(hooks: HomeFeedHooks = {}) {
   const store = useAppStore()
   // Every reset starts a new round of the paged list; answers to requests of an older one are
   // dropped, so a slow answer never lands in a list that was emptied after it was asked for.
@@ -82,7 +89,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
   async function loadList(schoolId: unknown = campus().id): Promise<void> {
     const asked = paged.ticket()
     if (paged.page === 1) paged.loading = 1
-    let r: any
+    let r: Awaited<ReturnType<typeof ajax.getListAll>>
     try {
       r = await ajax.getListAll(
         listParams({
@@ -100,7 +107,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     }
     if (!hasAnswer(r)) listFailed(asked)
     if (!hasAnswer(r) || !paged.isCurrent(asked)) return
-    const rows: MerchantEntry[] = Array.isArray(r?.list) ? r.list : []
+    const rows: MerchantEntry[] = r && Array.isArray(r.list) ? r.list : []
     if (rows.length === 0) {
       paged.loading = 2
       return
@@ -112,7 +119,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
   async function loadGuestList(schoolId: unknown = campus().id): Promise<void> {
     const asked = paged.ticket()
     paged.loading = 1
-    let r: any
+    let r: Awaited<ReturnType<typeof ajax.getTemporaryOpen>>
     try {
       r = await ajax.getTemporaryOpen({ schoolId: schoolId as Id })
     } catch {
@@ -123,34 +130,28 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     if (!hasAnswer(r)) listFailed(asked)
     if (!hasAnswer(r) || !paged.isCurrent(asked)) return
     void loadCategories()
-    append(Array.isArray(r?.list) ? r.list : [], schoolId)
+    append(r && Array.isArray(r.list) ? r.list : [], schoolId)
   }
 
   function refreshCart(rows: MerchantEntry[]) {
     try {
-      const cart = refreshCartOpening(storage.get(REM_CARTINFOLOCATION), rows)
-      if (cart) storage.set(REM_CARTINFOLOCATION, cart)
+      store.updateCart((cart) => refreshCartOpening(cart, rows) as CartMerchant[] | null)
     } catch {
       // a cart that cannot be read or written is refreshed at the next list
     }
   }
 
   async function loadCategories(): Promise<void> {
-    const r: any = isLogin() ? await ajax.getResCatetoryList({}) : await ajax.getCateyOpenList({})
+    const r = isLogin() ? await ajax.getResCatetoryList({}) : await ajax.getCateyOpenList({})
     if (hasAnswer(r) && r) state.categories = categoryStrip(r.list)
   }
 
   async function loadBanners(): Promise<void> {
-    const r: any = isLogin() ? await ajax.getBannerList({ schoolId: campus().id }) : await ajax.getTemporaryOpenList({})
+    const r = isLogin() ? await ajax.getBannerList({ schoolId: campus().id }) : await ajax.getTemporaryOpenList({})
     if (hasAnswer(r) && r && Array.isArray(r.list)) state.banners = r.list
   }
 
-  async function loadBadge(): Promise<void> {
-    const r: any = await ajax.getNoReadMsgType({})
-    if (!hasAnswer(r) || !r) return
-    const badge = unreadBadge(r.list)
-    if (badge) setTabBarBadge(1, badge)
-  }
+  const loadBadge = refreshUnreadBadge
 
   async function locate(): Promise<void> {
     let lat: number
@@ -165,7 +166,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     }
     state.locationFailed = false
     await store.set_codeAction({ lat, lon })
-    const r: any = isLogin() ? await ajax.getLately({ lat, lon }) : await ajax.getNextOpenlocation({ lat, lon })
+    const r = isLogin() ? await ajax.getLately({ lat, lon }) : await ajax.getNextOpenlocation({ lat, lon })
     if (!hasAnswer(r) || !r || typeof r !== 'object') return
     await store.setLoactionAction(r)
     // every successful location starts the list type afresh, also when it finds the campus already chosen
@@ -177,9 +178,7 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
 
   function locationFailed() {
     if (isLogin()) {
-      ajax.sendMessSys({ ...LOCATION_NOTICE, customerId: '', ext: '' }).catch(() => {
-        // the request layer has told the user already
-      })
+      fireAndForget(ajax.sendMessSys({ ...LOCATION_NOTICE, customerId: '', ext: '' }), 'home location notice')
     }
     hooks.recheckTip?.()
     cache.set(LOCATION_MARKER, 'ONCE', LOCATION_MARKER_LIFETIME)
@@ -261,9 +260,31 @@ export function createHomeFeed(hooks: HomeFeedHooks = {}) {
     resetList()
   }
 
+  onLoad(() => load((handler) => event.one(UPDATE_EVENT, handler)))
+  onReady(() => firstRendered())
+  onShow(() => show())
+  onReachBottom(() => reachBottom())
+  onPullDownRefresh(() => {
+    void refresh()
+    setTimeout(() => stopPullDownRefresh(), 1000)
+  })
+
   return {
     state, load, firstRendered, show, reachBottom, refresh, chooseCategory, chooseSort, openMerchant, closeList, locate,
   }
 }
 
-export type HomeFeed = ReturnType<typeof createHomeFeed>
+export type HomeFeed = ReturnType<typeof useHomeFeed>
+
+/** The home tab: the feed, the header's look once the page has scrolled, the floating cart button. */
+export function useIndex(hooks: HomeFeedHooks = {}) {
+  const store = useAppStore()
+  const isLogin = computed(() => !!store.is_login)
+  const feed = useHomeFeed(hooks)
+  const scrolled = ref(false)
+  onPageScroll(({ scrollTop }) => {
+    scrolled.value = scrollTop > 45
+  })
+  const cart = useFloatingCart(() => [feed.state.list.length, isLogin.value])
+  return { feed, state: feed.state, isLogin, scrolled, ...cart }
+}

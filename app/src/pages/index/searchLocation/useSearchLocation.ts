@@ -5,6 +5,7 @@ import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
 import { EVER_LOCATIONCODE, EVER_REQUESTHOME } from '@/framework/storageKeys'
 import { getLocation, locationPermission } from '@/platform/geolocation'
+import { onShow } from '@/shell'
 import { useAppStore } from '@/store'
 import type { Campus, Position } from '@/framework/types/campus'
 import { askForSettings } from '@/pages/index/shared/location'
@@ -19,7 +20,7 @@ function storedPosition(value: unknown): Position | null {
   return { lat, lon }
 }
 
-export function createCampusPage() {
+export function useSearchLocation() {
   const store = useAppStore()
   const state = reactive({
     /** the name found by the last "重新定位" while the page is open */
@@ -72,6 +73,8 @@ export function createCampusPage() {
   async function choose(campus: Campus) {
     if (await switchCampus(campus, { takePosition: true })) storage.set(EVER_REQUESTHOME, 0)
   }
+
+  onShow(() => void show())
 
   return { state, shownName, show, relocate, choose }
 }

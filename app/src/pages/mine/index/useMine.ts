@@ -8,10 +8,10 @@ import { EVER_TAVOSCHOOLNAME, ORDER_TYPE, REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSE
 import type { Customer } from '@/framework/types/account'
 import type { DeliveryPerson } from '@/framework/types/rider'
 import { storage } from '@/platform/storage'
-import { navigateTo, reLaunch, setTabBarBadge } from '@/shell'
+import { navigateTo, onHide, onShow, reLaunch } from '@/shell'
 import { showModal } from '@/shell/ui'
 import { useAppStore } from '@/store'
-import { unreadBadge } from '@/pages/index/index/rules'
+import { refreshUnreadBadge } from '@/framework/unreadBadge'
 import {
   COUNTED_STATES,
   countNameTap,
@@ -45,10 +45,7 @@ export function useMine() {
 
   async function refreshBadge() {
     if (!storage.get(REM_TAVOAPPUNIDENTIFCTION)) return
-    const answer = await ajax.getNoReadMsgType({})
-    if (!hasAnswer(answer) || !answer) return
-    const text = unreadBadge(answer.list)
-    if (text) setTabBarBadge(1, text)
+    await refreshUnreadBadge()
   }
 
   async function refreshCampus() {
@@ -121,6 +118,9 @@ export function useMine() {
     nameTaps.value = next.count
     if (next.open) gameOpen.value = true
   }
+
+  onShow(() => show())
+  onHide(() => hide())
 
   return {
     store,

@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CartMerchant, CartProduct } from '@/store/types'
 import {
-  addOne,
   cartChange,
   checkoutCart,
   checkoutLabel,
   computeTotals,
   isMerchantOpen,
   merchantSummary,
-  readCartCopy,
-  removeOne,
+  markedCart,
+  noMarks,
+  type CartMarks,
   shortAmount,
   toggleItem,
   toggleMerchant,
   toggleSelectAll,
-  unreadBadge,
 } from '@/pages/cart/index/rules'
 
 function item(skusId: number, realPrice: number, crossedPrice: number, count: number, attr = `dish${skusId}`): CartProduct {
@@ -52,13 +51,18 @@ function merchant(restaurantId: number, items: CartProduct[], hours = { begin: '
   }
 }
 
-/** Two open merchants and one outside its hours, at 12:00 local time. */
+const sampleStored = () => [
+  merchant(1, [item(1, 1000, 1200, 2), item(2, 550, 550, 1)]),
+  merchant(2, [item(3, 1800, 2000, 1)]),
+  merchant(3, [item(4, 900, 1000, 3)], { begin: '17:00', end: '21:00' }),
+]
+
+/** Two open merchants and one outside its hours, at 12:00 local time; `view()` lays the marks over it. */
 function sampleCart() {
-  return readCartCopy([
-    merchant(1, [item(1, 1000, 1200, 2), item(2, 550, 550, 1)]),
-    merchant(2, [item(3, 1800, 2000, 1)]),
-    merchant(3, [item(4, 900, 1000, 3)], { begin: '17:00', end: '21:00' }),
-  ])
+  const stored = sampleStored()
+  const marks: CartMarks = noMarks()
+  const view = () => markedCart(stored, marks)
+  return { stored, marks, view }
 }
 
 beforeEach(() => {
@@ -67,23 +71,40 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('reading the stored cart', () => {
+describe('the shown cart', () => {
   it.each([
     ['absent', ''],
     ['null', null],
     ['a record', { restaurantId: 1 }],
     ['a list of junk', [1, 'x', null, { restaurantId: 2 }]],
   ])('treats %s as an empty cart', (_label, stored) => {
-    expect(readCartCopy(stored)).toEqual([])
+    expect(markedCart(stored, noMarks())).toEqual([])
   })
 
-  it('clears every stored mark and leaves the stored list untouched', () => {
+  it('shows only the tab\'s marks and leaves the stored list untouched', () => {
     const stored = [{ ...merchant(1, [{ ...item(1, 100, 100, 1), selected: true }]), selected: true }]
-    const copy = readCartCopy(stored)
-    expect(copy[0].selected).toBe(false)
-    expect(copy[0].productInfos[0].selected).toBe(false)
+    const shown = markedCart(stored, noMarks())
+    expect(shown[0].selected).toBe(false)
+    expect(shown[0].productInfos[0].selected).toBe(false)
     expect(stored[0].selected).toBe(true)
     expect(stored[0].productInfos[0].selected).toBe(true)
+  })
+
+  it('keeps the shown record of every merchant and line that did not change', () => {
+    const stored = sampleStored()
+    const marks = noMarks()
+    const reuse = new WeakMap()
+    const first = markedCart(stored, marks, reuse)
+    // the store's next cart shares what did not change, as its merge does
+    const next = [{ ...stored[0], productInfos: [{ ...stored[0].productInfos[0], count: 3 }, stored[0].productInfos[1]] }, stored[1], stored[2]]
+    toggleItem(marks, stored[2], stored[2].productInfos[0])
+    const second = markedCart(next, marks, reuse)
+    expect(second[1]).toBe(first[1])
+    expect(second[0].productInfos[1]).toBe(first[0].productInfos[1])
+    expect(second[0]).not.toBe(first[0])
+    expect(second[0].productInfos[0].count).toBe(3)
+    expect(second[2]).not.toBe(first[2])
+    expect(second[2].productInfos[0].selected).toBe(true)
   })
 })
 
@@ -100,51 +121,52 @@ describe('open merchants', () => {
 
 describe('marks and totals', () => {
   it('select-all marks the open merchants only and totals them', () => {
-    const cart = sampleCart()
-    expect(toggleSelectAll(cart, false)).toBe(true)
+    const { marks, view } = sampleCart()
+    expect(toggleSelectAll(view(), false, marks)).toBe(true)
+    const cart = view()
     expect(cart.map((m) => m.selected)).toEqual([true, true, false])
     expect(cart[2].productInfos[0].selected).toBe(false)
     expect(computeTotals(cart)).toEqual({ payable: 2 * 1000 + 550 + 1800, listPrice: 2 * 1200 + 550 + 2000, pieces: 4 })
   })
 
   it('unmarking one item after select-all keeps the flag; the next tap clears every mark', () => {
-    const cart = sampleCart()
-    let all = toggleSelectAll(cart, false)
-    toggleItem(cart[0].productInfos[1])
+    const { stored, marks, view } = sampleCart()
+    let all = toggleSelectAll(view(), false, marks)
+    toggleItem(marks, stored[0], stored[0].productInfos[1])
     expect(all).toBe(true)
-    expect(cart[0].selected).toBe(true)
-    expect(computeTotals(cart)).toEqual({ payable: 3800, listPrice: 4400, pieces: 3 })
-    all = toggleSelectAll(cart, all)
+    expect(view()[0].selected).toBe(true)
+    expect(computeTotals(view())).toEqual({ payable: 3800, listPrice: 4400, pieces: 3 })
+    all = toggleSelectAll(view(), all, marks)
     expect(all).toBe(false)
-    expect(cart.flatMap((m) => [m.selected, ...m.productInfos.map((i) => i.selected)]).every((s) => s === false)).toBe(true)
-    expect(computeTotals(cart)).toEqual({ payable: 0, listPrice: 0, pieces: 0 })
+    expect(view().flatMap((m) => [m.selected, ...m.productInfos.map((i) => i.selected)]).every((s) => s === false)).toBe(true)
+    expect(computeTotals(view())).toEqual({ payable: 0, listPrice: 0, pieces: 0 })
   })
 
   it('a merchant mark carries all its items, both ways', () => {
-    const cart = sampleCart()
-    toggleItem(cart[0].productInfos[0])
-    toggleMerchant(cart[0])
-    expect(cart[0].productInfos.map((i) => i.selected)).toEqual([true, true])
-    toggleMerchant(cart[0])
-    expect(cart[0].productInfos.map((i) => i.selected)).toEqual([false, false])
+    const { stored, marks, view } = sampleCart()
+    toggleItem(marks, stored[0], stored[0].productInfos[0])
+    toggleMerchant(marks, stored[0])
+    expect(view()[0].productInfos.map((i) => i.selected)).toEqual([true, true])
+    toggleMerchant(marks, stored[0])
+    expect(view()[0].productInfos.map((i) => i.selected)).toEqual([false, false])
   })
 })
 
 describe('merchant summary', () => {
   it('is hidden while none of the merchant items is selected', () => {
-    expect(merchantSummary(sampleCart()[0])).toBeNull()
+    expect(merchantSummary(sampleCart().view()[0])).toBeNull()
   })
 
   it('shows list price, discount and subtotal of the selected items only', () => {
-    const m = sampleCart()[0]
-    toggleItem(m.productInfos[0])
-    expect(merchantSummary(m)).toEqual({ listPrice: '24.00', discount: '4.00', subtotal: '20.00' })
+    const { stored, marks, view } = sampleCart()
+    toggleItem(marks, stored[0], stored[0].productInfos[0])
+    expect(merchantSummary(view()[0])).toEqual({ listPrice: '24.00', discount: '4.00', subtotal: '20.00' })
   })
 
   it('shows a zero discount as 0', () => {
-    const m = sampleCart()[0]
-    toggleItem(m.productInfos[1])
-    expect(merchantSummary(m)).toEqual({ listPrice: '5.50', discount: 0, subtotal: '5.50' })
+    const { stored, marks, view } = sampleCart()
+    toggleItem(marks, stored[0], stored[0].productInfos[1])
+    expect(merchantSummary(view()[0])).toEqual({ listPrice: '5.50', discount: 0, subtotal: '5.50' })
   })
 })
 
@@ -168,7 +190,7 @@ describe('bottom bar texts', () => {
 
 describe('count changes', () => {
   it('builds the store change from the merchant and the item with count 1', () => {
-    const cart = sampleCart()
+    const cart = sampleCart().view()
     const [entry, kind, attr, skusId] = cartChange(cart[0], cart[0].productInfos[0], 'add')
     expect(kind).toBe('add')
     expect(attr).toBe('dish1')
@@ -178,46 +200,20 @@ describe('count changes', () => {
     expect(entry.productInfos[0]).toMatchObject({ skusId: 1, attr: 'dish1', count: 1, realPrice: 1000, crossedPrice: 1200, packagePrice: 100, selected: false })
   })
 
-  it('plus raises the count in the copy', () => {
-    const cart = sampleCart()
-    addOne(cart[0].productInfos[0])
-    expect(cart[0].productInfos[0].count).toBe(3)
-  })
-
-  it('minus lowers a count, removes an item at 1 and the merchant with its last item', () => {
-    const cart = sampleCart()
-    removeOne(cart, cart[0], cart[0].productInfos[0])
-    expect(cart[0].productInfos[0].count).toBe(1)
-    removeOne(cart, cart[0], cart[0].productInfos[1])
-    expect(cart[0].productInfos.map((i) => i.skusId)).toEqual([1])
-    removeOne(cart, cart[1], cart[1].productInfos[0])
-    expect(cart.map((m) => m.restaurantId)).toEqual([1, 3])
-  })
 })
 
 describe('checkout hand-over', () => {
-  it('marks merchants by their items and leaves the page copy alone', () => {
-    const cart = sampleCart()
-    toggleMerchant(cart[0])
-    toggleItem(cart[0].productInfos[0])
-    toggleItem(cart[0].productInfos[1])
-    toggleItem(cart[1].productInfos[0])
+  it('marks merchants by their items and leaves the shown records alone', () => {
+    const { stored, marks, view } = sampleCart()
+    toggleMerchant(marks, stored[0])
+    toggleItem(marks, stored[0], stored[0].productInfos[0])
+    toggleItem(marks, stored[0], stored[0].productInfos[1])
+    toggleItem(marks, stored[1], stored[1].productInfos[0])
+    const cart = view()
     const handed = checkoutCart(cart)
     expect(handed.map((m) => m.selected)).toEqual([false, true, false])
     expect(cart[0].selected).toBe(true)
     handed[1].productInfos[0].count = 99
     expect(cart[1].productInfos[0].count).toBe(1)
-  })
-})
-
-describe('unread badge', () => {
-  it.each([
-    [[{ unreadCount: 70 }, { unreadCount: 50 }], '99+'],
-    [[{ unreadCount: 99 }], '99'],
-    [[{ unreadCount: 0 }], null],
-    [[], null],
-    ['', null],
-  ])('%j gives %s', (list, badge) => {
-    expect(unreadBadge(list)).toBe(badge)
   })
 })

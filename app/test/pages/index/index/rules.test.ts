@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  bannerUrl, categoryStrip, fabLift, listParams, locatesOnLoad, refreshCartOpening, tipsAfterFirstRender, unreadBadge,
+  bannerUrl, categoryStrip, fabLift, listParams, locatesOnLoad, refreshCartOpening, tipsAfterFirstRender,
 } from '@/pages/index/index/rules'
 
 describe('automatic location on load', () => {
@@ -21,19 +21,6 @@ describe('automatic location on load', () => {
     expect(tipsAfterFirstRender(undefined)).toBe('showF')
     expect(tipsAfterFirstRender('showF')).toBe('showF')
     expect(tipsAfterFirstRender('showT')).toBeNull()
-  })
-})
-
-describe('unread badge', () => {
-  it.each([
-    [[{ unreadCount: 60 }, { unreadCount: 40 }], '99+'],
-    [[{ unreadCount: 99 }], '99'],
-    [[{ unreadCount: 2 }, { unreadCount: '3' }, {}], '5'],
-    [[{ unreadCount: 0 }], null],
-    [[], null],
-    [undefined, null],
-  ])('%j → %s', (list, badge) => {
-    expect(unreadBadge(list)).toBe(badge)
   })
 })
 

@@ -16,7 +16,10 @@ const ajax = vi.hoisted(() => ({
   getNextOpenlocation: vi.fn(),
   sendMessSys: vi.fn(),
 }))
-const shell = vi.hoisted(() => ({ navigateTo: vi.fn(), setTabBarBadge: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn() }))
+const shell = vi.hoisted(() => ({
+  navigateTo: vi.fn(), setTabBarBadge: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(),
+  onLoad: vi.fn(), onReady: vi.fn(), onShow: vi.fn(), onReachBottom: vi.fn(), onPullDownRefresh: vi.fn(), stopPullDownRefresh: vi.fn(),
+}))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn() }))
 const geo = vi.hoisted(() => ({ getLocation: vi.fn() }))
 
@@ -25,7 +28,7 @@ vi.mock('@/shell', () => shell)
 vi.mock('@/shell/ui', () => ui)
 vi.mock('@/platform/geolocation', async (orig) => ({ ...(await orig<object>()), getLocation: geo.getLocation }))
 
-const { createHomeFeed } = await import('@/pages/index/index/useIndex')
+const { useHomeFeed } = await import('@/pages/index/index/useIndex')
 
 const campusA = { id: 1, name: '东校区', lat: 29.5, lon: 106.5, settledType: 'ALL' }
 const campusB = { id: 2, name: '西校区', lat: 29.6, lon: 106.4, settledType: 'ALL' }
@@ -51,7 +54,7 @@ function setup({ login = true, campus = campusA as object | null } = {}) {
   store.set_isLogin(login)
   if (campus) store.set_location(campus as never)
   const recheckTip = vi.fn()
-  const feed = createHomeFeed({ recheckTip })
+  const feed = useHomeFeed({ recheckTip })
   return { feed, store, recheckTip }
 }
 
@@ -63,6 +66,26 @@ beforeEach(() => {
   ajax.getLately.mockResolvedValue(campusB)
   ajax.getNextOpenlocation.mockResolvedValue(campusB)
   ajax.sendMessSys.mockResolvedValue('')
+})
+
+describe('page hooks', () => {
+  it('each show asks for the banners and the list; a pull refreshes them and ends the spinner after a second', async () => {
+    vi.useFakeTimers()
+    try {
+      setup()
+      shell.onShow.mock.calls[0][0]()
+      expect(ajax.getBannerList).toHaveBeenCalledTimes(1)
+      expect(ajax.getListAll).toHaveBeenCalledTimes(1)
+      shell.onPullDownRefresh.mock.calls[0][0]()
+      expect(ajax.getListAll).toHaveBeenCalledTimes(2)
+      expect(ajax.getResCatetoryList).toHaveBeenCalledTimes(1)
+      expect(shell.stopPullDownRefresh).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(shell.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('merchant list paging', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { openPage, usePageTests, type OpenedPage } from '../../../support/openPage'
 import { product } from '../../../support/products'
-import { REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 
 const calls = vi.hoisted(() => ({
   getListAll: vi.fn(),
@@ -32,11 +32,13 @@ beforeEach(() => {
 })
 
 describe('one-merchant product search', () => {
-  it('shows the products with the counts of the server cart, and the server history until then', async () => {
+  it('shows the products with the counts of the device cart their taps change, and the server history until then', async () => {
     storage.set(REM_TAVOPREDETAILS_INFO, { id: 9, name: '九号店' })
+    storage.set(REM_CARTINFOLOCATION, [{ restaurantId: 9, restaurantName: '九号店', selected: false, productInfos: [{ skusId: 902, attr: '菜2', count: 3 }] }])
     calls.getHistorySeac.mockResolvedValue({ list: ['米粉'] })
     calls.getDetailsShopList.mockResolvedValue({ list: [product(1, 9, 901), product(2, 9, 902)] })
-    calls.getCartProduct.mockResolvedValue({ 902: 3 })
+    // the server cart is another cart: its counts are not the rows'
+    calls.getCartProduct.mockResolvedValue({ 901: 5 })
     const p = await open()
     expect(calls.getListAll).not.toHaveBeenCalled()
     expect(calls.getHistorySeac).toHaveBeenCalledWith({ type: 'PRODUCT', limit: 10 })

@@ -6,6 +6,7 @@ import { uploadPicture } from '@/framework/upload'
 import { chooseImages } from '@/platform/imageChoice'
 import { AVATAR_SIDE } from '@/platform/imageCompress'
 import { storage } from '@/platform/storage'
+import { onNavigationBarButtonTap, onShow } from '@/shell'
 import { hideLoading, showActionSheet, showLoading, toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { storedCustomer, withCustomer } from '../shared/profile'
@@ -61,6 +62,9 @@ export function useAvtor() {
     if (picked === 0) return fromCamera()
     if (picked === 1) return fromAlbum()
   }
+
+  onShow(() => show())
+  onNavigationBarButtonTap(() => choose())
 
   return { headLog, show, choose }
 }

@@ -3,6 +3,7 @@ import { computed, shallowRef } from 'vue'
 import { REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
 import type { DeliveryPerson } from '@/framework/types/rider'
 import { storage } from '@/platform/storage'
+import { onLoad } from '@/shell'
 import { storedCustomer } from '../shared/profile'
 import { logOut } from '@/components/cell/removal'
 import { profileParts } from '../../index/rules'
@@ -19,6 +20,8 @@ export function useSetting() {
   function load() {
     rider.value = profileParts(storage.get(REM_TAVOUSERINFOPRESENT)).rider
   }
+
+  onLoad(() => load())
 
   return { customer, riderRows, load, logOut }
 }

@@ -2,6 +2,7 @@
 // judges the rest.
 import { ref } from 'vue'
 import { ajax } from '@/framework/ajax'
+import { onShow } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { storedCustomer, withCustomer } from '../shared/profile'
@@ -30,6 +31,8 @@ export function useSetNick() {
       busy.value = false
     }
   }
+
+  onShow(() => show())
 
   return { nickName, show, submit }
 }

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { focusOnShow } from '../shared/focusOnShow'
 import { ajax } from '@/framework/ajax'
 import { utils } from '@/framework/utils'
-import type { Query } from '@/shell'
+import { onLoad, type Query } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
 import { useCountdown } from '@/components/countdown/useCountdown'
@@ -52,6 +52,8 @@ export function useSetNphone() {
       busy.value = false
     }
   }
+
+  onLoad((query) => load(query))
 
   return { firstField, phone, code, countdown, load, sendCode, confirm }
 }

@@ -1,8 +1,7 @@
 // State and steps of the password change form. The server has no call that takes the former
 // password, so matching texts lead on to the change by SMS code, which proves the account's phone.
 import { ref } from 'vue'
-import type { Query } from '@/shell'
-import { navigateTo } from '@/shell'
+import { navigateTo, onLoad, type Query } from '@/shell'
 import { toast } from '@/shell/ui'
 import { PASSWORDS_DIFFER } from '../setLcode/useSetLcode'
 
@@ -23,6 +22,8 @@ export function useSetPassword() {
     if (next.value !== again.value) return toast(PASSWORDS_DIFFER)
     return navigateTo({ url: BY_CODE })
   }
+
+  onLoad((query) => load(query))
 
   return { type, former, next, again, visible, load, confirm }
 }

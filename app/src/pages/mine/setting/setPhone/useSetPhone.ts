@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { ajax } from '@/framework/ajax'
 import { utils } from '@/framework/utils'
-import { navigateTo } from '@/shell'
+import { navigateTo, onShow } from '@/shell'
 import { useCountdown } from '@/components/countdown/useCountdown'
 import { storedCustomer } from '../shared/profile'
 
@@ -29,6 +29,8 @@ export function useSetPhone() {
   function next() {
     return navigateTo({ url: newPhonePageUrl(phone.value, code.value) })
   }
+
+  onShow(() => show())
 
   return { phone, code, masked, countdown, show, sendCode, next }
 }

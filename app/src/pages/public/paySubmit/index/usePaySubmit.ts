@@ -1,7 +1,7 @@
 // The payment page's steps: open a cashier order, show its page and ask the payment state every
 // two seconds until it is final.
 import { ref } from 'vue'
-import { navigateTo, onLoad, onUnload, redirectTo, type Query } from '@/shell'
+import { navigateTo, onLoad, onUnload, redirectTo, usePageLife, type Query } from '@/shell'
 import { hideLoading, showLoading, showModal, toast } from '@/shell/ui'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
@@ -15,33 +15,34 @@ export function usePaySubmit() {
   const query = ref<PayPageQuery>({})
   /** true once the cashier order was refused or failed: nothing to show but a way back */
   const failed = ref(false)
-  let ticker: ReturnType<typeof setInterval> | undefined
-  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  const life = usePageLife()
+  /** each stops its timer */
+  let ticker: (() => void) | undefined
+  let retryTimer: (() => void) | undefined
   /** status queries without an answer, in a row */
   let failures = 0
-  let confirmTimer: ReturnType<typeof setTimeout> | undefined
+  let confirmTimer: (() => void) | undefined
   /** answers that come in after a final state was acted on are dropped */
   let done = false
-  let gone = false
 
   function stopTicker() {
-    clearInterval(ticker)
+    ticker?.()
     ticker = undefined
-    clearTimeout(retryTimer)
+    retryTimer?.()
     retryTimer = undefined
   }
 
   function act(status: unknown) {
-    if (done || gone) return
+    if (done || life.isGone()) return
     const outcome = payStateOutcome(status)
     if (!outcome.final) return
     done = true
     stopTicker()
     if (outcome.paid) {
       showLoading('订单确认中')
-      confirmTimer = setTimeout(() => {
+      confirmTimer = life.later(() => {
         hideLoading()
-        if (gone) return
+        if (life.isGone()) return
         toast('支付成功！')
         navigateTo({ url: '/pages/public/paySubmit/payResult' })
       }, CONFIRM_MS)
@@ -66,7 +67,7 @@ export function usePaySubmit() {
       showCancel: false,
       confirmText: '查看订单',
     })
-    if (!gone) openList('NON_PAY')
+    if (!life.isGone()) openList('NON_PAY')
   }
 
   /**
@@ -74,15 +75,15 @@ export function usePaySubmit() {
    * growing wait; failures of queries already out while paused are not counted again.
    */
   function failedQuery(outOrderNo: string, retry: boolean) {
-    if (done || gone || (!retry && !ticker)) return
+    if (done || life.isGone() || (!retry && !ticker)) return
     failures++
     stopTicker()
     if (failures > QUERY_RETRIES) {
       void gaveUp()
       return
     }
-    clearTimeout(retryTimer)
-    retryTimer = setTimeout(() => tick(outOrderNo, true), retryDelay(failures))
+    retryTimer?.()
+    retryTimer = life.later(() => tick(outOrderNo, true), retryDelay(failures))
   }
 
   function tick(outOrderNo: string, retry = false) {
@@ -92,7 +93,7 @@ export function usePaySubmit() {
           failedQuery(outOrderNo, retry)
           return
         }
-        if (retry && !done && !gone) {
+        if (retry && !done && !life.isGone()) {
           // answered again: back to the regular ticker
           failures = 0
           startTicker(outOrderNo)
@@ -101,7 +102,7 @@ export function usePaySubmit() {
       },
       () => {
         // the server's refusal was shown (an answer all the same); the next tick asks again
-        if (retry && !done && !gone) {
+        if (retry && !done && !life.isGone()) {
           failures = 0
           startTicker(outOrderNo)
         }
@@ -111,14 +112,14 @@ export function usePaySubmit() {
 
   function startTicker(outOrderNo: string) {
     stopTicker()
-    ticker = setInterval(() => tick(outOrderNo), TICK_MS)
+    ticker = life.every(() => tick(outOrderNo), TICK_MS)
   }
 
   async function open() {
     const q = query.value
     try {
       const r = await ajax.AGetLKLPayon({ combineSn: q.id ?? '', sn: q.sn ?? '' })
-      if (gone) return
+      if (life.isGone()) return
       if (!hasAnswer(r) || !r || !r.counter_url) {
         failed.value = true
         return
@@ -128,7 +129,7 @@ export function usePaySubmit() {
       failures = 0
       startTicker(r.out_order_no)
     } catch {
-      if (!gone) failed.value = true
+      if (!life.isGone()) failed.value = true
     }
   }
 
@@ -143,10 +144,8 @@ export function usePaySubmit() {
   })
 
   onUnload(() => {
-    gone = true
-    stopTicker()
+    // the page life has stopped the timers; the mask of a pending confirmation goes with them
     if (confirmTimer) {
-      clearTimeout(confirmTimer)
       hideLoading()
     }
   })

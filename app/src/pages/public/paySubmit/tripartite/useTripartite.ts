@@ -1,7 +1,7 @@
 // The payment-way page's steps: WeChat Pay or Alipay for an order or for an amount paid straight
 // to a merchant, the check of the result and the cancel path.
 import { computed, ref } from 'vue'
-import { navigateTo, onLoad, onUnload, type Query } from '@/shell'
+import { navigateTo, onLoad, onUnload, usePageLife, type Query } from '@/shell'
 import { hideLoading, showLoading, showModal, toast } from '@/shell/ui'
 import { storage } from '@/platform/storage'
 import { closePaymentSheet, requestPayment } from '@/platform/payment'
@@ -22,17 +22,17 @@ export function useTripartite() {
   const canPay = computed(() => apps.value.length > 0)
   let outTradeNo = ''
   let busy = false
-  let gone = false
-  let confirmTimer: ReturnType<typeof setTimeout> | undefined
+  const life = usePageLife()
+  /** cancels the pending confirmation */
+  let confirmTimer: (() => void) | undefined
 
   onLoad((q: Query) => {
     query.value = { ...q }
   })
   onUnload(() => {
-    gone = true
     closePaymentSheet()
     if (confirmTimer) {
-      clearTimeout(confirmTimer)
+      confirmTimer()
       hideLoading()
     }
   })
@@ -66,13 +66,13 @@ export function useTripartite() {
 
   async function checkResult() {
     const r = await ajax.icbcAppCheck({ outTradeNo })
-    if (gone || !hasAnswer(r) || !r) return
+    if (life.isGone() || !hasAnswer(r) || !r) return
     if (r.status === 'SUCCESS') {
       showLoading('订单确认中')
-      confirmTimer = setTimeout(() => {
+      confirmTimer = life.later(() => {
         confirmTimer = undefined
         hideLoading()
-        if (gone) return
+        if (life.isGone()) return
         toast('支付成功！')
         navigateTo({ url: '/pages/public/paySubmit/payResult' })
       }, CONFIRM_MS)
@@ -97,7 +97,7 @@ export function useTripartite() {
       return
     }
     const order = await ajax.icbcAppPayWay({ combineSn, payMode: PAY_WAYS[way.value].mode })
-    if (gone || !hasAnswer(order) || !order) return
+    if (life.isGone() || !hasAnswer(order) || !order) return
     outTradeNo = order.outTradeNo
     if (payInWeChatBrowser(order)) return
     try {
@@ -105,7 +105,7 @@ export function useTripartite() {
     } catch {
       return // the student stays on the page and may try again
     }
-    if (!gone) await checkResult()
+    if (!life.isGone()) await checkResult()
   }
 
   async function payDirect() {
@@ -115,16 +115,16 @@ export function useTripartite() {
       return
     }
     const r = await ajax.directPayRight({ amount, payWay: PAY_WAYS[way.value].text, enRestaurantId: query.value.scanId ?? '' })
-    if (gone || !hasAnswer(r) || !r || !r.payInfo?.body) return
+    if (life.isGone() || !hasAnswer(r) || !r || !r.payInfo?.body) return
     const order = r.payInfo.body
     outTradeNo = order.outTradeNo
     try {
       await requestPayment(paymentRequest(order))
     } catch {
-      if (!gone) cancelPath()
+      if (!life.isGone()) cancelPath()
       return
     }
-    if (!gone) await checkResult()
+    if (!life.isGone()) await checkResult()
   }
 
   async function confirm() {
@@ -139,7 +139,7 @@ export function useTripartite() {
 
   async function cancel() {
     const yes = await showModal({ title: '提示', content: '是否取消支付?' })
-    if (yes && !gone) cancelPath()
+    if (yes && !life.isGone()) cancelPath()
   }
 
   return { query, direct, way, amountText, apps, hints, canPay, present, choose, confirm, cancel }

@@ -3,13 +3,14 @@ import { reactive } from 'vue'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { storage } from '@/platform/storage'
+import { onShow } from '@/shell'
 import type { Campus } from '@/framework/types/campus'
 import { HISTORY_KEY, recordSearch, uniqueHistory } from '@/pages/index/shared/history'
 import { switchCampus } from '@/pages/index/shared/switch'
 
 export type SearchRow = string | Campus
 
-export function createCampusSearch() {
+export function useCity() {
   const state = reactive({
     heading: '历史搜索' as '历史搜索' | '搜索结果',
     rows: [] as SearchRow[],
@@ -44,6 +45,8 @@ export function createCampusSearch() {
     if (typeof row === 'string') await search(row)
     else await switchCampus(row, { takePosition: false })
   }
+
+  onShow(() => show())
 
   return { state, show, search, clearShown, tap }
 }

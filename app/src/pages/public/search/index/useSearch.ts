@@ -1,18 +1,18 @@
 // The search page's state and steps: merchants or products of the chosen campus, or the products
 // of one merchant when opened from its page; the words searched are kept on the phone.
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
-import { navigateTo, onLoad, onReachBottom, onShow } from '@/shell'
+import { navigateTo, onLoad, onReachBottom } from '@/shell'
 import { showActionSheet, toast } from '@/shell/ui'
 import { reportError } from '@/shell/errors'
 import { useAppStore } from '@/store'
 import { storage } from '@/platform/storage'
-import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO, SEARCH_KEYS, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/storageKeys'
+import { REM_TAVOPREDETAILS_INFO, SEARCH_KEYS, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/storageKeys'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { createPagedList } from '@/framework/pagedList'
 import type { Product } from '@/framework/types/product'
 import type { MerchantEntry } from '@/framework/types'
-import { KIND_OPTIONS, cleanHistory, listAllParams, productCountsOf, rememberKey, withCartCounts } from '@/pages/public/search/shared/search'
+import { KIND_OPTIONS, cleanHistory, listAllParams, rememberKey } from '@/pages/public/search/shared/search'
 
 export type View = 'history' | 'merchants' | 'products' | 'empty'
 
@@ -43,11 +43,6 @@ export function useSearch(rows: Ref<{ setSksAni(products: Product[]): void } | u
     }
     history.value = cleanHistory(storage.get(SEARCH_KEYS))
     list.loading = 2
-  })
-
-  onShow(() => {
-    // Lines may have changed on another page; rows already shown follow the cart again.
-    if (products.value.length) withCartCounts(products.value, productCountsOf(storage.get(REM_CARTINFOLOCATION), products.value))
   })
 
   async function chooseKind() {
@@ -101,7 +96,6 @@ export function useSearch(rows: Ref<{ setSksAni(products: Product[]): void } | u
     if (kind === 'PRODUCT') {
       storage.set(TAVO_REMOVERESTSESRCH_LIST, Array.isArray(r.restaurantMap) ? r.restaurantMap : [])
       const found = got.map((e) => e.productInfo as Product).filter(Boolean)
-      withCartCounts(found, productCountsOf(storage.get(REM_CARTINFOLOCATION), found))
       products.value = [...products.value, ...found]
       view.value = 'products'
       clearTimeout(aniTimer)

@@ -9,8 +9,8 @@ import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import { createPagedList } from '@/framework/pagedList'
 import type { Product } from '@/framework/types/product'
-import { withCartCounts } from '@/pages/public/search/shared/search'
 import { HISTORY_LIMIT, historyTexts } from './rules'
+import { fireAndForget } from '@/framework/fireAndForget'
 
 /** The product rows (`yx_list`). */
 interface ProductRows {
@@ -36,10 +36,9 @@ export function useMerchantSearch(rows: Ref<ProductRows | undefined>, bar: Ref<C
 
   onLoad((query) => {
     merchantId.value = String(query.id ?? '')
-    ensureMerchant().catch(() => {
-      // reported by the request layer; rows then stay without a merchant to add to
-    })
-    loadHistory().catch(() => {})
+    // a failure leaves the rows without a merchant to add to
+    fireAndForget(ensureMerchant, 'merchant search')
+    fireAndForget(loadHistory, 'merchant search')
     barTimer = setTimeout(() => bar.value?.getCartList(merchantId.value))
   })
 
@@ -79,9 +78,6 @@ export function useMerchantSearch(rows: Ref<ProductRows | undefined>, bar: Ref<C
       }
       showHistory.value = false
       const found = (Array.isArray(r.list) ? r.list : []) as Product[]
-      const counts = await ajax.getCartProduct({})
-      if (!list.isCurrent(mine)) return
-      withCartCounts(found, hasAnswer(counts) && counts ? counts : {})
       rows.value?.setSksAni(found)
       list.setPagedata(null, null, found, undefined, false)
     } catch (e) {

@@ -1,6 +1,5 @@
-// Rules of the two search pages: the device history, the request parameters and the cart
-// counts shown on product rows.
-import type { CartMerchant, Id } from '@/store/types'
+// Rules of the two search pages: the device history and the request parameters.
+import type { Id } from '@/store/types'
 
 export type SearchKind = 'RESTAURANT' | 'PRODUCT'
 
@@ -52,39 +51,4 @@ export function listAllParams(q: SearchQuery) {
     size: PAGE_SIZE,
     type: (KIND_OPTIONS[q.kindIndex] ?? KIND_OPTIONS[0]).kind,
   }
-}
-
-/** SKU id → count of the lines of one merchant's group in the local cart (the last line wins). */
-export function skuCountsOf(cart: unknown, merchantId: Id | undefined | null): Map<string, number> {
-  const counts = new Map<string, number>()
-  if (merchantId === undefined || merchantId === null || !Array.isArray(cart)) return counts
-  const group = (cart as CartMerchant[]).find((g) => g && String(g.restaurantId) === String(merchantId))
-  if (!group || !Array.isArray(group.productInfos)) return counts
-  for (const line of group.productInfos) counts.set(String(line.skusId), Number(line.count) || 0)
-  return counts
-}
-
-/**
- * SKU id → count for a list of products, each read from the cart group of its own merchant,
- * so a product found across the campus shows what its merchant's lines already hold.
- */
-export function productCountsOf(cart: unknown, products: { restaurantDetailId?: Id }[]): Map<string, number> {
-  const counts = new Map<string, number>()
-  const merchants = new Set(products.map((p) => p.restaurantDetailId).filter((id) => id !== undefined && id !== null).map(String))
-  for (const id of merchants) for (const [sku, n] of skuCountsOf(cart, id)) counts.set(sku, n)
-  return counts
-}
-
-interface WithSkus {
-  skus?: { id: Id; cartCount?: number }[]
-}
-
-/** Sets every SKU's `cartCount` from a count table (0 when absent); returns the same list. */
-export function withCartCounts<T extends WithSkus>(products: T[], counts: Map<string, number> | Record<string, unknown>): T[] {
-  const lookup = (id: Id): number => {
-    const v = counts instanceof Map ? counts.get(String(id)) : (counts as Record<string, unknown>)[String(id)]
-    return Number(v) || 0
-  }
-  for (const p of products) for (const sku of p.skus ?? []) sku.cartCount = lookup(sku.id)
-  return products
 }

@@ -1,7 +1,7 @@
 // The pick-up page's state and steps: the code and its QR image, the clock, and the asking
 // whether the meal has been taken.
 import { computed, ref } from 'vue'
-import { onLoad, onUnload, redirectTo } from '@/shell'
+import { onLoad, onUnload, redirectTo, usePageLife } from '@/shell'
 import { ajax } from '@/framework/ajax'
 import { reportError } from '@/shell/errors'
 import { transformRequest } from '@/framework/query'
@@ -22,13 +22,13 @@ export function useTakeShow() {
   const clock = computed(() => clockText(now.value))
   const weekday = computed(() => weekdayText(now.value))
 
-  let alive = true
+  const life = usePageLife()
   let wake: (() => void) | null = null
   const pause = (ms: number) =>
     new Promise<void>((resolve) => {
-      const timer = setTimeout(done, ms)
+      const cancel = life.later(done, ms)
       function done() {
-        clearTimeout(timer)
+        cancel()
         wake = null
         resolve()
       }
@@ -36,10 +36,10 @@ export function useTakeShow() {
     })
 
   async function watchMeal(orderId: string) {
-    while (alive) {
+    while (!life.isGone()) {
       // a refused or failed call has been reported by the request layer; asking again would only repeat it
       const answer = await ajax.getOrderLong({ orderId })
-      if (!alive) return
+      if (life.isGone()) return
       if (mealTaken(answer)) {
         await redirectTo({ url: `/pages/mine/order/orderDetails?${transformRequest({ id: orderId })}` })
         return
@@ -54,10 +54,8 @@ export function useTakeShow() {
     if (query.orderId) watchMeal(String(query.orderId)).catch((e: unknown) => reportError(e, 'takeShow'))
   })
 
-  onUnload(() => {
-    alive = false
-    wake?.()
-  })
+  // the pause under way ends with the page
+  onUnload(() => wake?.())
 
   return { code, qr, clock, weekday }
 }
