@@ -88,6 +88,18 @@ function layerRule(folder) {
   }
 }
 
+const NO_ROUTE_FILES = { group: ['**/routes.ts'], message: 'Import the queries or a helper module, not a route file.' }
+const NO_KYSELY = { name: 'kysely', message: 'SQL belongs in the area\'s queries.ts.' }
+const NO_PAYMENTS = { group: ['**/payments/**'], message: 'Orders do not import payments: ask app.refunds (orders/refunds.ts), or put the shared piece in orders/.' }
+
+const SQL_OUTSIDE_QUERIES = [
+  {
+    selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom)$/]',
+    message: "SQL belongs in the area's queries.ts (see server/README.md, \"Where SQL lives\").",
+  },
+  { selector: "TaggedTemplateExpression[tag.name='sql']", message: "SQL belongs in the area's queries.ts (see server/README.md, \"Where SQL lives\")." },
+]
+
 // The house's own rules, small enough to live here.
 const isEmptyCallback = (fn) =>
   Boolean(fn) &&
@@ -158,22 +170,39 @@ export default tseslint.config(
     // queries.ts or a helper module, never in another route file.
     files: ['server/src/**/*.ts'],
     ignores: ['server/src/app.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes.ts'], message: 'Import the queries or a helper module, not a route file.' }] }],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTE_FILES] }] },
   },
   {
-    // ...and routes call queries: the SQL (Kysely's sql tag included) stays in queries.ts.
-    files: ['server/src/*/routes.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'kysely', message: 'SQL belongs in the area\'s queries.ts.' }],
-          patterns: [{ group: ['**/routes.ts'], message: 'Import the queries or a helper module, not a route file.' }],
-        },
-      ],
-    },
+    // ...and routes call queries: the SQL (Kysely's sql tag included) stays in queries.ts. The account
+    // area's calls sit in one file per flow, registered from its routes.ts.
+    files: ['server/src/*/routes.ts', 'server/src/account/{logIn,codes,password,profile,removal}.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_KYSELY], patterns: [NO_ROUTE_FILES] }] },
+  },
+  {
+    // Payments settle orders, so they import orders; orders reach payments only through app.refunds
+    // (orders/refunds.ts). The entries repeat the rules above: a later entry's options replace earlier ones.
+    files: ['server/src/orders/**/*.ts'],
+    ignores: ['server/src/orders/routes.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_ROUTE_FILES, NO_PAYMENTS] }] },
+  },
+  {
+    files: ['server/src/orders/routes.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_KYSELY], patterns: [NO_ROUTE_FILES, NO_PAYMENTS] }] },
+  },
+  {
+    // SQL lives in queries.ts files, and in the few modules that own a table or are the database layer
+    // (server/README.md, "Where SQL lives"). readyEstimate.ts is new and still to be moved over.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/**/queries.ts',
+      'server/src/db/**',
+      'server/src/lib/codes.ts',
+      'server/src/lib/attempts.ts',
+      'server/src/notices/bus.ts',
+      'server/src/orders/machine.ts',
+      'server/src/orders/readyEstimate.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...SQL_OUTSIDE_QUERIES] },
   },
   ...LAYERS.flat().filter((f) => f !== 'boot').map(layerRule),
   ...['pages', 'packageO'].map(pageFileRule),

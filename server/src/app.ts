@@ -10,11 +10,11 @@ import fastifyMultipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { testRoutesOn, type Settings } from './config.ts'
 import { dbListener, openConfigured, tableChanges, type Db } from './db/index.ts'
-import { PostgresNoticeBus } from './db/noticeBus.ts'
+import { PostgresNoticeBus } from './notices/bus.ts'
 import { AnswerCache, COMPRESS_MIN_BYTES } from './lib/answerCache.ts'
 import { seedDemo } from './db/seed.ts'
 import { answerClientError, ErrorCode, installErrorHandling, pathOf } from './errors.ts'
-import { NoticeHub, registerNoticeChannel } from './notify.ts'
+import { NoticeHub, registerNoticeChannel } from './notices/hub.ts'
 import { DemoSmsSender, NoSmsGateway, type SmsSender } from './lib/sms.ts'
 import { isLocalRequest, standInCarrier, type CarrierVerifier } from './lib/carrier.ts'
 import pictures from './pictures/routes.ts'
@@ -38,11 +38,14 @@ import payments, { paymentNotice } from './payments/routes.ts'
 import paymentVariants from './payments/variantRoutes.ts'
 import { startOrderClock } from './orders/lifecycle.ts'
 import orderTesting from './orders/testing.ts'
+import paymentTesting from './payments/testing.ts'
 import rider from './rider/routes.ts'
 import riderTesting from './rider/testing.ts'
 import { startRiderReview } from './rider/dispatch.ts'
 import { NoPaymentProvider, type PaymentProvider } from './payments/provider.ts'
 import { DemoPaymentProvider, demoProviderRoutes } from './payments/demoProvider.ts'
+import { orderRefunds } from './payments/service.ts'
+import type { OrderRefunds } from './orders/refunds.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { startIncomingSweep } from './uploads/incoming.ts'
 import { installHealth } from './ops/health.ts'
@@ -61,6 +64,8 @@ declare module 'fastify' {
     answers: AnswerCache
     /** the payment service provider (the demo stand-in only in demo mode) */
     payments: PaymentProvider
+    /** the refunds the order side starts, made by payments (orders never import payments) */
+    refunds: OrderRefunds
     /** the time deadlines and timed steps are read from */
     clock: Clock
   }
@@ -141,6 +146,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   app.decorate('carrier', opts.carrier ?? standInCarrier(settings, db))
   const demoPayments = settings.demo && settings.payKey ? new DemoPaymentProvider(settings.payKey, () => settings.publicOrigin) : null
   app.decorate('payments', opts.payments ?? demoPayments ?? new NoPaymentProvider())
+  app.decorate('refunds', orderRefunds)
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorateRequest('customerId', 0)
   app.addHook('onClose', async () => {
@@ -182,6 +188,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
   if (testRoutesOn(settings)) app.addHook('onRequest', refuseRemoteTestCalls)
   if (testRoutesOn(settings)) await app.register(testing, { prefix: '/__test__' })
   if (testRoutesOn(settings)) await app.register(orderTesting, { prefix: '/__test__' })
+  if (testRoutesOn(settings)) await app.register(paymentTesting, { prefix: '/__test__' })
   if (testRoutesOn(settings)) await app.register(riderTesting, { prefix: '/__test__' })
   if (demoPayments && app.payments === demoPayments) await app.register(demoProviderRoutes(demoPayments), { prefix: '/demo-pay' })
   if (opts.timers ?? true) startOrderClock(app)

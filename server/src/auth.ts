@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { tableChanges, type Db } from './db/index.ts'
 import { AppError, ErrorCode } from './errors.ts'
+import { deleteExpiredSessionsOf, deleteSession, deleteSessionsOf, insertSession, sessionByTokenHash } from './sessions/queries.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,12 +16,9 @@ export const sha256 = (text: string) => crypto.createHash('sha256').update(text)
 /** Starts a session and returns the token the phone keeps; only its hash is stored. */
 export async function createSession(db: Db, customerId: number, lifetimeMs: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
-  await db
-    .insertInto('session')
-    .values({ customerId, tokenHash: sha256(token), expiresAt: now + lifetimeMs, createdAt: now })
-    .execute()
+  await insertSession(db, { customerId, tokenHash: sha256(token), expiresAt: now + lifetimeMs, createdAt: now })
   // Expired sessions of this customer are of no further use.
-  await db.deleteFrom('session').where('customerId', '=', customerId).where('expiresAt', '<=', now).execute()
+  await deleteExpiredSessionsOf(db, customerId, now)
   return token
 }
 
@@ -51,14 +49,10 @@ export async function checkToken(db: Db, token: string | undefined, now = Date.n
   const sessions = memoryOf(db)
   const remembered = sessions.get(tokenHash)
   if (remembered && remembered.expiresAt > now && now - remembered.seenAt < SESSION_MEMORY_MS) return { customerId: remembered.customerId }
-  const row = await db
-    .selectFrom('session')
-    .select(['id', 'customerId', 'expiresAt'])
-    .where('tokenHash', '=', tokenHash)
-    .executeTakeFirst()
+  const row = await sessionByTokenHash(db, tokenHash)
   if (!row) return { refused: 'unknown' }
   if (row.expiresAt <= now) {
-    await db.deleteFrom('session').where('id', '=', row.id).execute()
+    await deleteSession(db, { id: row.id })
     return { refused: 'expired' }
   }
   if (sessions.size >= SESSION_MEMORY_MAX) sessions.clear()
@@ -67,16 +61,16 @@ export async function checkToken(db: Db, token: string | undefined, now = Date.n
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('session').where('tokenHash', '=', sha256(token)).execute()
+  await deleteSession(db, { tokenHash: sha256(token) })
 }
 
 export async function endAllSessions(db: Db, customerId: number): Promise<void> {
-  await db.deleteFrom('session').where('customerId', '=', customerId).execute()
+  await deleteSessionsOf(db, customerId)
 }
 
 /** Ends every session of the customer but the one of `keepToken`. */
 export async function endOtherSessions(db: Db, customerId: number, keepToken: string): Promise<void> {
-  await db.deleteFrom('session').where('customerId', '=', customerId).where('tokenHash', '!=', sha256(keepToken)).execute()
+  await deleteSessionsOf(db, customerId, sha256(keepToken))
 }
 
 export function tokenOf(request: FastifyRequest): string | undefined {

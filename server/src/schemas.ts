@@ -1,12 +1,30 @@
 import { Type } from '@fastify/type-provider-typebox'
+import { badParameter } from './errors.ts'
 
 // Parameter schemas several areas share, so one id or one search word is checked the same way everywhere.
 
 /** A row id as the app sends it: a positive integer. */
 export const IdParam = Type.Integer({ minimum: 1, maximum: 2 ** 31 })
 
+/**
+ * An id in an order body: a positive integer or its text (the submission page sends ids as either),
+ * up to the largest safe integer.
+ */
+export const IdOrTextParam = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }), Type.String({ maxLength: 20 })])
+
 /** A typed search word. */
 export const KeyParam = Type.String({ maxLength: 50 })
+
+/** A mainland mobile number: 11 digits starting 13–19. */
+export const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
+
+/** The trimmed phone of a form, or the user is told in words what is wrong with it. */
+export function checkPhone(phone: string | undefined): string {
+  const p = (phone ?? '').trim()
+  if (!p) throw badParameter('请输入手机号')
+  if (!MAINLAND_MOBILE.test(p)) throw badParameter('请输入正确的手机号')
+  return p
+}
 
 /** Deepest nesting of arrays and objects a request may send; the app's deepest body is three levels. */
 export const MAX_NESTING = 32

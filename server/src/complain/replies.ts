@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { postMessage } from '../messages/notices.ts'
+import { postMessage } from '../notices/messages.ts'
 import { insertReply, suggestionParties, type Party } from './queries.ts'
 
 // A reply by the merchant or the campus lands in the thread and tells the writer at once.

@@ -20,6 +20,11 @@ import {
 // helpers and never ask which database they run on.
 
 /** Whether this Kysely talks to PostgreSQL. */
+/** Whether the database answers at all (the readiness probe). */
+export async function ping(db: Kysely<any>): Promise<void> {
+  await sql`select 1`.execute(db)
+}
+
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }

@@ -151,7 +151,7 @@ export class DbListener {
 
 /** The channel a write to a shared table is announced on; the payload is the table's name. */
 export const CHANGES_CHANNEL = 'hemu_changes'
-/** The channel of live notices between processes (notify.ts). */
+/** The channel of live notices between processes (notices/hub.ts). */
 export const NOTICES_CHANNEL = 'hemu_notices'
 
 /**

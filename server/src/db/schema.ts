@@ -427,7 +427,7 @@ export interface DeliveryFeeTable {
   falseAmount: number
 }
 
-/** A live notice too large for PostgreSQL's NOTIFY, sent by its id instead (db/noticeBus.ts). */
+/** A live notice too large for PostgreSQL's NOTIFY, sent by its id instead (notices/bus.ts). */
 export interface NoticePayloadTable {
   id: Generated<number>
   /** the notice as the hub sends it between processes */

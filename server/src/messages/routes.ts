@@ -3,7 +3,7 @@ import { AttemptLimiter, reserve } from '../lib/attempts.ts'
 import { requireCustomer } from '../auth.ts'
 import { AppError, ErrorCode, notFound } from '../errors.ts'
 import { MESSAGE_TYPES, markOneRead, markTypeRead, messageList, messagePage, messagesSince, unreadCount, unreadSummary } from './queries.ts'
-import { defineSummary, postMessage, pushSummary } from './notices.ts'
+import { defineSummary, postMessage, pushSummary } from '../notices/messages.ts'
 
 // The message centre: unread summary by type, the messages of one type, reading and saving.
 // Whatever makes messages read pushes the new summary to the student's other sockets too.

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import underPressure from '@fastify/under-pressure'
-import { sql } from 'kysely'
+import { ping } from '../db/dialect.ts'
 import { dbListener } from '../db/index.ts'
 import { pendingMigrations } from '../db/migrations.ts'
 import { ErrorCode } from '../errors.ts'
@@ -52,7 +52,7 @@ export async function installHealth(app: FastifyInstance): Promise<void> {
   app.get('/readyz', async (_request, reply) => {
     const checks: Record<string, string> = {}
     try {
-      await sql`select 1`.execute(app.db)
+      await ping(app.db)
       checks.database = 'ok'
       if (!migrated) {
         const pending = await pendingMigrations(app.db)

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { connectionWaitsOf } from '../db/index.ts'
 import { transactionRetries } from '../db/dialect.ts'
+import { pendingRefundCount } from '../payments/queries.ts'
 import { ErrorCode } from '../errors.ts'
 import { watchChanges, type OrderEvent } from '../orders/machine.ts'
 
@@ -103,8 +104,7 @@ export function installMetrics(app: FastifyInstance): void {
     help: 'Refunds the payment provider has not yet confirmed (whole database)',
     registers: [registry],
     async collect() {
-      const row = await app.db.selectFrom('refund').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'PENDING').executeTakeFirst()
-      this.set(Number(row?.n ?? 0))
+      this.set(await pendingRefundCount(app.db))
     },
   })
 

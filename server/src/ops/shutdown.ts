@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { RESTART_CLOSE_CODE } from '../notify.ts'
+import { RESTART_CLOSE_CODE } from '../notices/hub.ts'
 import { isDraining, startDraining, UNAVAILABLE } from './health.ts'
 
 // Stopping without losing anything: on SIGTERM (or SIGINT) the process reports not ready, ends its

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { retryRefunds, handOutTime } from '../payments/service.ts'
+import { timeText } from '../lib/time.ts'
 import { transition } from './machine.ts'
 import { forgetSubmissionsBefore, ordersInKitchen, overdueOrderIds } from './queries.ts'
 import { REPEAT_WINDOW_MS } from './rules.ts'
@@ -19,9 +19,15 @@ export async function sweepOverdue(app: FastifyInstance): Promise<number> {
     const done = await transition(app, id, 'expire', { closeReason: 'DEADLINE' }).then(() => true, () => false)
     if (done) closed++
   }
-  await retryRefunds(app)
+  await app.refunds.retryPending(app)
   await forgetSubmissionsBefore(app.db, app.clock.now() - REPEAT_WINDOW_MS)
   return closed
+}
+
+/** When a meal started now will be ready: the merchant's usual minutes (the demo clock runs faster). */
+export function handOutTime(app: FastifyInstance, minutes: number): string {
+  const speed = app.settings.merchantSpeed > 0 ? app.settings.merchantSpeed : 1
+  return timeText(app.clock.now() + (Math.max(1, minutes) * 60_000) / speed)
 }
 
 /** A merchant accepts a paid order after this long (real time; divided by the demo speed). */

@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts'
 import type { OrderUpdate } from '../db/schema.ts'
 import { AppError, ErrorCode, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
-import { postMessage } from '../messages/notices.ts'
+import { postMessage } from '../notices/messages.ts'
 import type { DeliveryStatus, OrderStatus } from './rules.ts'
 
 // The order's life. This module is the only writer of `status` and `deliveryStatus`: every change

@@ -391,3 +391,17 @@ export async function ordersOfCustomer(db: Db, customerId: number) {
     .limit(1000)
     .execute()
 }
+
+/** An order's merchant and owner ("再来一单"). */
+export function orderOwner(db: Db, id: number) {
+  return db.selectFrom('orders').select(['id', 'restaurantId', 'customerId']).where('id', '=', id).executeTakeFirst()
+}
+
+/** An order's lines as they were ordered, in order. */
+export function linesOfOrder(db: Db, orderId: number) {
+  return db.selectFrom('order_item').select(['productId', 'productSkuId', 'productName', 'attr', 'count']).where('orderId', '=', orderId).orderBy('id').execute()
+}
+
+export function stockOfSkus(db: Db, skuIds: number[]) {
+  return db.selectFrom('sku').select(['id', 'stock']).where('id', 'in', skuIds).execute()
+}

@@ -2,11 +2,11 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { requireCustomer } from '../auth.ts'
 import { transact } from '../db/dialect.ts'
 import { AppError, badParameter, notFound } from '../errors.ts'
-import { refundCancelledOrder } from '../payments/service.ts'
 import { applyEvent, announce, orderChanges, transition, ORDER_STATE_REFUSED } from './machine.ts'
 import { deliveryFee, orderFacts, orderPage, orderRecord, riderOfOrder, statusCounts } from './queries.ts'
 import { MEAL_POLLS_PER_ACCOUNT, ORDER_STATUSES, REPEAT_WINDOW_MS, submissionKey } from './rules.ts'
 import { onDrain } from '../ops/health.ts'
+import { IdOrTextParam } from '../schemas.ts'
 import { countOrdersSubmitted } from '../ops/metrics.ts'
 import { submitOrder, type Submission, type SubmitAnswer } from './submit.ts'
 
@@ -17,7 +17,6 @@ export { REPEAT_WINDOW_MS }
 /** How often a held pick-up call looks at its order itself (changes on other processes). */
 const MEAL_RECHECK_MS = 2_000
 
-const IdParam = Type.Union([Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }), Type.String({ maxLength: 20 })])
 const StatusParam = Type.Union(ORDER_STATUSES.map((s) => Type.Literal(s)))
 const CANCEL_REASONS = ['不想要了', '点多了', '临时有事，无法用餐', '其他']
 
@@ -43,22 +42,22 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Object({
           expireDate: Type.Optional(Type.String({ maxLength: 30 })),
           notes: Type.Optional(
-            Type.Array(Type.Object({ restaurantId: IdParam, note: Type.Optional(Type.String({ maxLength: 200 })) }), { maxItems: 30 }),
+            Type.Array(Type.Object({ restaurantId: IdOrTextParam, note: Type.Optional(Type.String({ maxLength: 200 })) }), { maxItems: 30 }),
           ),
           products: Type.Array(
             Type.Object({
-              productId: IdParam,
-              skusId: Type.Optional(IdParam),
-              productSkuId: Type.Optional(IdParam),
+              productId: IdOrTextParam,
+              skusId: Type.Optional(IdOrTextParam),
+              productSkuId: Type.Optional(IdOrTextParam),
               count: Type.Union([Type.Number(), Type.String({ maxLength: 10 })]),
               attr: Type.Optional(Type.String({ maxLength: 200 })),
-              restaurantId: IdParam,
+              restaurantId: IdOrTextParam,
             }),
             { maxItems: 200 },
           ),
           dietaryPattern: Type.String({ maxLength: 10 }),
           deliveryAddress: Type.Optional(Type.Union([Type.Object({}), Type.String({ maxLength: 0 })])),
-          schoolId: IdParam,
+          schoolId: IdOrTextParam,
           downstairs: Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 5 })])),
         }),
       },
@@ -100,7 +99,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          schoolId: IdParam,
+          schoolId: IdOrTextParam,
           floor: Type.Union([Type.Integer({ minimum: -1000, maximum: 1000 }), Type.String({ maxLength: 5 })]),
           dormitoryName: Type.String({ maxLength: 60 }),
           canteenIds: Type.Optional(Type.Array(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]), { maxItems: 30 })),
@@ -187,11 +186,11 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
       // The state change and the refund to be made are written together; the provider is asked after.
       const { change, refundId } = await transact(app.db, async (tx) => {
         const change = await applyEvent(tx, order.id, 'cancel', at, { cancelReason, cancelNote: reasonNote.trim().slice(0, 50) })
-        const refundId = await refundCancelledOrder.record(tx, order.id, order.totalRealPrice, at)
+        const refundId = await app.refunds.record(tx, order.id, order.totalRealPrice, at)
         return { change, refundId }
       })
       await announce(app, [change])
-      if (refundId) await refundCancelledOrder.send(app, refundId)
+      if (refundId) await app.refunds.send(app, refundId)
       return ''
     },
   )

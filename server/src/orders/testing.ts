@@ -1,16 +1,14 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AppError, ErrorCode, badParameter, notFound } from '../errors.ts'
 import { seedOrderHistory } from '../db/seed.ts'
-import { DemoPaymentProvider } from '../payments/demoProvider.ts'
-import { handOutTime, openOrderTrade } from '../payments/service.ts'
 import { timeText } from '../lib/time.ts'
 import { eventsFrom, transition, type EventPatch, type OrderEvent } from './machine.ts'
 import { customerIdByPhone, moveDeadline, orderFacts, ordersBy, ordersOfCustomer, restaurantTiming } from './queries.ts'
-import { sweepOverdue } from './lifecycle.ts'
+import { handOutTime, sweepOverdue } from './lifecycle.ts'
 import { DELIVERY_STATUSES, ORDER_STATUSES } from './rules.ts'
 
-// Demo-mode helpers for browser journeys (registered under /__test__ only with DEMO on): pay an
-// order as the cashier would, run out its deadline, walk it to a state, list and add orders.
+// Demo-mode helpers for browser journeys (registered under /__test__ only with DEMO on): run out an
+// order's deadline, walk it to a state, list and add orders (paying one is payments/testing.ts).
 
 const DEMO_RIDER = { riderName: '骑手小禾', riderPhone: '13700000001' }
 
@@ -22,16 +20,6 @@ const orderTesting: FastifyPluginAsyncTypebox = async (app) => {
     return rows
   }
   const Which = Type.Object({ combineSn: Type.Optional(Type.String({ maxLength: 40 })), sn: Type.Optional(Type.String({ maxLength: 40 })) })
-
-  app.post('/pay', { schema: { body: Type.Object({ ...Which.properties, result: Type.Optional(Type.Union([Type.Literal('SUCCESS'), Type.Literal('FAIL')])) }) } }, async (request) => {
-    const provider = app.payments
-    if (!(provider instanceof DemoPaymentProvider)) throw new AppError(ErrorCode.unsupported, '没有演示支付')
-    const [first] = await findOrders(request.body)
-    const trade = await openOrderTrade(app, first!.customerId, { combineSn: request.body.sn ? undefined : first!.combineSn, sn: request.body.sn, channel: 'CASHIER' })
-    const notice = provider.signNotice({ outTradeNo: trade.outTradeNo, tradeNo: 'TEST', amount: trade.amount, result: request.body.result ?? 'SUCCESS' })
-    const res = await app.inject({ method: 'POST', url: '/pay/notice', payload: notice })
-    return { outTradeNo: trade.outTradeNo, ...(res.json() as object) }
-  })
 
   app.post('/order/expire', { schema: { body: Which } }, async (request) => {
     const rows = await findOrders(request.body)

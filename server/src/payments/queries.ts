@@ -111,3 +111,9 @@ export async function chosenCampusOf(db: Db, customerId: number): Promise<number
   const row = await db.selectFrom('location_log').select('schoolId').where('customerId', '=', customerId).orderBy('usedAt', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
   return row?.schoolId
 }
+
+/** Refunds the provider has not yet confirmed, in the whole database. */
+export async function pendingRefundCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('refund').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'PENDING').executeTakeFirst()
+  return Number(row?.n ?? 0)
+}

@@ -3,8 +3,10 @@ import { nextSerial, transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { AppError, ErrorCode, badParameter, notFound } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
+import { handOutTime } from '../orders/lifecycle.ts'
 import { applyEvent, announce, transition, type StateChange } from '../orders/machine.ts'
 import { combinedOrders, orderFacts, restaurantTiming } from '../orders/queries.ts'
+import type { OrderRefunds } from '../orders/refunds.ts'
 import { newOrderSn, newTradeSn } from '../orders/rules.ts'
 import type { PayChannel, PaymentNotice } from './provider.ts'
 import {
@@ -135,12 +137,6 @@ async function acceptIfAutomatic(app: FastifyInstance, orderId: number): Promise
   })
 }
 
-/** When a meal started now will be ready: the merchant's usual minutes (the demo clock runs faster). */
-export function handOutTime(app: FastifyInstance, minutes: number): string {
-  const speed = app.settings.merchantSpeed > 0 ? app.settings.merchantSpeed : 1
-  return timeText(app.clock.now() + (Math.max(1, minutes) * 60_000) / speed)
-}
-
 async function writeCounterOrder(tx: Db, trade: { customerId: number; restaurantId: number | null; amount: number; combineSn: string }, at: number) {
   const merchant = await merchantForDirectPay(tx, trade.restaurantId!)
   const time = timeText(at)
@@ -153,14 +149,15 @@ async function writeCounterOrder(tx: Db, trade: { customerId: number; restaurant
   })
 }
 
-/** The refund of a cancelled order: recorded in the cancelling transaction, sent to the provider after it. */
-export const refundCancelledOrder = {
+/** The refunds the order side asks for (`app.refunds`, see orders/refunds.ts). */
+export const orderRefunds: OrderRefunds = {
   async record(tx: Db, orderId: number, amount: number, at: number): Promise<number | null> {
     const trade = await paidTradeOfOrder(tx, orderId)
     if (!trade) return null
     return insertRefund(tx, { refundNo: await newRefundNo(tx, at), paymentId: trade.id, orderId, amount, createdAt: at })
   },
-  send: (app: FastifyInstance, refundId: number) => sendRefund(app, refundId),
+  send: (app: FastifyInstance, refundId: number) => sendRefund(app, refundId).then(() => undefined),
+  retryPending: (app: FastifyInstance) => retryRefunds(app),
 }
 
 /** Asks the provider for a recorded refund; one that fails stays PENDING and the sweep tries again. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { postMessage } from '../messages/notices.ts'
+import { postMessage } from '../notices/messages.ts'
 import { watchChanges, type StateChange } from '../orders/machine.ts'
 import { approveWaiting, dispatchCandidates, recordOffer, taskFacts, taskRecord, type RiderTask } from './queries.ts'
 

@@ -4,7 +4,7 @@ import { AppError, ErrorCode, badParameter, notFound } from '../errors.ts'
 import { checkCode, issueCode } from '../lib/codes.ts'
 import { timeText } from '../lib/time.ts'
 import { ORDER_STATE_REFUSED, transition } from '../orders/machine.ts'
-import { IdParam } from '../schemas.ts'
+import { IdParam, checkPhone } from '../schemas.ts'
 import { schoolExists } from '../school/queries.ts'
 import { followDeliveries } from './dispatch.ts'
 import {
@@ -16,7 +16,6 @@ import { bankNumber, earningsByDate, localInstant, parseCanteenIds, riderShare, 
 // of a delivery (through the order state machine), removing tasks from a rider's lists, earnings.
 // Identity and bank numbers are never logged (the request log writes no bodies) and leave only masked.
 
-const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 const Stage = Type.Union([Type.Literal('EX_RECEIVE'), Type.Literal('EX_TAKE'), Type.Literal('EX_DELIVERED')])
 const OrderId = Type.Object({ orderId: IdParam })
@@ -30,12 +29,6 @@ function required(value: string | undefined, message: string): string {
   const v = (value ?? '').trim()
   if (!v) throw badParameter(message)
   return v
-}
-
-function checkPhone(phone: string | undefined): string {
-  const p = required(phone, '请输入手机号')
-  if (!MAINLAND_MOBILE.test(p)) throw badParameter('请输入正确的手机号')
-  return p
 }
 
 const rider: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { API, makeApp, type TestApp } from '../helpers.ts'
-import { postMessage } from '../../src/messages/notices.ts'
+import { postMessage } from '../../src/notices/messages.ts'
 
 // Every change of a student's unread counts reaches every socket of that student as "MESSAGE".
 

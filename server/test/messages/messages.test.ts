@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
-import { postMessage } from '../../src/messages/notices.ts'
+import { postMessage } from '../../src/notices/messages.ts'
 import { markTypeRead } from '../../src/messages/queries.ts'
 
 let t: TestApp

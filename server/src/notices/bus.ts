@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
-import type { Db } from './index.ts'
-import { NOTICES_CHANNEL, type DbListener } from './listen.ts'
+import type { Db } from '../db/index.ts'
+import { NOTICES_CHANNEL, type DbListener } from '../db/listen.ts'
 
 // Live notices between the server processes of one PostgreSQL database, through NOTIFY on one
 // channel. One NOTIFY carries every text published while the one before was being sent (a JSON

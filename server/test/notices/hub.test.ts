@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { API, DEMO_ACCOUNT, makeApp, type TestApp } from './helpers.ts'
-import { openSocket } from './sockets.ts'
-import { createSession } from '../src/auth.ts'
+import { API, DEMO_ACCOUNT, makeApp, type TestApp } from '../helpers.ts'
+import { openSocket } from '../sockets.ts'
+import { createSession } from '../../src/auth.ts'
 
 let t: TestApp
 let base: string
@@ -42,7 +42,7 @@ describe('notice channel', () => {
     const otherPhone = '13911112222'
     await t.app.db.insertInto('customer').values({ phone: otherPhone, passwordHash: null, passwordSalt: null, nickName: '', headLog: '', avatar: '', username: otherPhone, type: 'NORMAL', schoolId: null, createdTime: '' }).execute()
     const other = await t.app.db.selectFrom('customer').select('id').where('phone', '=', otherPhone).executeTakeFirstOrThrow()
-    const { createSession } = await import('../src/auth.ts')
+    const { createSession } = await import('../../src/auth.ts')
     const c = await connect(await createSession(t.app.db, other.id, 60_000))
 
     const me = await t.app.db.selectFrom('customer').select('id').where('phone', '=', DEMO_ACCOUNT.phone).executeTakeFirstOrThrow()
@@ -85,7 +85,7 @@ describe('notice channel', () => {
 
   it('account removal closes the sockets of the account', async () => {
     const phone = '13933334444'
-    const { demoCarrierToken } = await import('../src/lib/carrier.ts')
+    const { demoCarrierToken } = await import('../../src/lib/carrier.ts')
     const login = await t.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken: demoCarrierToken(phone, t.settings.carrierKey) } })
     const token = login.json().token as string
     const s = await connect(token)
@@ -105,7 +105,7 @@ describe('notice channel', () => {
 describe('socket limits and the end of a log-in', () => {
   /** A fresh student with a log-in of their own. */
   async function student(phone: string) {
-    const { demoCarrierToken } = await import('../src/lib/carrier.ts')
+    const { demoCarrierToken } = await import('../../src/lib/carrier.ts')
     const login = await t.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken: demoCarrierToken(phone, t.settings.carrierKey) } })
     const token = login.json().token as string
     const id = (await t.app.db.selectFrom('customer').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
@@ -178,7 +178,7 @@ describe('socket limits and the end of a log-in', () => {
 
   it('log-out closes the sockets of that log-in only', async () => {
     const me = await student('13944440002')
-    const other = await t.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken: (await import('../src/lib/carrier.ts')).demoCarrierToken('13944440002', t.settings.carrierKey) } })
+    const other = await t.app.inject({ method: 'POST', url: `${API}/app/one/click/login`, payload: { accessToken: (await import('../../src/lib/carrier.ts')).demoCarrierToken('13944440002', t.settings.carrierKey) } })
     const phone = await connect(me.token)
     const tablet = await connect(other.json().token)
     const code = closed(phone.ws)
@@ -208,7 +208,7 @@ describe('socket limits and the end of a log-in', () => {
 
 describe('request log', () => {
   it('leaves the token of the socket address out', async () => {
-    const { pathOf } = await import('../src/errors.ts')
+    const { pathOf } = await import('../../src/errors.ts')
     expect(pathOf('/websocket?token=abc.DEF-1&moduleTarget=CUSTOMER')).toBe('/websocket')
     expect(pathOf('/websocket?moduleTarget=CUSTOMER&TOKEN=x')).toBe('/websocket')
   })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { insertMessage, unreadSummary, type NewMessage } from './queries.ts'
+import { insertMessage, unreadSummary, type NewMessage } from '../messages/queries.ts'
 
 // The one way a message is written: stored, then every socket of the student gets the fresh
 // "MESSAGE" summary. Anything that changes a student's unread counts ends in pushSummary.

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { checkToken, sha256 } from './auth.ts'
-import type { Db } from './db/index.ts'
-import type { NoticeBus } from './db/noticeBus.ts'
-import { ErrorCode } from './errors.ts'
+import { checkToken, sha256 } from '../auth.ts'
+import type { Db } from '../db/index.ts'
+import type { NoticeBus } from './bus.ts'
+import { liveTokenHashes } from '../sessions/queries.ts'
+import { ErrorCode } from '../errors.ts'
 
 // The live notice channel: one socket per logged-in app, addressed
 // /websocket?token=<log-in token>&moduleTarget=CUSTOMER. The app greets with "你好" and sends
@@ -268,13 +269,7 @@ export class NoticeHub {
     const hashes = [...new Set([...this.info.values()].map((i) => i.tokenHash))]
     const live = new Set<string>()
     for (let i = 0; i < hashes.length; i += 500) {
-      const rows = await db
-        .selectFrom('session')
-        .select('tokenHash')
-        .where('tokenHash', 'in', hashes.slice(i, i + 500))
-        .where('expiresAt', '>', now)
-        .execute()
-      for (const r of rows) live.add(r.tokenHash)
+      for (const hash of await liveTokenHashes(db, hashes.slice(i, i + 500), now)) live.add(hash)
     }
     let closed = 0
     for (const [socket, info] of [...this.info]) {
