@@ -29,9 +29,12 @@ const MAIN_CAMPUS = '重庆大学虎溪校区'
  */
 async function withoutSplash(phone: Phone) {
   await phone.context.addInitScript(() => {
-    const style = document.createElement('style')
-    style.textContent = 'iframe[data-webview="advertise"] { display: none !important; }'
-    document.documentElement.appendChild(style)
+    if (window !== window.top) return
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = 'iframe[data-webview="advertise"] { display: none !important; }'
+      document.head.appendChild(style)
+    })
   })
 }
 
