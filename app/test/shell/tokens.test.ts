@@ -37,3 +37,35 @@ describe('design tokens', () => {
     expect(found).toEqual([])
   })
 })
+
+/** WCAG's contrast ratio of two colours written #rgb or #rrggbb. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const h = hex.slice(1).length === 3 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1)
+    const [r, g, bl] = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl
+  }
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+const colour = (name: string) => new RegExp(`${name}:\\s*(#[0-9a-f]{3,6})`, 'i').exec(tokens)?.[1] ?? ''
+
+describe('text colours', () => {
+  it('tell the contrast of known pairs', () => {
+    expect(contrast('#000', '#fff')).toBeCloseTo(21, 5)
+    expect(contrast('#eb7b0c', '#fff')).toBeCloseTo(2.85, 2)
+  })
+
+  // small text needs 4.5:1 (WCAG 2.2 AA) on every background it sits on, and white text on the
+  // colours used as button fills
+  const TEXT = ['--hm-orange', '--hm-orange-deep', '--hm-teal', '--hm-red', '--hm-text', '--hm-text-second', '--hm-text-weak']
+  const BACKGROUNDS = ['--hm-white', '--hm-page', '--hm-orange-soft']
+  const pairs = TEXT.flatMap((text) => BACKGROUNDS.map((bg) => [text, bg] as const))
+  it.each(pairs)('%s on %s reaches 4.5:1', (text, bg) => {
+    expect(contrast(colour(text), colour(bg))).toBeGreaterThanOrEqual(4.5)
+  })
+  it.each(['--hm-orange', '--hm-orange-deep', '--hm-teal', '--hm-red'])('white on %s reaches 4.5:1', (fill) => {
+    expect(contrast(colour('--hm-white'), colour(fill))).toBeGreaterThanOrEqual(4.5)
+  })
+})

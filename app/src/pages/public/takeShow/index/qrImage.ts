@@ -22,3 +22,11 @@ export function qrImage(text: string, { typeNumber = 8, errorCorrectLevel = 'M',
 export function pickupContent(id: unknown, code: unknown): string {
   return JSON.stringify({ id: String(id ?? ''), code: String(code ?? '') })
 }
+
+/**
+ * The pick-up code as a screen reader should say it: one character at a time ("A 8 1 5"), since
+ * "A815" would be read as a word or a number, not as what to tell the counter.
+ */
+export function codeForReader(code: string | number | null | undefined): string {
+  return [...String(code ?? '').replace(/\s+/g, '')].join(' ')
+}

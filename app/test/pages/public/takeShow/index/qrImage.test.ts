@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
-import { pickupContent, qrImage } from '@/pages/public/takeShow/index/qrImage'
+import { codeForReader, pickupContent, qrImage } from '@/pages/public/takeShow/index/qrImage'
 
 /** Draws the picture's rectangles into pixels, the way a scanner would see the screen. */
 function rasterize(address: string) {
@@ -49,5 +49,18 @@ describe('QR image', () => {
     const long = 'x'.repeat(400)
     const { size, pixels } = rasterize(qrImage(long))
     expect(jsQR(pixels, size, size)?.data).toBe(long)
+  })
+})
+
+describe('the pick-up code for a screen reader', () => {
+  it.each([
+    ['A815', 'A 8 1 5'],
+    ['0042', '0 0 4 2'],
+    [' 12 34 ', '1 2 3 4'],
+    [815, '8 1 5'],
+    ['', ''],
+    [null, ''],
+  ] as const)('%j reads "%s"', (code, want) => {
+    expect(codeForReader(code)).toBe(want)
   })
 })
