@@ -105,7 +105,11 @@ export class DbListener {
       for (const fn of this.lostHandlers) fn()
       this.retryLater()
     }
-    // A failed start is thrown to the caller; the handlers below are for a drop afterwards.
+    // A failed start is thrown to the caller; the handlers below are for a drop afterwards. Until
+    // then an end of the connection (the database terminating it mid-start) fails the awaited step
+    // instead, but is still emitted as 'error', which with no listener would end the process.
+    const duringStart = () => {}
+    client.on('error', duringStart)
     await client.connect()
     try {
       for (const channel of [...this.channels, SYNC_CHANNEL]) await client.query(`listen ${pg.escapeIdentifier(channel)}`)
@@ -121,6 +125,7 @@ export class DbListener {
       }
       for (const fn of this.handlers.get(n.channel) ?? []) fn(n.payload ?? '')
     })
+    client.off('error', duringStart)
     client.on('error', drop)
     client.on('end', drop)
     if (this.closed) {

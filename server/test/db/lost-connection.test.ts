@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
+import { dbListener } from '../../src/db/index.ts'
 
 // A database restart or failover ends every connection at once: the requests on them fail with the
 // envelope, the process stays up and answers again on fresh connections.
@@ -57,6 +58,19 @@ describe.skipIf(!process.env.DATABASE_URL)('connections the database ends', () =
       if (res.statusCode !== 200) expect(envelope(res)).toEqual({ status: 500, errorCode: 500000, message: '服务器繁忙，请稍后再试' })
     }
     expect((await menu()).statusCode).toBe(200)
+    expect((await profile()).statusCode).toBe(200)
+  })
+
+  it('connections ended again and again while the listening one starts over leave the process up, listening again', async () => {
+    const listener = dbListener(t.app.db)!
+    // the listening connection starts over 100 ms after it drops: keep ending every connection
+    // for a while, so that some end lands in the middle of its start
+    const until = Date.now() + 1500
+    while (Date.now() < until) {
+      await terminateAll()
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 30))
+    }
+    await vi.waitFor(() => expect(listener.listening).toBe(true), { timeout: 10_000, interval: 50 })
     expect((await profile()).statusCode).toBe(200)
   })
 })
