@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isSelected, mergeCartChange, sameId } from '@/store/cartRules'
-import { sameId as widgetsSameId } from '@/components/shopCart/logic'
+import { sameId as widgetsSameId } from '@/components/shopCart/rules'
 import type { CartMerchant } from '@/store'
 
 describe('ids', () => {

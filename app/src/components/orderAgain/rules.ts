@@ -3,7 +3,7 @@
 import type { CartMerchant } from '@/framework/types/cart'
 import type { Id } from '@/framework/types/common'
 import type { AgainAnswer, AgainLine, OrderStatus, TodayProduct } from '@/framework/types/order'
-import { attrText, buildGroup, choiceCount, findGroup, isSimple, panelLine, sameId } from '@/components/shopCart/logic'
+import { attrText, buildGroup, choiceCount, findGroup, isSimple, panelLine, sameId } from '@/components/shopCart/rules'
 
 /** Largest count of one cart line (the server refuses more in one order). */
 export const MAX_LINE_COUNT = 99

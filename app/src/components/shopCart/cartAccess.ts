@@ -16,7 +16,7 @@ import {
   withMerchant,
   type CartGroup,
   type CartLine,
-} from './logic'
+} from './rules'
 import type { Id } from '@/framework/types/common'
 import type { MerchantRecord } from '@/framework/types/merchant'
 import type { Product } from '@/framework/types/product'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Expansion from '@/components/Expansion/Expansion.vue'
-import { expansionTotals } from '@/components/Expansion/logic'
+import { expansionTotals } from '@/components/Expansion/rules'
 
 const item = (realPrice: number, crossedPrice: number, packagePrice: number, count: number) => ({
   productName: `菜${realPrice}`,

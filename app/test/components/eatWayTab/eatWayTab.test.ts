@@ -6,7 +6,7 @@ import { storage } from '@/platform/storage'
 import { TAVO_ISDOWNFLOOR } from '@/framework/storageKeys'
 import { useAppStore } from '@/store'
 import EatWayTab from '@/components/eatWayTab/eatWayTab.vue'
-import { chosenAddress } from '@/components/eatWayTab/logic'
+import { chosenAddress } from '@/components/eatWayTab/rules'
 
 beforeEach(() => {
   localStorage.clear()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { ref } from 'vue'
-import { progressText, uploadInOrder } from '@/components/upImg/logic'
+import { progressText, uploadInOrder } from '@/components/upImg/rules'
 
 const choice = vi.hoisted(() => ({ chooseImages: vi.fn() }))
 vi.mock('@/platform/imageChoice', () => choice)

@@ -7,7 +7,7 @@ import { useAppStore } from '@/store'
 import { ajax } from '@/framework/ajax'
 import { hasAnswer } from '@/framework/api'
 import type { Address } from '@/framework/types/address'
-import { chosenAddress, storedCampusId } from '@/components/eatWayTab/logic'
+import { chosenAddress, storedCampusId } from '@/components/eatWayTab/rules'
 import { campusRows, chosenFor, followChosen } from './rules'
 import { fireAndForget } from '@/framework/fireAndForget'
 

@@ -10,7 +10,7 @@ import { useAppStore } from '@/store'
 import { storage } from '@/platform/storage'
 import { REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { takeCat } from '@/framework/display'
-import { needsPanel } from '@/components/shopCart/logic'
+import { needsPanel } from '@/components/shopCart/rules'
 import type { Product, Sku } from '@/framework/types/product'
 import { guard } from '@/components/shopCart/cartAccess'
 

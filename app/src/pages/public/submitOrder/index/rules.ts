@@ -5,7 +5,7 @@ import type { Address } from '@/framework/types/address'
 import type { Buyer, DeliveryFee, EatWay, OrderNote, OrderOnNotice, OrderProduct } from '@/framework/types/order'
 import { take } from '@/framework/display'
 
-export { chosenAddress } from '@/components/eatWayTab/logic'
+export { chosenAddress } from '@/components/eatWayTab/rules'
 
 /** Unpaid orders close after 15 minutes. */
 export const PAY_WINDOW_MS = 900000

@@ -33,7 +33,7 @@ import {
   withoutSkus,
   type BuiltOrder,
 } from './rules'
-import { storedCampusId } from '@/components/eatWayTab/logic'
+import { storedCampusId } from '@/components/eatWayTab/rules'
 import { chosenOnCampus } from '@/packageO/shipping/list/rules'
 import { fireAndForget } from '@/framework/fireAndForget'
 import { useOrderNotice } from './useOrderNotice'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressLine, cardView, contactNumber, grabText, GREEN, GREY } from '@/packageO/shared/orderShow/logic'
+import { addressLine, cardView, contactNumber, grabText, GREEN, GREY } from '@/packageO/shared/orderShow/rules'
 import type { RiderCardState, RiderTask } from '@/framework/types/rider'
 
 const task = (over: Partial<RiderTask> = {}): RiderTask => ({

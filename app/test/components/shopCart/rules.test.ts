@@ -21,7 +21,7 @@ import {
   yuanOneDecimal,
   type CartGroup,
   type CartLine,
-} from '@/components/shopCart/logic'
+} from '@/components/shopCart/rules'
 import type { Product } from '@/framework/types/product'
 import { keyTags, openingWindows, pictureList } from '@/pages/index/details/rules'
 import { setStatusShop } from '@/framework/display'
