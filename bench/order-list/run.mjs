@@ -3,7 +3,7 @@
 // a state-tab tap to that state's first card, and the longest frame while the list is paged to
 // its end (home: while its merchant list loads and scrolls).
 //
-//   node bench/orders/run.mjs [--runs 3] [--orders 500] [--no-build]
+//   node bench/order-list/run.mjs [--runs 3] [--orders 500] [--no-build]
 //
 // Targets: the list's first card under 1.5x the home tab's first card; no frame over 50 ms while paging,
 // and no layout shift meanwhile.

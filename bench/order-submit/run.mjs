@@ -6,7 +6,7 @@
 // processes behind one port (there a student's socket and its orders mostly meet different
 // processes, so the notice crosses from one process to another).
 //
-//   node bench/order/run.mjs [--students 50] [--duration 20] [--clients 5] [--paced 5] [--only sqlite|postgres]
+//   node bench/order-submit/run.mjs [--students 50] [--duration 20] [--clients 5] [--paced 5] [--only sqlite|postgres]
 //
 // Targets: at least 1,000 orders/s, p99 notice latency under 50 ms and under 5x the echo's p99;
 // PostgreSQL with four processes at least 2x the orders per second of SQLite with one.
