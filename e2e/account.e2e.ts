@@ -41,7 +41,7 @@ describe('the account', () => {
 
   async function openSettings(page: Page) {
     await j.open(MINE)
-    await screen(page, MINE).locator('[data-testid=mine-settings]').click()
+    await screen(page, MINE).locator('[data-test=mine-settings]').click()
     await waitForPage(page, SETTING)
     return screen(page, SETTING)
   }
@@ -55,16 +55,16 @@ describe('the account', () => {
     await settings.locator('[data-title=昵称]').click()
     await waitForPage(page, '/pages/mine/setting/setNick')
     const nick = screen(page, '/pages/mine/setting/setNick')
-    await nick.locator('[data-testid=nick-field]').fill('食堂常客')
-    await nick.locator('[data-testid=nick-submit]').click()
+    await nick.locator('[data-test=nick-field]').fill('食堂常客')
+    await nick.locator('[data-test=nick-submit]').click()
     await waitForToast(page, '修改成功！')
     await nick.locator('header button[aria-label="返回"]').click()
     await waitForPage(page, SETTING)
-    await settings.locator('[data-testid=setting-nick]', { hasText: '食堂常客' }).waitFor()
+    await settings.locator('[data-test=setting-nick]', { hasText: '食堂常客' }).waitFor()
 
     await settings.locator('[data-title=头像]').click()
     await waitForPage(page, '/pages/mine/setting/avtor')
-    await screen(page, '/pages/mine/setting/avtor').locator('[data-testid=avtor-picture]').click()
+    await screen(page, '/pages/mine/setting/avtor').locator('[data-test=avtor-picture]').click()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '手机相册' }).click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
@@ -75,11 +75,11 @@ describe('the account', () => {
     await page.reload()
     await j.open(MINE)
     const mine = screen(page, MINE)
-    await mine.locator('[data-testid=mine-name]', { hasText: '食堂常客' }).waitFor()
-    await until(async () => /\/uploads\/customer\//.test((await mine.locator('[data-testid=mine-avatar] img').getAttribute('src')) ?? ''), 'the new avatar')
+    await mine.locator('[data-test=mine-name]', { hasText: '食堂常客' }).waitFor()
+    await until(async () => /\/uploads\/customer\//.test((await mine.locator('[data-test=mine-avatar] img').getAttribute('src')) ?? ''), 'the new avatar')
     const server = (await j.api.get('api/customer/simple/info', {}, student.token)).body.customer
     expect(server.nickName).toBe('食堂常客')
-    expect(await mine.locator('[data-testid=mine-avatar] img').getAttribute('src')).toContain(server.headLog)
+    expect(await mine.locator('[data-test=mine-avatar] img').getAttribute('src')).toContain(server.headLog)
   })
 
   it('a large phone photo from the album becomes a small square avatar instead of being refused', async () => {
@@ -89,7 +89,7 @@ describe('the account', () => {
     const settings = await openSettings(page)
     await settings.locator('[data-title=头像]').click()
     await waitForPage(page, '/pages/mine/setting/avtor')
-    await screen(page, '/pages/mine/setting/avtor').locator('[data-testid=avtor-picture]').click()
+    await screen(page, '/pages/mine/setting/avtor').locator('[data-test=avtor-picture]').click()
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '手机相册' }).click()
     // a landscape photo of several megabytes (random pixels do not compress)
@@ -122,25 +122,25 @@ describe('the account', () => {
     await waitForPage(page, '/pages/mine/setting/setPhone')
     const first = screen(page, '/pages/mine/setting/setPhone')
     await first.getByText(`+86 ${student.phone.slice(0, 3)}****${student.phone.slice(7)}`).waitFor()
-    await first.locator('[data-testid=send-code]').click()
-    await first.locator('[data-testid=countdown]').waitFor()
-    await first.locator('[data-testid=code-field]').fill(await j.smsCode(student.phone))
-    await first.locator('[data-testid=phone-next]').click()
+    await first.locator('[data-test=send-code]').click()
+    await first.locator('[data-test=countdown]').waitFor()
+    await first.locator('[data-test=code-field]').fill(await j.smsCode(student.phone))
+    await first.locator('[data-test=phone-next]').click()
 
     await waitForPage(page, '/pages/mine/setting/setNphone')
     const second = screen(page, '/pages/mine/setting/setNphone')
-    await second.locator('[data-testid=new-phone]').fill(next)
-    await second.locator('[data-testid=send-code]').click()
-    await second.locator('[data-testid=countdown]').waitFor()
-    await second.locator('[data-testid=code-field]').fill(await j.smsCode(next))
-    await second.locator('[data-testid=phone-confirm]').click()
+    await second.locator('[data-test=new-phone]').fill(next)
+    await second.locator('[data-test=send-code]').click()
+    await second.locator('[data-test=countdown]').waitFor()
+    await second.locator('[data-test=code-field]').fill(await j.smsCode(next))
+    await second.locator('[data-test=phone-confirm]').click()
     await waitForToast(page, '修改成功！')
     expect(((await readStorage(page, PROFILE_KEY)) as { customer: { phone: string } }).customer.phone).toBe(next)
 
     await page.goBack()
     await page.goBack()
     await waitForPage(page, SETTING)
-    await settings.locator('[data-testid=setting-phone]', { hasText: `+${next}` }).waitFor()
+    await settings.locator('[data-test=setting-phone]', { hasText: `+${next}` }).waitFor()
 
     await j.open('/pages/login/userLogin')
     const login = screen(page, '/pages/login/userLogin')
@@ -165,8 +165,8 @@ describe('the account', () => {
     await settings.locator('[data-title=修改登录密码]').click()
     await waitForPage(page, '/pages/login/forget')
     const forget = screen(page, '/pages/login/forget')
-    await forget.locator('[data-testid="send-code"]').click()
-    await forget.locator('[data-testid="countdown"]').waitFor()
+    await forget.locator('[data-test="send-code"]').click()
+    await forget.locator('[data-test="countdown"]').waitFor()
     await forget.locator('input[name="code"]').fill(await j.smsCode(student.phone))
     await forget.getByRole('button', { name: '下一步' }).click()
     await waitForPage(page, '/pages/login/edit')
@@ -189,10 +189,10 @@ describe('the account', () => {
     await loggedIn(j.phone, student.token)
     const settings = await openSettings(page)
     await settings.locator('[data-title=账号注销]').click()
-    const popup = page.locator('[data-testid=removal-popup]')
+    const popup = page.locator('[data-test=removal-popup]')
     await popup.getByText('如需注销账号请手动输入“确认注销”四个字').waitFor()
-    await popup.locator('[data-testid=removal-words]').fill('确认注销')
-    await popup.locator('[data-testid=removal-confirm]').click()
+    await popup.locator('[data-test=removal-words]').fill('确认注销')
+    await popup.locator('[data-test=removal-confirm]').click()
     await page.getByText('是否执行注销账号操作').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await waitForPage(page, LOGIN)
@@ -220,7 +220,7 @@ describe('the account', () => {
     const shown = async () => {
       const mine = screen(page, MINE)
       const read = async (status: string) => {
-        const badge = mine.locator(`[data-shortcut=${status}] [data-testid=order-badge]`)
+        const badge = mine.locator(`[data-shortcut=${status}] [data-test=order-badge]`)
         return (await badge.count()) ? Number(await badge.textContent()) : 0
       }
       return { NON_PAY: await read('NON_PAY'), MAKING: await read('MAKING'), EX_TAKE: await read('EX_TAKE') }
@@ -230,13 +230,13 @@ describe('the account', () => {
     await j.open(MINE)
     await until(async () => JSON.stringify(await shown()) === JSON.stringify(expected), 'the counts of the seeded orders')
     for (const status of ['ALL', 'SUCCESS']) {
-      expect(await screen(page, MINE).locator(`[data-shortcut=${status}] [data-testid=order-badge]`).count()).toBe(0)
+      expect(await screen(page, MINE).locator(`[data-shortcut=${status}] [data-test=order-badge]`).count()).toBe(0)
     }
 
     // one unpaid order closes: back on the tab, 待付款 counts one less
     const unpaid = (await ordersOf(j, student.phone)).find((o) => o.status === 'NON_PAY')!
     await moveOrder(j, unpaid.id, 'CLOSE')
-    await screen(page, MINE).locator('[data-testid=mine-settings]').click()
+    await screen(page, MINE).locator('[data-test=mine-settings]').click()
     await waitForPage(page, SETTING)
     await page.goBack()
     await waitForPage(page, MINE)
@@ -247,8 +247,8 @@ describe('the account', () => {
     const page = j.page
     await j.open(MINE)
     const mine = screen(page, MINE)
-    await mine.locator('[data-testid=mine-login]', { hasText: '登录/注册' }).waitFor()
-    expect(await mine.locator('[data-testid=mine-name]').count()).toBe(0)
+    await mine.locator('[data-test=mine-login]', { hasText: '登录/注册' }).waitFor()
+    expect(await mine.locator('[data-test=mine-name]').count()).toBe(0)
 
     // the rider entry asks the guest to log in first, and the log-in page opens over the tab
     await mine.locator('[data-entry=骑手中心]').click()
@@ -274,13 +274,13 @@ describe('the account', () => {
 
     // a nickname change
     await j.open('/pages/mine/setting/setNick')
-    await screen(page, '/pages/mine/setting/setNick').locator('[data-testid=nick-field]').fill('游客')
-    await screen(page, '/pages/mine/setting/setNick').locator('[data-testid=nick-submit]').click()
+    await screen(page, '/pages/mine/setting/setNick').locator('[data-test=nick-field]').fill('游客')
+    await screen(page, '/pages/mine/setting/setNick').locator('[data-test=nick-submit]').click()
     await waitForPage(page, LOGIN)
 
     // and the header's own entry
     await j.open(MINE)
-    await screen(page, MINE).locator('[data-testid=mine-login]').click()
+    await screen(page, MINE).locator('[data-test=mine-login]').click()
     await waitForPage(page, LOGIN)
   })
 })

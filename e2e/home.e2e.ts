@@ -95,7 +95,7 @@ describe('a guest choosing a campus by hand', () => {
     await expect.poll(() => headerName(page)).toContain(NEAR_CAMPUS)
     expect(await stored(page, keys.REM_CARTINFOLOCATION)).toEqual(cart)
     expect(await stored(page, keys.SEARCH_KEYS)).toEqual(['牛肉'])
-    expect(await page.locator('[data-testid="page-login"]').count()).toBe(0)
+    expect(await page.locator('[data-test="page-login"]').count()).toBe(0)
   })
 })
 

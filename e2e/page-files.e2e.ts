@@ -13,7 +13,7 @@ async function phoneWithoutWorker(): Promise<{ page: Page; close: () => Promise<
   })
   const page = await context.newPage()
   await page.goto(`${j.server.origin}/#/pages/mine/index`)
-  await page.locator('[data-testid=page-mine]').waitFor()
+  await page.locator('[data-test=page-mine]').waitFor()
   return { page, close: () => context.close() }
 }
 

@@ -77,7 +77,7 @@ describe('update offer', () => {
     await page.evaluate(() => (location.hash = '#/pages/mine/aboutUs'))
     await waitForPage(page, 'pages/mine/aboutUs')
     expect(await page.locator(`section.shell-page[data-route="${DIALOG}"]`).count()).toBe(0)
-    expect(await screen(page, 'pages/mine/aboutUs').locator('[data-testid="about-version"]').innerText()).toBe(version)
+    expect(await screen(page, 'pages/mine/aboutUs').locator('[data-test="about-version"]').innerText()).toBe(version)
 
     // the next launch
     await page.evaluate((home) => (location.hash = `#/${home}`), HOME)

@@ -6,7 +6,7 @@ import { maskNumber } from '@/platform/carrierSheet'
 import CarrierSheet from '@/components/CarrierSheet/CarrierSheet.vue'
 import { AUTH_PAGE } from '@/pages/login/index/oneClick'
 
-const sheet = () => document.querySelector('[data-testid="carrier-auth"]')
+const sheet = () => document.querySelector('[data-test="carrier-auth"]')
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click()
 
 function type(value: string) {

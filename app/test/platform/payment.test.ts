@@ -35,7 +35,7 @@ afterEach(() => {
   transport.fetch = realFetch
 })
 
-const sheet = () => document.querySelector('[data-testid="pay-sheet"]')
+const sheet = () => document.querySelector('[data-test="pay-sheet"]')
 const click = (sel: string) => (document.querySelector(sel) as HTMLButtonElement).click()
 const ORDER = { appid: 'wx', partnerid: 'p', prepayid: 'signed', noncestr: 'n', timestamp: '1', sign: 's', package: 'Sign=WXPay' }
 

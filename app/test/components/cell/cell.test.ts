@@ -39,17 +39,17 @@ async function openRow(props: Record<string, unknown>, slot?: string) {
   await settle()
 }
 
-const row = () => wrapper.find(`[data-route="${ROUTE}"] [data-testid=cell]`)
-const popup = () => document.querySelector('[data-testid=removal-popup]') as HTMLElement | null
+const row = () => wrapper.find(`[data-route="${ROUTE}"] [data-test=cell]`)
+const popup = () => document.querySelector('[data-test=removal-popup]') as HTMLElement | null
 const popupOpen = () => !!popup() && popup()!.style.display !== 'none'
 async function typeWords(text: string) {
-  const field = document.querySelector('[data-testid=removal-words]') as HTMLInputElement
+  const field = document.querySelector('[data-test=removal-words]') as HTMLInputElement
   field.value = text
   field.dispatchEvent(new Event('input'))
   await settle()
 }
 async function pressConfirm() {
-  ;(document.querySelector('[data-testid=removal-confirm]') as HTMLElement).click()
+  ;(document.querySelector('[data-test=removal-confirm]') as HTMLElement).click()
   await settle()
 }
 
@@ -149,10 +149,10 @@ describe('account removal row', () => {
     await openRow({ title: '账号注销', toJump: 'click' })
     await row().trigger('click')
     await settle()
-    expect(wrapper.find('[data-testid=removal-popup]').isVisible()).toBe(true)
+    expect(wrapper.find('[data-test=removal-popup]').isVisible()).toBe(true)
     await navigateTo({ url: '/pages/mine/aboutUs' })
     await settle()
-    expect(wrapper.find('[data-testid=removal-popup]').isVisible()).toBe(false)
+    expect(wrapper.find('[data-test=removal-popup]').isVisible()).toBe(false)
   })
 
   it('a refused removal keeps the popup open and the phone as it was', async () => {

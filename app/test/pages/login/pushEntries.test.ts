@@ -48,7 +48,7 @@ afterEach(() => {
 
 describe('log-in entries that push a page', () => {
   it.each([
-    ['/pages/login/index', '[data-testid=other-phone]', 'pages/login/codeLogin'],
+    ['/pages/login/index', '[data-test=other-phone]', 'pages/login/codeLogin'],
     ['/pages/login/index', 'a', 'pages/web/index'],
     ['/pages/login/codeLogin', 'button.lg-link:not(.lg-link--grey)', 'pages/login/newReg'],
     ['/pages/login/codeLogin', 'button.lg-link--grey', 'pages/login/userLogin'],
@@ -56,7 +56,7 @@ describe('log-in entries that push a page', () => {
   ])('on %s two quick taps on %s push %s once', async (from, selector, pushed) => {
     await navigateTo({ url: from })
     await settle()
-    if (from === '/pages/login/index') await onScreen().find('[data-testid=agree-tick]').trigger('click')
+    if (from === '/pages/login/index') await onScreen().find('[data-test=agree-tick]').trigger('click')
     const entry = onScreen().find(selector)
     await entry.trigger('click')
     await entry.trigger('click')

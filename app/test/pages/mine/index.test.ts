@@ -74,11 +74,11 @@ beforeEach(() => {
 describe('personal tab header', () => {
   it('a guest sees 登录/注册, which relaunches at the log-in page, and no call that needs a log-in is made', async () => {
     await openMine()
-    expect(page().find('[data-testid=mine-name]').exists()).toBe(false)
-    expect(page().find('[data-testid=mine-login]').text()).toContain('登录/注册')
+    expect(page().find('[data-test=mine-name]').exists()).toBe(false)
+    expect(page().find('[data-test=mine-login]').text()).toContain('登录/注册')
     expect(calls.getNoReadMsgType).not.toHaveBeenCalled()
     expect(calls.getNumberStatus).not.toHaveBeenCalled()
-    await page().find('[data-testid=mine-login]').trigger('click')
+    await page().find('[data-test=mine-login]').trigger('click')
     await settle()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index'])
   })
@@ -90,8 +90,8 @@ describe('personal tab header', () => {
   ])('%s: name and role lines', async (_name, customer, name, role) => {
     logIn(student(customer))
     await openMine()
-    expect(page().find('[data-testid=mine-name]').text()).toBe(name)
-    expect(page().find('[data-testid=mine-role]').text()).toBe(role)
+    expect(page().find('[data-test=mine-name]').text()).toBe(name)
+    expect(page().find('[data-test=mine-role]').text()).toBe(role)
     expect(useAppStore().get_userInfo).toMatchObject({ customer: { nickName: customer.nickName } })
   })
 
@@ -99,9 +99,9 @@ describe('personal tab header', () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'token-1')
     useAppStore().set_isLogin(true)
     await openMine()
-    expect(page().find('[data-testid=mine-role]').text()).toBe('')
+    expect(page().find('[data-test=mine-role]').text()).toBe('')
     expect(calls.getNumberStatus).not.toHaveBeenCalled()
-    expect(page().findAll('[data-testid=order-badge]')).toHaveLength(0)
+    expect(page().findAll('[data-test=order-badge]')).toHaveLength(0)
   })
 })
 
@@ -130,7 +130,7 @@ describe('unread badge and order counts', () => {
     await openMine()
     expect(calls.getNumberStatus).toHaveBeenCalledWith({ statuses: ['NON_PAY', 'MAKING', 'EX_TAKE'] })
     const badges = Object.fromEntries(
-      page().findAll('[data-shortcut]').map((s) => [s.attributes('data-shortcut'), s.find('[data-testid=order-badge]').exists() ? s.find('[data-testid=order-badge]').text() : null]),
+      page().findAll('[data-shortcut]').map((s) => [s.attributes('data-shortcut'), s.find('[data-test=order-badge]').exists() ? s.find('[data-test=order-badge]').text() : null]),
     )
     expect(badges).toEqual({ ALL: null, NON_PAY: '2', MAKING: null, EX_TAKE: '99+', SUCCESS: null })
   })
@@ -140,7 +140,7 @@ describe('unread badge and order counts', () => {
     calls.getNumberStatus.mockResolvedValueOnce({ NON_PAY: 4 }).mockRejectedValueOnce(new Error('dropped'))
     await openMine()
     await showAgain()
-    expect(page().find('[data-shortcut=NON_PAY] [data-testid=order-badge]').text()).toBe('4')
+    expect(page().find('[data-shortcut=NON_PAY] [data-test=order-badge]').text()).toBe('4')
   })
 })
 
@@ -151,7 +151,7 @@ describe('service entries', () => {
     calls.schoolDetailInfo.mockResolvedValue({ settledType: 'IN_RESTAURANT' })
     await openMine()
     expect(calls.schoolDetailInfo).toHaveBeenCalledWith({ id: 5 })
-    expect(page().find('[data-testid=mine-services]').exists()).toBe(false)
+    expect(page().find('[data-test=mine-services]').exists()).toBe(false)
     expect(page().find('[data-row=我的建议]').exists()).toBe(true)
   })
 
@@ -162,7 +162,7 @@ describe('service entries', () => {
     await showAgain()
     await showAgain()
     expect(entryNames()).toEqual(['我的建议', '骑手中心', '校方建议'])
-    expect(page().find('[data-testid=mine-services]').attributes('style')).toContain('repeat(3, 1fr)')
+    expect(page().find('[data-test=mine-services]').attributes('style')).toContain('repeat(3, 1fr)')
     expect(page().find('[data-row=我的建议]').exists()).toBe(false)
   })
 
@@ -171,7 +171,7 @@ describe('service entries', () => {
     await openMine()
     expect(calls.schoolDetailInfo).not.toHaveBeenCalled()
     expect(entryNames()).toEqual(['我的建议', '骑手中心'])
-    expect(page().find('[data-testid=mine-services]').attributes('style')).toContain('repeat(2, 1fr)')
+    expect(page().find('[data-test=mine-services]').attributes('style')).toContain('repeat(2, 1fr)')
   })
 
   it.each([
@@ -234,31 +234,31 @@ describe('game overlay', () => {
     logIn(student())
     await openMine()
     const tap = async (n: number) => {
-      for (let i = 0; i < n; i++) await page().find('[data-testid=mine-name]').trigger('click')
+      for (let i = 0; i < n; i++) await page().find('[data-test=mine-name]').trigger('click')
     }
     await tap(4)
-    expect(page().find('[data-testid=mine-game]').exists()).toBe(false)
+    expect(page().find('[data-test=mine-game]').exists()).toBe(false)
     await tap(1)
-    expect(page().find('[data-testid=mine-game]').exists()).toBe(true)
+    expect(page().find('[data-test=mine-game]').exists()).toBe(true)
     await page().find('.mine-game__close').trigger('click')
     await tap(1)
-    expect(page().find('[data-testid=mine-game]').exists()).toBe(false)
+    expect(page().find('[data-test=mine-game]').exists()).toBe(false)
     await tap(3)
-    expect(page().find('[data-testid=mine-game]').exists()).toBe(false)
+    expect(page().find('[data-test=mine-game]').exists()).toBe(false)
     await tap(1)
-    expect(page().find('[data-testid=mine-game]').exists()).toBe(true)
+    expect(page().find('[data-test=mine-game]').exists()).toBe(true)
   })
 
   it('closes when the tab hides', async () => {
     logIn(student())
     await openMine()
-    for (let i = 0; i < 5; i++) await page().find('[data-testid=mine-name]').trigger('click')
-    await page().find('[data-testid=mine-settings]').trigger('click')
+    for (let i = 0; i < 5; i++) await page().find('[data-test=mine-name]').trigger('click')
+    await page().find('[data-test=mine-settings]').trigger('click')
     await settle()
     expect(topRoute()).toBe('pages/mine/setting/index')
     await navigateBack()
     await settle()
-    expect(page().find('[data-testid=mine-game]').exists()).toBe(false)
+    expect(page().find('[data-test=mine-game]').exists()).toBe(false)
   })
 })
 

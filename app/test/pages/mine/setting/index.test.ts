@@ -73,14 +73,14 @@ describe('settings page', () => {
 
   it('no rider part, no rider group', async () => {
     const p = await open(profile())
-    expect(p.screen().find('[data-testid=setting-rider]').exists()).toBe(false)
+    expect(p.screen().find('[data-test=setting-rider]').exists()).toBe(false)
     expect(p.screen().text()).not.toContain('骑手信息')
   })
 
   it('退出 goes on when the server cannot be reached', async () => {
     calls.signOutSession.mockReset().mockRejectedValue(new Error('network'))
     const p = await open(profile())
-    await p.tap('[data-testid=setting-quit]')
+    await p.tap('[data-test=setting-quit]')
     expect(localStorage.length).toBe(0)
     expect(topRoute()).toBe('pages/login/index')
   })
@@ -106,7 +106,7 @@ describe('settings page', () => {
       return ''
     })
     const p = await open(profile())
-    await p.tap('[data-testid=setting-quit]')
+    await p.tap('[data-test=setting-quit]')
     expect(calls.signOutSession).toHaveBeenCalledTimes(1)
     expect(tokenAtCall).toBe('tok')
     expect(localStorage.length).toBe(0)

@@ -36,11 +36,11 @@ describe('password-setting page', () => {
   it('leaving the first field with a password that fails the rule says so, and the password is still sent as its digest', async () => {
     calls.editUserData.mockResolvedValue('')
     const p = await openPage('pages/mine/setting/setLcode', SetLcode, { onError: (e) => void reported.push(e) })
-    await p.type('[data-testid=password-first]', 'abc12345')
-    await p.screen().find('[data-testid=password-first]').trigger('blur')
+    await p.type('[data-test=password-first]', 'abc12345')
+    await p.screen().find('[data-test=password-first]').trigger('blur')
     expect(ui.toast).toHaveBeenCalledWith('设置的密码不符合密码规则！')
-    await p.type('[data-testid=password-second]', 'abc12345')
-    await p.tap('[data-testid=password-confirm]')
+    await p.type('[data-test=password-second]', 'abc12345')
+    await p.tap('[data-test=password-confirm]')
     expect(calls.editUserData).toHaveBeenCalledWith({ password: md5('abc12345') })
     expect(ui.toast).toHaveBeenLastCalledWith('修改成功！')
     expect(topRoute()).toBe('pages/mine/setting/index')
@@ -48,16 +48,16 @@ describe('password-setting page', () => {
 
   it('a password that passes the rule is not questioned', async () => {
     const p = await openPage('pages/mine/setting/setLcode', SetLcode, { onError: (e) => void reported.push(e) })
-    await p.type('[data-testid=password-first]', 'abc-123456')
-    await p.screen().find('[data-testid=password-first]').trigger('blur')
+    await p.type('[data-test=password-first]', 'abc-123456')
+    await p.screen().find('[data-test=password-first]').trigger('blur')
     expect(ui.toast).not.toHaveBeenCalled()
   })
 
   it('different texts: 两次密码输入不一致！ and nothing sent', async () => {
     const p = await openPage('pages/mine/setting/setLcode', SetLcode, { onError: (e) => void reported.push(e) })
-    await p.type('[data-testid=password-first]', 'abc-123456')
-    await p.type('[data-testid=password-second]', 'abc-123457')
-    await p.tap('[data-testid=password-confirm]')
+    await p.type('[data-test=password-first]', 'abc-123456')
+    await p.type('[data-test=password-second]', 'abc-123457')
+    await p.tap('[data-test=password-confirm]')
     expect(ui.toast).toHaveBeenCalledWith('两次密码输入不一致！')
     expect(calls.editUserData).not.toHaveBeenCalled()
   })

@@ -30,7 +30,7 @@ beforeEach(() => {
   ui.toast.mockReset()
 })
 
-const field = (p: Awaited<ReturnType<typeof openPage>>) => p.screen().find<HTMLInputElement>('[data-testid=nick-field]')
+const field = (p: Awaited<ReturnType<typeof openPage>>) => p.screen().find<HTMLInputElement>('[data-test=nick-field]')
 
 describe('nickname page', () => {
   it('starts with the current nickname and allows at most 20 characters', async () => {
@@ -42,8 +42,8 @@ describe('nickname page', () => {
   it('a one-character nickname is sent; on success the store and the stored record take it and the page stays', async () => {
     calls.editUserData.mockResolvedValue('')
     const p = await openPage('pages/mine/setting/setNick', SetNick, { onError: (e) => void reported.push(e) })
-    await p.type('[data-testid=nick-field]', '禾')
-    await p.tap('[data-testid=nick-submit]')
+    await p.type('[data-test=nick-field]', '禾')
+    await p.tap('[data-test=nick-submit]')
     expect(calls.editUserData).toHaveBeenCalledWith({ nickName: '禾' })
     expect(ui.toast).toHaveBeenCalledWith('修改成功！')
     expect(useAppStore().get_userInfo).toEqual({ ...record, customer: { ...record.customer, nickName: '禾' } })
@@ -54,8 +54,8 @@ describe('nickname page', () => {
   it('a refused change keeps the typed text on the page and the old nickname in the store', async () => {
     calls.editUserData.mockRejectedValue(new DroppedCall('昵称不能超过20个字'))
     const p = await openPage('pages/mine/setting/setNick', SetNick, { onError: (e) => void reported.push(e) })
-    await p.type('[data-testid=nick-field]', '新的名字')
-    await p.tap('[data-testid=nick-submit]')
+    await p.type('[data-test=nick-field]', '新的名字')
+    await p.tap('[data-test=nick-submit]')
     expect(field(p).element.value).toBe('新的名字')
     expect(useAppStore().get_userInfo).toEqual(record)
     expect(storage.get(REM_TAVOUSERINFOPRESENT)).toBe('')

@@ -41,17 +41,17 @@ beforeEach(() => {
 describe('current number page', () => {
   it('shows the masked number and texts a code to it; the count runs once the code is sent', async () => {
     const p = await openPage('pages/mine/setting/setPhone', SetPhone, { onError: (e) => void reported.push(e) })
-    expect(p.screen().find('[data-testid=masked-phone]').text()).toBe('+86 138****5678')
-    await p.tap('[data-testid=send-code]')
+    expect(p.screen().find('[data-test=masked-phone]').text()).toBe('+86 138****5678')
+    await p.tap('[data-test=send-code]')
     expect(calls.editBindCode).toHaveBeenCalledWith({ phone: '13812345678' })
-    expect(p.screen().find('[data-testid=countdown]').text()).toBe('获取验证码(60s)')
+    expect(p.screen().find('[data-test=countdown]').text()).toBe('获取验证码(60s)')
   })
 
   it('a refused code request starts no count', async () => {
     calls.editBindCode.mockRejectedValue(new DroppedCall('验证码发送过于频繁'))
     const p = await openPage('pages/mine/setting/setPhone', SetPhone, { onError: (e) => void reported.push(e) })
-    await p.tap('[data-testid=send-code]')
-    expect(p.screen().find('[data-testid=countdown]').exists()).toBe(false)
+    await p.tap('[data-test=send-code]')
+    expect(p.screen().find('[data-test=countdown]').exists()).toBe(false)
   })
 
   it.each([
@@ -59,8 +59,8 @@ describe('current number page', () => {
     ['with no code typed', ''],
   ])('下一步 %s opens the new-number page with both', async (_name, code) => {
     const p = await openPage('pages/mine/setting/setPhone', SetPhone, { onError: (e) => void reported.push(e) })
-    if (code) await p.type('[data-testid=code-field]', code)
-    await p.tap('[data-testid=phone-next]')
+    if (code) await p.type('[data-test=code-field]', code)
+    await p.tap('[data-test=phone-next]')
     expect(topRoute()).toBe('pages/mine/setting/setNphone')
     expect(topQuery()).toEqual({ oldPhone: '13812345678', oldCode: code })
   })
