@@ -162,10 +162,9 @@ const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost|::ffff:127(\.\d{1,3}){3})$/i
  */
 export function listenProblem(settings: Settings): string | null {
   if (!settings.demo || settings.publicDemo) return null
-  if (settings.trustProxy !== false) {
-    // behind a proxy, every client arrives from this machine
-    return 'demo mode (DEMO=1) with TRUST_PROXY serves its test routes to whoever the proxy passes on: unset TRUST_PROXY, or set PUBLIC_DEMO=1 for a public demo without the test routes'
-  }
+  // Behind a proxy (TRUST_PROXY) every client arrives from this machine: the test routes and the
+  // demo carrier key then answer only requests that carry no forwarding header (see app.ts), and
+  // the start-up log says so (startup.ts demoWarnings).
   if (LOOPBACK.test(settings.host)) return null
   return (
     `demo mode (DEMO=1) listens on this machine only, not on HOST=${settings.host}: ` +

@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts'
 import { stopOnSignals } from './ops/shutdown.ts'
 import { DEMO_ACCOUNT, listenProblem, readSettings } from './config.ts'
-import { loginWays, missingServices, productionWarnings } from './startup.ts'
+import { demoWarnings, loginWays, missingServices, productionWarnings } from './startup.ts'
 
 // Times the server writes (message and address times) are shown to students in China.
 process.env.TZ ||= 'Asia/Shanghai'
@@ -29,7 +29,7 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 if (settings.port === 0 && !process.env.PUBLIC_ORIGIN) settings.publicOrigin = `http://127.0.0.1:${port}`
 // Written at warn level so it shows even when request logging is turned down.
 app.log.warn(`禾木校园 server at http://${settings.host}:${port}/ (app base ${settings.publicOrigin}/customer/)`)
-for (const line of [loginWays(app), ...productionWarnings(settings), ...missingServices(app)]) app.log.warn(line)
+for (const line of [loginWays(app), ...productionWarnings(settings), ...demoWarnings(settings), ...missingServices(app)]) app.log.warn(line)
 if (settings.demo) {
   app.log.warn(
     settings.publicDemo

@@ -11,6 +11,14 @@ import { NoPaymentProvider } from './payments/provider.ts'
 const LOOPBACK_ORIGIN = /^https?:\/\/(127(\.\d{1,3}){3}|\[::1\]|localhost)(:\d+)?$/i
 const LOOPBACK_HOST = /^(127(\.\d{1,3}){3}|::1|localhost)$/i
 
+/** Warnings for a demo start: behind a proxy, what keeps its test routes to this machine. */
+export function demoWarnings(settings: Settings): string[] {
+  if (!settings.demo || settings.publicDemo || settings.trustProxy === false) return []
+  return [
+    'demo mode behind a proxy (TRUST_PROXY): the test routes and the demo carrier key answer only requests from this machine without a forwarding header, so the proxy must send X-Forwarded-For (as the nginx block of docs/DEPLOY.md does); for a demo open to others set PUBLIC_DEMO=1',
+  ]
+}
+
 /** Warnings for a production start, one per setting that is missing or wrong; none in demo mode. */
 export function productionWarnings(settings: Settings, env: NodeJS.ProcessEnv = process.env): string[] {
   if (settings.demo) return []

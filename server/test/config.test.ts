@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { DEMO_CARRIER_KEY, listenProblem, readSettings } from '../src/config.ts'
+import { demoWarnings } from '../src/startup.ts'
 import { API, makeApp } from './helpers.ts'
 import { demoCarrierToken } from '../src/lib/carrier.ts'
 
@@ -25,15 +26,19 @@ describe('demo mode is safe by construction', () => {
     else expect(problem).toBeNull()
   })
 
+  // Behind a proxy the test routes refuse every forwarded request (below); the start says so.
   it.each([
     ['demo behind a proxy', { DEMO: '1', TRUST_PROXY: '127.0.0.1' }, true],
     ['demo behind a proxy by hop count', { DEMO: '1', TRUST_PROXY: '1' }, true],
     ['a public demo behind a proxy', { DEMO: '1', PUBLIC_DEMO: '1', TRUST_PROXY: '127.0.0.1' }, false],
     ['production behind a proxy', { DEMO: '0', TRUST_PROXY: '127.0.0.1' }, false],
-  ])('%s', (_name, env, refused) => {
-    const problem = listenProblem(readSettings(env))
-    if (refused) expect(problem).toMatch(/TRUST_PROXY.*PUBLIC_DEMO=1/)
-    else expect(problem).toBeNull()
+    ['demo without a proxy', { DEMO: '1' }, false],
+  ])('%s', (_name, env, warned) => {
+    const settings = readSettings(env)
+    expect(listenProblem(settings)).toBeNull()
+    const warnings = demoWarnings(settings)
+    if (warned) expect(warnings.join('\n')).toMatch(/X-Forwarded-For.*PUBLIC_DEMO=1/)
+    else expect(warnings).toEqual([])
   })
 
   it.each([
