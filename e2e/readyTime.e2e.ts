@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { screen, useJourney, waitForPage } from './support'
-import { campusNamed, cartGroup, merchantsOf, openAllDay, simpleDishes, studentWithCart, testCall, type Dish, type Merchant } from './support/checkout'
+import { campusNamed, cartGroup, paidStallOrder, shopWithOneTapDish, studentWithCart, type Dish, type Merchant } from './support/checkout'
 import { moveOrder } from './support/orders'
 
 // the merchant simulator stays off: the journey moves the queue itself
@@ -11,28 +11,8 @@ const DETAILS = '/pages/mine/order/orderDetails'
 const LIST = '/pages/mine/order/list'
 const MAIN_CAMPUS = '重庆大学虎溪校区'
 
-async function shop(schoolId: number): Promise<{ m: Merchant; d: Dish }> {
-  for (const m of await merchantsOf(j, schoolId, '')) {
-    const [d] = await simpleDishes(j, m.id, '')
-    if (d) {
-      openAllDay(j, [m.id])
-      return { m, d }
-    }
-  }
-  throw new Error('no merchant with a one-tap dish')
-}
-
-let serial = 0
 async function cookingOrder(token: string, m: Merchant, d: Dish, schoolId: number): Promise<number> {
-  const placed = await j.api.post('api/customer/order/on', {
-    notes: [{ restaurantId: m.id, note: `第${++serial}单` }],
-    products: [{ productId: d.id, skusId: d.skus[0]!.id, productSkuId: d.skus[0]!.id, count: 1, attr: d.name, restaurantId: m.id }],
-    dietaryPattern: 'ON',
-    schoolId,
-  }, token)
-  await testCall(j, 'pay', { combineSn: placed.body.combineSn })
-  const info = await j.api.get('api/customer/order/page', { page: 1, size: 1 }, token)
-  const id = info.body.content[0].id as number
+  const id = await paidStallOrder(j, token, m, d, schoolId)
   await moveOrder(j, id, 'MAKING')
   return id
 }
@@ -46,7 +26,7 @@ const minutesOf = (text: string | null) => {
 describe('an honest ready time', () => {
   it('is shown before paying, and on the details and the card, moving forward as the orders ahead finish', async () => {
     const campus = await campusNamed(j, MAIN_CAMPUS)
-    const { m, d } = await shop(campus.id)
+    const { m, d } = await shopWithOneTapDish(j, campus.id)
     const student = await studentWithCart(j, campus, [cartGroup(m, [[d, 1]])])
     const page = j.page
 

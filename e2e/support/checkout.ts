@@ -151,3 +151,28 @@ export async function eventually<T>(check: () => Promise<T | undefined>, what: s
     await new Promise((r) => setTimeout(r, 200))
   }
 }
+
+/** A merchant of the campus with a dish one tap orders, opened round the clock. */
+export async function shopWithOneTapDish(j: Journey, schoolId: number): Promise<{ m: Merchant; d: Dish }> {
+  for (const m of await merchantsOf(j, schoolId, '')) {
+    const [d] = await simpleDishes(j, m.id, '')
+    if (d) {
+      openAllDay(j, [m.id])
+      return { m, d }
+    }
+  }
+  throw new Error('no merchant with a one-tap dish')
+}
+
+let stallOrders = 0
+/** Places one dish at the stall through the API and pays it; answers the order's id. */
+export async function paidStallOrder(j: Journey, token: string, m: Merchant, d: Dish, schoolId: number): Promise<number> {
+  const placed = await j.api.post('api/customer/order/on', {
+    notes: [{ restaurantId: m.id, note: `第${++stallOrders}单` }],
+    products: [{ productId: d.id, skusId: d.skus[0]!.id, productSkuId: d.skus[0]!.id, count: 1, attr: d.name, restaurantId: m.id }],
+    dietaryPattern: 'ON',
+    schoolId,
+  }, token)
+  await testCall(j, 'pay', { combineSn: placed.body.combineSn })
+  return (await j.api.get('api/customer/order/page', { page: 1, size: 1 }, token)).body.content[0].id as number
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { API, makeApp, type TestApp } from './helpers.ts'
 import { TableChanges } from '../src/db/changes.ts'
-import { tableChanges } from '../src/db/index.ts'
+import { dbListener, tableChanges } from '../src/db/index.ts'
 import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { AnswerCache, acceptedEncoding, type Answer } from '../src/lib/answerCache.ts'
 
@@ -28,6 +28,8 @@ describe('table write counter', () => {
 
   it('reads count as nothing', async () => {
     const changes = tableChanges(t.app.db)
+    // on PostgreSQL the seeding's own writes are announced too: hear them all before counting
+    await dbListener(t.app.db)?.caughtUp()
     const before = changes.version(['restaurant'])
     await t.app.db.selectFrom('restaurant').select('id').execute()
     expect(changes.version(['restaurant'])).toBe(before)
