@@ -48,32 +48,27 @@ export function cartInfoModule() {
    * malformed change).
    */
   function setCartInfo(change: CartChange): boolean {
-    try {
-      const next = mergeCartChange(current(), change)
-      if (next === null) return false
-      if (!storage.setSoon(REM_CARTINFOLOCATION, next, written)) return false
-      remember(next)
-      cartInfo.value = next
-      return true
-    } catch (e) {
-      console.error('store/cartInfo: cart change failed', e)
-      return false
-    }
+    return commitSoon(() => mergeCartChange(current(), change), 'cart change failed')
   }
   /**
    * Adds whole lines (their `count` each) in one change, written like `setCartInfo`; a line
    * already in the cart adds up and takes the given prices. Returns whether the cart changed.
    */
   function addCartLinesInfo(groups: CartMerchant[]): boolean {
+    return commitSoon(() => addCartLines(current(), groups), 'adding lines failed')
+  }
+
+  /** Shows the cart `make` builds at once and hands it to storage for the frame's one write. */
+  function commitSoon(make: () => CartMerchant[] | null, failure: string): boolean {
     try {
-      const next = addCartLines(current(), groups)
+      const next = make()
       if (next === null) return false
       if (!storage.setSoon(REM_CARTINFOLOCATION, next, written)) return false
       remember(next)
       cartInfo.value = next
       return true
     } catch (e) {
-      console.error('store/cartInfo: adding lines failed', e)
+      console.error(`store/cartInfo: ${failure}`, e)
       return false
     }
   }
