@@ -10,6 +10,8 @@
 //
 // Targets: at least 1,000 orders/s, p99 notice latency under 50 ms and under 5x the echo's p99;
 // PostgreSQL with four processes at least 2x the orders per second of SQLite with one.
+// On SQLite, beside it: the same statements per order on bare better-sqlite3 (bareLoop), on the same
+// file right after; targets: the server at least 0.6x its orders/s, the paced p99 at most 3x its p99.
 // A closing paced phase (--paced seconds) sends the target 1,000 orders/s evenly and reports the
 // notice time when no queue stands in front of the database.
 // Each set-up runs on a fresh demo database; the server's clock zone is set so that the merchants
@@ -41,6 +43,9 @@ const TARGET_RATE = 1000
 const TARGET_P99_MS = 50
 const TARGET_ECHO_RATIO = 5
 const TARGET_SCALE = 2
+// the server on SQLite against the bare statements (bareLoop)
+const TARGET_BARE_RATE = 0.6
+const TARGET_BARE_P99 = 3
 const onlyIndex = args.indexOf('--only')
 const ONLY = onlyIndex >= 0 ? args[onlyIndex + 1] : ''
 
@@ -198,6 +203,68 @@ async function echoRun(port, payload, sockets, until, gapMs = 0) {
   return latencies
 }
 
+// The floor under the server on SQLite: the statements one order/on runs, straight on better-sqlite3
+// in this process, one order after another, on the file the server just used (same disk, same
+// pragmas). Its orders per second and per-order time (first read to commit) are what the server is
+// held against.
+const BARE_ORDER = {
+  campus: 'select "id", "name", "settledType" from "school" where "id" = ?',
+  skus: `select "s"."id" as "skuId", "s"."productId", "s"."name" as "skuName", "s"."realPrice", "s"."crossedPrice", "s"."stock",
+    "p"."name" as "productName", "p"."img" as "productImg", "p"."packagePrice", "p"."status" as "productStatus",
+    "r"."id" as "restaurantId", "r"."schoolId", "r"."canteenId", "r"."autoReceive", "r"."businessStatus", "r"."businessBeginTime", "r"."businessEndTime",
+    exists (select "g"."id" from "attr_group" as "g" where "g"."productId" = "p"."id") as "hasAttrs"
+    from "sku" as "s" inner join "product" as "p" on "p"."id" = "s"."productId" inner join "restaurant" as "r" on "r"."id" = "p"."restaurantDetailId"
+    where "s"."id" in (?)`,
+  attrs: `select "g"."productId", "g"."id" as "groupId", "v"."attrValue" from "attr_group" as "g" left join "attr_value" as "v" on "v"."attrGroupId" = "g"."id"
+    where "g"."productId" in (?) order by "g"."productId", "g"."sort", "g"."id", "v"."sort", "v"."id"`,
+  claim: `insert into "order_submission" ("key", "at", "answer") values (?, ?, '') on conflict ("key") do update set "at" = ?, "answer" = '' where "order_submission"."at" < ? returning "key"`,
+  order: `insert into "orders" ("sn", "combineSn", "customerId", "restaurantId", "schoolId", "status", "deliveryStatus", "dietaryPattern", "deliveryAddress", "downstairs",
+    "deliveryAmount", "goodsAmount", "packageAmount", "totalRealPrice", "count", "note", "pickupCode", "expireAt", "expireDate", "handOutFoodTime", "createdTime",
+    "payTime", "modifiedTime", "stateAt", "closeReason", "cancelReason", "cancelNote", "riderName", "riderPhone")
+    values (?, ?, ?, ?, ?, 'NON_PAY', null, 'ON', '', 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', ?, ?, '', '', '', '', '') returning "id"`,
+  items: `insert into "order_item" ("productId", "productSkuId", "productName", "productImg", "attr", "count", "realPrice", "crossedPrice", "packagePrice", "orderId")
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  remember: 'update "order_submission" set "answer" = ? where "key" = ?',
+}
+
+function bareLoop(dbFile, dishes, seconds) {
+  const db = new Database(dbFile)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  const st = Object.fromEntries(Object.entries(BARE_ORDER).map(([k, q]) => [k, db.prepare(q)]))
+  const begin = db.prepare('begin')
+  const commit = db.prepare('commit')
+  const customerId = db.prepare('select min("id") as id from "customer"').get().id
+  const times = []
+  const until = performance.now() + seconds * 1000
+  try {
+    for (let i = 0; performance.now() < until; i++) {
+      const started = performance.now()
+      const dish = dishes[i % dishes.length]
+      const now = Date.now()
+      const count = 1 + (i % 3)
+      begin.run()
+      st.campus.get(dish.schoolId)
+      const sku = st.skus.get(dish.skuId)
+      if (sku.hasAttrs) st.attrs.all(sku.productId)
+      const key = `bare:${i}:${now}`
+      st.claim.get(key, now, now, now - 10_000)
+      const sn = `B${now}${String(i).padStart(8, '0')}`
+      const text = new Date(now).toISOString()
+      const { id } = st.order.get(sn, `C${sn}`, customerId, dish.restaurantId, dish.schoolId, count * sku.realPrice, count * sku.packagePrice,
+        count * (sku.realPrice + sku.packagePrice), count, `第${i}单`, '1234', now + 900_000, text, text, text, now)
+      st.items.run(sku.productId, sku.skuId, sku.productName, sku.productImg, dish.attr, count, sku.realPrice, sku.crossedPrice, sku.packagePrice, id)
+      st.remember.run('{}', key)
+      commit.run()
+      times.push(performance.now() - started)
+    }
+  } finally {
+    db.close()
+  }
+  return { rate: times.length / seconds, ...summary(times) }
+}
+
 // A client process: logs in its share of the students, warms up, waits for the common start,
 // orders until the common end, prints its figures as one JSON line.
 async function clientChild() {
@@ -311,7 +378,9 @@ if (args.includes('--client-child')) {
         into.latencies.push(...from.latencies)
       }
     }
-    return { run, paced, time, failures, rate: run.orders / DURATION_S, notice: summary(run.latencies), calm: summary(paced.latencies) }
+    // on SQLite, the bare statements on the same file right after, so both meet the same disk and data
+    const bare = setup.postgres ? null : bareLoop(dbFile, dishes, Math.min(DURATION_S, 10))
+    return { run, paced, time, failures, bare, rate: run.orders / DURATION_S, notice: summary(run.latencies), calm: summary(paced.latencies) }
   }
 
   try {
@@ -326,13 +395,17 @@ if (args.includes('--client-child')) {
     const echo = summary(await echoRun(echoPort, payload, STUDENTS, performance.now() + 5000))
     const calmEcho = summary(await echoRun(echoPort, payload, STUDENTS, performance.now() + PACED_S * 1000, (STUDENTS * 1000) / TARGET_RATE))
 
-    for (const { setup, run, paced, rate, notice, calm, time, failures } of measured) {
+    for (const { setup, run, paced, rate, notice, calm, time, failures, bare } of measured) {
       console.log(`\n${setup.name}`)
       console.log(`orders:        ${run.orders} in ${DURATION_S.toFixed(1)} s = ${rate.toFixed(0)} orders/s (target ≥ ${TARGET_RATE})${run.frameLost ? `, ${run.frameLost} notices missing` : ''}`)
       for (const phase of [run, paced]) if (phase.failed) console.log(`  ${phase.failed} submissions failed, the first with ${phase.firstFailure}`)
       for (const failure of failures.slice(0, 5)) console.log(`  the server logged ${failure}`)
       console.log(`order/on → ORDER_ON: median ${fmt(notice.median)} ms, p99 ${fmt(notice.p99)} ms (target p99 < ${TARGET_P99_MS} ms); p99 ratio to the echo ${fmt(notice.p99 / echo.p99)} (target < ${TARGET_ECHO_RATIO})`)
       console.log(`paced at ${TARGET_RATE}/s for ${PACED_S} s: ${(paced.orders / PACED_S).toFixed(0)} orders/s, order/on → ORDER_ON median ${fmt(calm.median)} ms, p99 ${fmt(calm.p99)} ms${paced.frameLost ? `, ${paced.frameLost} notices missing` : ''}; p99 ratio to the paced echo ${fmt(calm.p99 / calmEcho.p99)}`)
+      if (bare) {
+        console.log(`bare better-sqlite3, the same statements per order on the same file: ${bare.rate.toFixed(0)} orders/s, per order median ${fmt(bare.median)} ms, p99 ${fmt(bare.p99)} ms`)
+        console.log(`  server ÷ bare: ${fmt(rate / bare.rate)}x the orders per second (target ≥ ${TARGET_BARE_RATE}x); paced ORDER_ON p99 ÷ bare commit p99 ${fmt(calm.p99 / bare.p99)}x (target ≤ ${TARGET_BARE_P99}x)`)
+      }
       if (time) {
         const perOrder = (cores) => fmt((cores * 1000) / rate)
         console.log(`where the time goes: Node ${time.nodeCores} cores (${perOrder(time.nodeCores)} ms CPU per order), PostgreSQL backends ${time.postgresCores} cores (${perOrder(time.postgresCores)} ms per order), ${fmt(time.commits / run.orders)} commits per order`)
