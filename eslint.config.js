@@ -191,7 +191,7 @@ export default tseslint.config(
   },
   {
     // SQL lives in queries.ts files, and in the few modules that own a table or are the database layer
-    // (server/README.md, "Where SQL lives"). readyEstimate.ts is new and still to be moved over.
+    // (server/README.md, "Where SQL lives").
     files: ['server/src/**/*.ts'],
     ignores: [
       'server/src/**/queries.ts',
@@ -200,7 +200,6 @@ export default tseslint.config(
       'server/src/lib/attempts.ts',
       'server/src/notices/bus.ts',
       'server/src/orders/machine.ts',
-      'server/src/orders/readyEstimate.ts',
     ],
     rules: { 'no-restricted-syntax': ['error', ...SQL_OUTSIDE_QUERIES] },
   },

@@ -405,3 +405,71 @@ export function linesOfOrder(db: Db, orderId: number) {
 export function stockOfSkus(db: Db, skuIds: number[]) {
   return db.selectFrom('sku').select(['id', 'stock']).where('id', 'in', skuIds).execute()
 }
+
+// The ready-time estimate's reads and its one write (readyEstimate.ts).
+
+/** A merchant's orders cooking since `since` (older ones were forgotten), in the order they were accepted. */
+export function cookingOrders(db: Db, restaurantId: number, since: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'customerId', 'stateAt', 'handOutFoodTime'])
+    .where('status', '=', 'MAKING')
+    .where('restaurantId', '=', restaurantId)
+    .where('stateAt', '>=', since)
+    .orderBy('stateAt')
+    .orderBy('id')
+    .execute()
+}
+
+/** The campus's last `limit` paid deliveries since `since`: their payment and delivery times, and the merchant's kitchen time. */
+export function recentDeliveries(db: Db, schoolId: number, since: number, limit: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('restaurant as r', 'r.id', 'o.restaurantId')
+    .innerJoin('payment_order as po', 'po.orderId', 'o.id')
+    .innerJoin('payment as p', 'p.id', 'po.paymentId')
+    .select(['o.deliveredAt', 'p.paidAt', 'r.averageFoodLong'])
+    .where('o.schoolId', '=', schoolId)
+    .where('o.deliveryStatus', '=', 'DELIVERED')
+    .where('o.deliveredAt', '>=', since)
+    .where('p.state', '=', 'PAID')
+    .orderBy('o.deliveredAt', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** Writes a cooking order's ready time; only while it still cooks, so a change that raced us is not undone. */
+export async function setReadyTime(db: Db, orderId: number, handOutFoodTime: string): Promise<void> {
+  await db.updateTable('orders').set({ handOutFoodTime }).where('id', '=', orderId).where('status', '=', 'MAKING').execute()
+}
+
+/** The facts of an order its live state notice carries. */
+export function orderStateRow(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('restaurant as r', 'r.id', 'o.restaurantId')
+    .select(['o.id', 'o.sn', 'o.customerId', 'o.schoolId', 'o.status', 'o.deliveryStatus', 'o.dietaryPattern', 'o.handOutFoodTime', 'o.pickupCode', 'r.name as sellerName'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
+}
+
+export async function restaurantOfOrder(db: Db, orderId: number): Promise<number | undefined> {
+  return (await db.selectFrom('orders').select('restaurantId').where('id', '=', orderId).executeTakeFirst())?.restaurantId
+}
+
+/** The merchants an estimate is asked for, with their campus and kitchen time. */
+export function estimateMerchants(db: Db, ids: number[]) {
+  return db.selectFrom('restaurant as r').select(['r.id', 'r.schoolId', 'r.averageFoodLong']).where('r.id', 'in', ids).execute()
+}
+
+/** Per merchant, its orders paid or cooking since `since` (older cooking ones were forgotten). */
+export function waitingOrderCounts(db: Db, restaurantIds: number[], since: number) {
+  return db
+    .selectFrom('orders')
+    .select(['restaurantId', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', ['PAID', 'MAKING'])
+    .where('restaurantId', 'in', restaurantIds)
+    .where('stateAt', '>=', since)
+    .groupBy('restaurantId')
+    .execute()
+}

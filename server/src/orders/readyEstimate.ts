@@ -1,10 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { requireCustomer } from '../auth.ts'
-import type { Db } from '../db/index.ts'
 import { badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { watchChanges, type StateChange } from './machine.ts'
+import { cookingOrders, estimateMerchants, orderStateRow, recentDeliveries, restaurantOfOrder, restaurantTiming, setReadyTime, waitingOrderCounts } from './queries.ts'
 
 // When a meal will be ready, from the merchant's real queue, and when a delivery will arrive.
 //
@@ -69,41 +69,12 @@ export function deliveryMinutes(legs: number[]): number {
 const speedOf = (app: FastifyInstance) => (app.settings.merchantSpeed > 0 ? app.settings.merchantSpeed : 1)
 const forgottenBefore = (app: FastifyInstance) => app.clock.now() - FORGOTTEN_AFTER_MS / speedOf(app)
 
-/** The merchant's orders cooking (not forgotten), in the order they were accepted. */
-async function cooking(app: FastifyInstance, restaurantId: number) {
-  return app.db
-    .selectFrom('orders')
-    .select(['id', 'customerId', 'stateAt', 'handOutFoodTime'])
-    .where('status', '=', 'MAKING')
-    .where('restaurantId', '=', restaurantId)
-    .where('stateAt', '>=', forgottenBefore(app))
-    .orderBy('stateAt')
-    .orderBy('id')
-    .execute()
-}
-
-async function averageFoodLongOf(db: Db, restaurantId: number): Promise<number> {
-  const row = await db.selectFrom('restaurant').select('averageFoodLong').where('id', '=', restaurantId).executeTakeFirst()
-  return row?.averageFoodLong ?? 0
-}
 
 /** Delivery minutes of a campus, from its recent deliveries (demo speed taken out). */
 export async function campusDeliveryMinutes(app: FastifyInstance, schoolId: number): Promise<number> {
   const speed = speedOf(app)
   const since = app.clock.now() - DELIVERY_SAMPLE_DAYS * 24 * 60 * MINUTE
-  const rows = await app.db
-    .selectFrom('orders as o')
-    .innerJoin('restaurant as r', 'r.id', 'o.restaurantId')
-    .innerJoin('payment_order as po', 'po.orderId', 'o.id')
-    .innerJoin('payment as p', 'p.id', 'po.paymentId')
-    .select(['o.deliveredAt', 'p.paidAt', 'r.averageFoodLong'])
-    .where('o.schoolId', '=', schoolId)
-    .where('o.deliveryStatus', '=', 'DELIVERED')
-    .where('o.deliveredAt', '>=', since)
-    .where('p.state', '=', 'PAID')
-    .orderBy('o.deliveredAt', 'desc')
-    .limit(DELIVERY_SAMPLES)
-    .execute()
+  const rows = await recentDeliveries(app.db, schoolId, since, DELIVERY_SAMPLES)
   const legs = rows
     .filter((r) => r.deliveredAt !== null && r.paidAt !== null)
     .map((r) => ((r.deliveredAt! - r.paidAt!) * speed) / MINUTE - Math.max(1, r.averageFoodLong))
@@ -115,7 +86,8 @@ export async function campusDeliveryMinutes(app: FastifyInstance, schoolId: numb
  * answers the orders whose time changed (their students are told).
  */
 export async function refreshQueue(app: FastifyInstance, restaurantId: number): Promise<Array<{ id: number; customerId: number; handOutFoodTime: string }>> {
-  const [queue, averageFoodLong] = await Promise.all([cooking(app, restaurantId), averageFoodLongOf(app.db, restaurantId)])
+  const [queue, timing] = await Promise.all([cookingOrders(app.db, restaurantId, forgottenBefore(app)), restaurantTiming(app.db, restaurantId)])
+  const averageFoodLong = timing?.averageFoodLong ?? 0
   const now = app.clock.now()
   const changed: Array<{ id: number; customerId: number; handOutFoodTime: string }> = []
   for (let i = 0; i < queue.length; i++) {
@@ -123,7 +95,7 @@ export async function refreshQueue(app: FastifyInstance, restaurantId: number): 
     const text = timeText(readyAt({ from: o.stateAt, now, ahead: i, averageFoodLong, speed: speedOf(app) }))
     if (text === o.handOutFoodTime) continue
     // only while it still cooks: a change that raced us is not undone
-    await app.db.updateTable('orders').set({ handOutFoodTime: text }).where('id', '=', o.id).where('status', '=', 'MAKING').execute()
+    await setReadyTime(app.db, o.id, text)
     changed.push({ id: o.id, customerId: o.customerId, handOutFoodTime: text })
   }
   return changed
@@ -131,12 +103,7 @@ export async function refreshQueue(app: FastifyInstance, restaurantId: number): 
 
 /** The live facts of one order the app follows ("ORDER_STATE"). */
 export async function orderState(app: FastifyInstance, orderId: number) {
-  const o = await app.db
-    .selectFrom('orders as o')
-    .innerJoin('restaurant as r', 'r.id', 'o.restaurantId')
-    .select(['o.id', 'o.sn', 'o.customerId', 'o.schoolId', 'o.status', 'o.deliveryStatus', 'o.dietaryPattern', 'o.handOutFoodTime', 'o.pickupCode', 'r.name as sellerName'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst()
+  const o = await orderStateRow(app.db, orderId)
   if (!o) return undefined
   const arriveTime = o.dietaryPattern === 'OUT' && o.status === 'MAKING' && o.handOutFoodTime ? await arriveText(app, o.schoolId, o.handOutFoodTime) : ''
   const { customerId, schoolId: _schoolId, ...facts } = o
@@ -151,15 +118,11 @@ async function arriveText(app: FastifyInstance, schoolId: number, readyText: str
   return timeText(ready + ((await campusDeliveryMinutes(app, schoolId)) * MINUTE) / speedOf(app))
 }
 
-async function restaurantOf(db: Db, orderId: number): Promise<number | undefined> {
-  return (await db.selectFrom('orders').select('restaurantId').where('id', '=', orderId).executeTakeFirst())?.restaurantId
-}
-
 /** After every change: the queue it moved is written anew, and the students concerned are told. */
 async function followChange(app: FastifyInstance, change: StateChange): Promise<void> {
   const touched = new Set<number>([change.orderId])
   if (change.from.status === 'MAKING' || change.to.status === 'MAKING') {
-    const restaurantId = await restaurantOf(app.db, change.orderId)
+    const restaurantId = await restaurantOfOrder(app.db, change.orderId)
     if (restaurantId !== undefined) for (const o of await refreshQueue(app, restaurantId)) touched.add(o.id)
   }
   for (const id of touched) {
@@ -191,20 +154,9 @@ const readyEstimate: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { restaurantIds, dietaryPattern = 'ON', schoolId } = request.query
       const now = app.clock.now()
-      const merchants = await app.db
-        .selectFrom('restaurant as r')
-        .select(['r.id', 'r.schoolId', 'r.averageFoodLong'])
-        .where('r.id', 'in', ids(restaurantIds))
-        .execute()
+      const merchants = await estimateMerchants(app.db, ids(restaurantIds))
       if (merchants.length === 0) throw badParameter('商家不存在')
-      const waiting = await app.db
-        .selectFrom('orders')
-        .select(['restaurantId', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('status', 'in', ['PAID', 'MAKING'])
-        .where('restaurantId', 'in', merchants.map((m) => m.id))
-        .where('stateAt', '>=', forgottenBefore(app))
-        .groupBy('restaurantId')
-        .execute()
+      const waiting = await waitingOrderCounts(app.db, merchants.map((m) => m.id), forgottenBefore(app))
       const list = merchants.map((m) => {
         const ahead = Number(waiting.find((w) => w.restaurantId === m.id)?.n ?? 0)
         const at = readyAt({ from: now, now, ahead, averageFoodLong: m.averageFoodLong, speed: speedOf(app) })
