@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { API, makeApp, type TestApp } from './helpers.ts'
 import { TableChanges } from '../src/db/changes.ts'
 import { dbListener, tableChanges } from '../src/db/index.ts'
+import { nextSerials } from '../src/db/dialect.ts'
 import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { AnswerCache, acceptedEncoding, type Answer } from '../src/lib/answerCache.ts'
 
@@ -32,6 +33,9 @@ describe('table write counter', () => {
     await dbListener(t.app.db)?.caughtUp()
     const before = changes.version(['restaurant'])
     await t.app.db.selectFrom('restaurant').select('id').execute()
+    // a raw select writes no table either: drawing an order number must not empty every cache
+    await sql`select 1 as n`.execute(t.app.db)
+    await nextSerials(t.app.db, 2)
     expect(changes.version(['restaurant'])).toBe(before)
   })
 })

@@ -2,7 +2,7 @@ import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs,
 
 // Counts writes per table, so answers built from rarely changing tables (the catalogue) can be
 // kept until one of their tables is written. A statement we cannot read (raw SQL, schema changes)
-// counts as a write to every table.
+// counts as a write to every table; a raw plain select as none.
 //
 // Several processes on one PostgreSQL database also hear each other's writes (db/listen.ts), but
 // only to the tables listed in SHARED_TABLES: a transaction that notifies takes a lock every other
@@ -41,6 +41,10 @@ export class TableChanges implements KyselyPlugin {
     switch (node.kind) {
       case 'SelectQueryNode':
         break
+      case 'RawNode':
+        // a plain select (a running number, a NOTIFY, a lock) writes no table
+        if (!isPlainSelect(node)) this.touch()
+        break
       case 'InsertQueryNode':
         this.touchAll(node.into)
         break
@@ -65,6 +69,11 @@ export class TableChanges implements KyselyPlugin {
     if (names.length === 0) this.touch()
     for (const name of names) this.touch(name)
   }
+}
+
+function isPlainSelect(node: RootOperationNode): boolean {
+  const first = (node as { sqlFragments?: readonly string[] }).sqlFragments?.[0] ?? ''
+  return /^\s*select\s/i.test(first)
 }
 
 function tableNames(node: unknown, out: string[] = []): string[] {
