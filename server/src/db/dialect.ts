@@ -67,17 +67,28 @@ export function isTransactionConflict(err: unknown): boolean {
   return code === '40P01' || code === '40001'
 }
 
+export interface TransactOptions {
+  /** runs in all, the first included (3) */
+  attempts?: number
+  /**
+   * Further failures after which the transaction runs again, besides PostgreSQL's conflicts (e.g. a
+   * unique key refusing a freshly drawn number). Only failures that left nothing written belong here.
+   */
+  retryOn?: (err: unknown) => boolean
+}
+
 /**
  * Runs `work` in a transaction, again (up to `attempts` in all) when PostgreSQL broke it off in a
- * deadlock or a serialization conflict; such a transaction wrote nothing, so running it again is
- * safe as long as `work` does nothing outside the database.
+ * deadlock or a serialization conflict, or when `retryOn` says so; such a transaction wrote nothing,
+ * so running it again is safe as long as `work` does nothing outside the database.
  */
-export async function transact<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>) => Promise<T>, attempts = 3): Promise<T> {
+export async function transact<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>) => Promise<T>, options: TransactOptions = {}): Promise<T> {
+  const { attempts = 3, retryOn } = options
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(work)
     } catch (err) {
-      if (attempt >= attempts || !isTransactionConflict(err)) throw err
+      if (attempt >= attempts || !(isTransactionConflict(err) || retryOn?.(err))) throw err
       retries.set(db, transactionRetries(db) + 1)
     }
   }
@@ -85,7 +96,7 @@ export async function transact<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>
 
 const retries = new WeakMap<object, number>()
 
-/** Transactions run again after a conflict on this database so far (for /metrics). */
+/** Transactions run again (a conflict, or a failure their caller allowed) on this database so far (for /metrics). */
 export function transactionRetries(db: object): number {
   return retries.get(db) ?? 0
 }

@@ -71,7 +71,8 @@ export function installMetrics(app: FastifyInstance): void {
     },
   })
   counterOf(registry, 'hemu_notices_sent_total', 'Notices handed to sockets of this process', () => app.hub.sentCount)
-  counterOf(registry, 'hemu_transaction_retries_total', 'Transactions run again after a deadlock or serialization conflict', () => transactionRetries(app.db))
+  counterOf(registry, 'hemu_transaction_retries_total', 'Transactions run again after a deadlock, a serialization conflict or a repeated order number', () => transactionRetries(app.db))
+  counterOf(registry, 'hemu_db_connections_taken_total', 'Database connections taken (on SQLite: turns at the one connection)', () => connectionWaitsOf(app.db).taken)
   counterOf(registry, 'hemu_db_connection_waits_total', 'Database turns that found every connection busy and waited', () => connectionWaitsOf(app.db).waits)
   new Gauge({
     name: 'hemu_db_connection_waiting',

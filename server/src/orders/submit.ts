@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import { attrGroupsOf, campusOf, catalogueSkus, claimSubmission, deliveryFee, earlierSubmission, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
-import { isForeignKeyViolation, isUniqueViolation, nextSerials } from '../db/dialect.ts'
+import { isForeignKeyViolation, isUniqueViolation, nextSerials, transact } from '../db/dialect.ts'
+import type { Db } from '../db/index.ts'
 import { FAULT_TEXTS, MAX_LINE_COUNT, attrOffered, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
 // Turning a submitted cart into orders. Only ids, counts, attribute texts and remarks are taken
@@ -45,26 +46,84 @@ const asId = (v: unknown): number => {
 const asCount = (v: unknown): number => (typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN)
 const refused = (message: string, skuIds: number[] = []): SubmitAnswer => ({ combineSn: null, message, allExceptionProductSkuIds: skuIds })
 
-/** Checks and prices a submission; writes its orders in one transaction when everything is in order. */
+/**
+ * Checks and prices a submission and writes its orders, in one transaction: the reads it is priced
+ * from and the writes take the database once (on SQLite one turn at the connection). A refusal
+ * returns from inside it having written nothing.
+ */
 export async function submitOrder(app: FastifyInstance, customerId: number, body: Submission, repeat?: RepeatGuard): Promise<SubmitAnswer> {
   const now = app.clock.now()
-  const schoolId = asId(body.schoolId)
-  const campus = schoolId ? await campusOf(app.db, schoolId) : undefined
-  if (!campus) return refused('请先选择学校')
-  const wayText = wayRefusal(campus.settledType, body.dietaryPattern)
-  if (wayText) return refused(wayText)
-  const delivery = body.dietaryPattern === 'OUT'
+  const asked = readSubmission(body)
+  try {
+    return await transact(
+      app.db,
+      async (tx) => {
+        const priced = await priceLines(tx, asked, now)
+        if ('refusal' in priced) return priced.refusal
+        const delivery = await addressAndFee(tx, customerId, asked, priced)
+        if ('refusal' in delivery) return delivery.refusal
+        return writeOrders(tx, { now, customerId, payDeadlineMs: app.settings.payDeadlineMs, repeat }, asked, priced, delivery)
+      },
+      // Thousands of orders in one second can run the running number round, and the random tail then
+      // repeats a number now and then: the refused transaction wrote nothing, so write again with new ones.
+      { retryOn: isUniqueViolation },
+    )
+  } catch (err) {
+    // the account was removed (on this or another server) while its orders were being written
+    if (isForeignKeyViolation(err)) throw new AppError(ErrorCode.notLoggedIn, '请先登录！')
+    throw err
+  }
+}
 
-  const lines = body.products.map((p) => ({
-    productId: asId(p.productId),
-    skuId: asId(p.productSkuId ?? p.skusId),
-    restaurantId: asId(p.restaurantId),
-    count: asCount(p.count),
-    attr: typeof p.attr === 'string' ? p.attr.trim() : '',
-  }))
-  if (lines.length === 0) return refused('请选择商品！')
-  const skus = await catalogueSkus(app.db, lines.map((l) => l.skuId).filter(Boolean), new Date(now))
-  const attrGroups = await attrGroupsOf(app.db, [...skus.values()].filter((sku) => sku.hasAttrs).map((sku) => sku.productId))
+type Line = { productId: number; skuId: number; restaurantId: number; count: number; attr: string }
+
+/** What the app asked for, in our own terms; nothing read from the database yet. */
+interface Asked {
+  schoolId: number
+  dietaryPattern: string
+  lines: Line[]
+  /** the address as sent, for a delivery */
+  address: Record<string, unknown> | null
+  downstairs: boolean
+  notes: Map<number, string>
+}
+
+function readSubmission(body: Submission): Asked {
+  const notes = new Map<number, string>()
+  for (const n of body.notes ?? []) notes.set(asId(n.restaurantId), typeof n.note === 'string' ? n.note.trim().slice(0, 50) : '')
+  return {
+    schoolId: asId(body.schoolId),
+    dietaryPattern: body.dietaryPattern,
+    lines: body.products.map((p) => ({
+      productId: asId(p.productId),
+      skuId: asId(p.productSkuId ?? p.skusId),
+      restaurantId: asId(p.restaurantId),
+      count: asCount(p.count),
+      attr: typeof p.attr === 'string' ? p.attr.trim() : '',
+    })),
+    address: typeof body.deliveryAddress === 'object' && body.deliveryAddress ? body.deliveryAddress : null,
+    downstairs: body.downstairs === true || body.downstairs === 'true',
+    notes,
+  }
+}
+
+type Refusal = { refusal: SubmitAnswer }
+
+interface Priced {
+  /** the merged lines of each merchant, with the catalogue's facts of their SKU */
+  byMerchant: Map<number, Array<{ line: Line; sku: PricedSku }>>
+}
+
+/** The campus and its way of ordering, then every line against the catalogue: priced lines by merchant, or the refusal. */
+async function priceLines(tx: Db, asked: Asked, now: number): Promise<Priced | Refusal> {
+  const { schoolId, lines } = asked
+  const campus = schoolId ? await campusOf(tx, schoolId) : undefined
+  if (!campus) return { refusal: refused('请先选择学校') }
+  const wayText = wayRefusal(campus.settledType, asked.dietaryPattern)
+  if (wayText) return { refusal: refused(wayText) }
+  if (lines.length === 0) return { refusal: refused('请选择商品！') }
+  const skus = await catalogueSkus(tx, lines.map((l) => l.skuId).filter(Boolean), new Date(now))
+  const attrGroups = await attrGroupsOf(tx, [...skus.values()].filter((sku) => sku.hasAttrs).map((sku) => sku.productId))
   const failed = new Set<number>()
   let firstFault = ''
   const fail = (skuId: number, fault: keyof typeof FAULT_TEXTS) => {
@@ -87,113 +146,112 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
     if (total > MAX_LINE_COUNT) fail(skuId, 'badCount')
     else if (total > sku.stock) fail(skuId, 'noStock')
   }
+  if (failed.size) return { refusal: refused(lines.every((l) => failed.has(l.skuId)) ? firstFault : `部分商品无法下单：${firstFault}`, [...failed]) }
+
   // The same SKU and attributes twice are one line of the cart.
-  const merged = new Map<string, (typeof lines)[number]>()
+  const merged = new Map<string, Line>()
   for (const line of lines) {
     const key = `${line.restaurantId}|${line.skuId}|${line.attr}`
     const seen = merged.get(key)
     if (seen) seen.count += line.count
     else merged.set(key, { ...line })
   }
-  if (failed.size) return refused(lines.every((l) => failed.has(l.skuId)) ? firstFault : `部分商品无法下单：${firstFault}`, [...failed])
-
-  const byMerchant = new Map<number, Array<{ line: (typeof lines)[number]; sku: PricedSku }>>()
+  const byMerchant: Priced['byMerchant'] = new Map()
   for (const line of merged.values()) {
     const entry = byMerchant.get(line.restaurantId) ?? []
     entry.push({ line, sku: skus.get(line.skuId)! })
     byMerchant.set(line.restaurantId, entry)
   }
+  return { byMerchant }
+}
 
-  let address: Record<string, unknown> | null = null
-  let feePerMerchant = 0
-  const downstairs = body.downstairs === true || body.downstairs === 'true'
-  if (delivery) {
-    const given = typeof body.deliveryAddress === 'object' && body.deliveryAddress ? body.deliveryAddress : null
-    if (!given) return refused('请重新添加收货地址')
-    // A saved address is taken from our own copy; an id that is not the caller's is refused.
-    const addressId = asId(given.id)
-    const saved = addressId ? await ownAddress(app.db, customerId, addressId) : undefined
-    if (addressId && !saved) return refused('收货地址不存在')
-    address = saved ?? pickAddress(given)
-    const floor = Number(address.floor)
-    if (!Number.isInteger(floor)) throw badParameter('楼层不正确')
-    const canteenIds = [...byMerchant.values()].map((entries) => entries[0]!.sku.canteenId ?? 0)
-    const fee = await deliveryFee(app.db, { schoolId, dormitoryName: String(address.dormitoryName ?? ''), floor, canteenIds })
-    feePerMerchant = downstairs ? fee.trueAmount : fee.falseAmount
+interface Delivery {
+  /** the address the orders keep; null when not delivered */
+  address: Record<string, unknown> | null
+  feePerMerchant: number
+  downstairs: boolean
+}
+
+/** For a delivery: the address (a saved one from our own copy) and the fee per merchant; else none. */
+async function addressAndFee(tx: Db, customerId: number, asked: Asked, priced: Priced): Promise<Delivery | Refusal> {
+  if (asked.dietaryPattern !== 'OUT') return { address: null, feePerMerchant: 0, downstairs: false }
+  const given = asked.address
+  if (!given) return { refusal: refused('请重新添加收货地址') }
+  // A saved address is taken from our own copy; an id that is not the caller's is refused.
+  const addressId = asId(given.id)
+  const saved = addressId ? await ownAddress(tx, customerId, addressId) : undefined
+  if (addressId && !saved) return { refusal: refused('收货地址不存在') }
+  const address = saved ?? pickAddress(given)
+  const floor = Number(address.floor)
+  if (!Number.isInteger(floor)) throw badParameter('楼层不正确')
+  const canteenIds = [...priced.byMerchant.values()].map((entries) => entries[0]!.sku.canteenId ?? 0)
+  const fee = await deliveryFee(tx, { schoolId: asked.schoolId, dormitoryName: String(address.dormitoryName ?? ''), floor, canteenIds })
+  return { address, feePerMerchant: asked.downstairs ? fee.trueAmount : fee.falseAmount, downstairs: asked.downstairs }
+}
+
+interface WriteContext {
+  now: number
+  customerId: number
+  payDeadlineMs: number
+  repeat: RepeatGuard | undefined
+}
+
+/** Numbers the submission and writes one order per merchant; an identical submission already written answers its orders instead. */
+async function writeOrders(tx: Db, ctx: WriteContext, asked: Asked, priced: Priced, delivery: Delivery): Promise<SubmitAnswer> {
+  const { now, customerId, repeat } = ctx
+  const { byMerchant } = priced
+  const { address, feePerMerchant } = delivery
+  // one number for the submission and one per merchant's order, asked at once
+  const serials = await nextSerials(tx, 1 + byMerchant.size)
+  const combineSn = newCombineSn(now, serials.pop()!)
+  // the same submission on two server processes at once: the second waits in the claim, then finds the first
+  if (repeat && !(await claimSubmission(tx, repeat.key, now, now - repeat.windowMs))) {
+    const earlier = await earlierSubmission(tx, repeat.key)
+    if (earlier) return { ...(JSON.parse(earlier) as SubmitAnswer), repeated: true }
   }
-
-  const notes = new Map<number, string>()
-  for (const n of body.notes ?? []) notes.set(asId(n.restaurantId), typeof n.note === 'string' ? n.note.trim().slice(0, 50) : '')
-
-  let combineSn = ''
-  const expireAt = now + app.settings.payDeadlineMs
+  const expireAt = now + ctx.payDeadlineMs
   const expireDate = timeText(expireAt)
   const createdTime = timeText(now)
   const orders: NonNullable<SubmitAnswer['orders']> = []
-  let earlier: string | undefined
-  const answer = (): SubmitAnswer => ({
+  for (const [restaurantId, entries] of byMerchant) {
+    const items: NewOrderItem[] = entries.map(({ line, sku }) => ({
+      productId: sku.productId,
+      productSkuId: sku.skuId,
+      productName: sku.productName,
+      productImg: sku.productImg,
+      attr: line.attr.slice(0, 200),
+      count: line.count,
+      realPrice: sku.realPrice,
+      crossedPrice: sku.crossedPrice,
+      packagePrice: sku.packagePrice,
+    }))
+    const goodsAmount = items.reduce((sum, i) => sum + i.count * i.realPrice, 0)
+    const packageAmount = items.reduce((sum, i) => sum + i.count * i.packagePrice, 0)
+    const totalRealPrice = goodsAmount + packageAmount + feePerMerchant
+    const sn = newOrderSn(now, serials.pop()!)
+    const id = await insertOrder(
+      tx,
+      {
+        sn, combineSn, customerId, restaurantId, schoolId: asked.schoolId, status: 'NON_PAY', deliveryStatus: null, dietaryPattern: asked.dietaryPattern,
+        deliveryAddress: address ? JSON.stringify(address) : '', downstairs: delivery.downstairs ? 1 : 0, deliveryAmount: feePerMerchant,
+        goodsAmount, packageAmount, totalRealPrice, count: items.reduce((sum, i) => sum + i.count, 0), note: asked.notes.get(restaurantId) ?? '',
+        pickupCode: newPickupCode(), expireAt, expireDate, handOutFoodTime: '', createdTime, payTime: '', modifiedTime: createdTime,
+        stateAt: now, closeReason: '', cancelReason: '', cancelNote: '', riderName: '', riderPhone: '',
+      },
+      items,
+    )
+    orders.push({ id, sn, restaurantId, totalRealPrice })
+  }
+  const answer: SubmitAnswer = {
     combineSn,
     message: '下单成功',
     allExceptionProductSkuIds: [],
     orders,
     totalRealPrice: orders.reduce((sum, o) => sum + o.totalRealPrice, 0),
     expireDate,
-  })
-  const write = () => app.db.transaction().execute(async (tx) => {
-    orders.length = 0
-    // one number for the submission and one per merchant's order, asked at once
-    const serials = await nextSerials(tx, 1 + byMerchant.size)
-    combineSn = newCombineSn(now, serials.pop()!)
-    // the same submission on two server processes at once: the second waits in the claim, then finds the first
-    if (repeat && !(await claimSubmission(tx, repeat.key, now, now - repeat.windowMs))) {
-      earlier = await earlierSubmission(tx, repeat.key)
-      if (earlier) return
-    }
-    for (const [restaurantId, entries] of byMerchant) {
-      const items: NewOrderItem[] = entries.map(({ line, sku }) => ({
-        productId: sku.productId,
-        productSkuId: sku.skuId,
-        productName: sku.productName,
-        productImg: sku.productImg,
-        attr: line.attr.slice(0, 200),
-        count: line.count,
-        realPrice: sku.realPrice,
-        crossedPrice: sku.crossedPrice,
-        packagePrice: sku.packagePrice,
-      }))
-      const goodsAmount = items.reduce((sum, i) => sum + i.count * i.realPrice, 0)
-      const packageAmount = items.reduce((sum, i) => sum + i.count * i.packagePrice, 0)
-      const totalRealPrice = goodsAmount + packageAmount + feePerMerchant
-      const sn = newOrderSn(now, serials.pop()!)
-      const id = await insertOrder(
-        tx,
-        {
-          sn, combineSn, customerId, restaurantId, schoolId, status: 'NON_PAY', deliveryStatus: null, dietaryPattern: body.dietaryPattern,
-          deliveryAddress: address ? JSON.stringify(address) : '', downstairs: delivery && downstairs ? 1 : 0, deliveryAmount: feePerMerchant,
-          goodsAmount, packageAmount, totalRealPrice, count: items.reduce((sum, i) => sum + i.count, 0), note: notes.get(restaurantId) ?? '',
-          pickupCode: newPickupCode(), expireAt, expireDate, handOutFoodTime: '', createdTime, payTime: '', modifiedTime: createdTime,
-          stateAt: now, closeReason: '', cancelReason: '', cancelNote: '', riderName: '', riderPhone: '',
-        },
-        items,
-      )
-      orders.push({ id, sn, restaurantId, totalRealPrice })
-    }
-    if (repeat) await rememberSubmission(tx, repeat.key, JSON.stringify(answer()))
-  })
-  // Thousands of orders in one second can run the running number round, and the random tail then
-  // repeats a number now and then: the refused transaction wrote nothing, so write again with new ones.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await write()
-      break
-    } catch (err) {
-      // the account was removed (on this or another server) while its orders were being written
-      if (isForeignKeyViolation(err)) throw new AppError(ErrorCode.notLoggedIn, '请先登录！')
-      if (attempt >= 3 || !isUniqueViolation(err)) throw err
-    }
   }
-  if (earlier) return { ...(JSON.parse(earlier) as SubmitAnswer), repeated: true }
-  return answer()
+  if (repeat) await rememberSubmission(tx, repeat.key, JSON.stringify(answer))
+  return answer
 }
 
 /** The fields of an address that an order keeps (a new, unsaved one as the app sent it). */

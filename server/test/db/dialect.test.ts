@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contains, forUpdate, isForeignKeyViolation, isPostgres, isUniqueViolation, lockKey, nextSerial, transact } from '../../src/db/dialect.ts'
+import type { Transaction } from 'kysely'
+import type { Database } from '../../src/db/index.ts'
 import { AppError } from '../../src/errors.ts'
 import { makeApp, type TestApp } from '../helpers.ts'
 
@@ -111,6 +113,38 @@ describe('what differs between the databases', () => {
       throw new AppError(1, 'no')
     }).catch((e: unknown) => e)
     expect(refused).toBeInstanceOf(AppError)
+    expect(runs).toBe(1)
+  })
+
+  it('runs a transaction again after a failure its caller allows, with the failed run undone, up to the attempts', async () => {
+    const keyed = (key: string) => t.app.db.selectFrom('order_submission').select('key').where('key', '=', key).execute()
+    let runs = 0
+    // the first run writes a row, then is refused by the unique key: its row must not survive
+    const written = await transact(
+      t.app.db,
+      async (tx) => {
+        runs++
+        await tx.insertInto('order_submission').values({ key: `retry-${runs}`, at: 0, answer: '' }).execute()
+        if (runs === 1) await tx.insertInto('order_submission').values({ key: 'retry-1', at: 0, answer: '' }).execute()
+        return runs
+      },
+      { retryOn: isUniqueViolation },
+    )
+    expect(written).toBe(2)
+    expect(await keyed('retry-1')).toEqual([])
+    expect(await keyed('retry-2')).toHaveLength(1)
+    // always refused: given up after the attempts, with the last failure
+    runs = 0
+    const always = async (tx: Transaction<Database>) => {
+      runs++
+      await tx.insertInto('order_submission').values({ key: 'retry-2', at: 0, answer: '' }).execute()
+    }
+    const failed = await transact(t.app.db, always, { retryOn: isUniqueViolation, attempts: 2 }).catch((e: unknown) => e)
+    expect(isUniqueViolation(failed)).toBe(true)
+    expect(runs).toBe(2)
+    // without the option a unique violation is not run again
+    runs = 0
+    await transact(t.app.db, always).catch((e: unknown) => e)
     expect(runs).toBe(1)
   })
 

@@ -4,6 +4,8 @@ import { buildApp } from '../../src/app.ts'
 import { orderFixture, type OrderFixture } from './fixture.ts'
 import { REPEAT_WINDOW_MS } from '../../src/orders/routes.ts'
 import { sweepOverdue } from '../../src/orders/lifecycle.ts'
+import { connectionWaitsOf, dbListener } from '../../src/db/index.ts'
+import { isPostgres } from '../../src/db/dialect.ts'
 
 let t: OrderFixture
 beforeEach(async () => {
@@ -193,6 +195,38 @@ describe('order/on', () => {
     await sweepOverdue(t.app)
     expect(await kept()).toHaveLength(1)
     expect((await t.post('order/on', body)).body.combineSn).not.toBe(a.body.combineSn)
+  })
+})
+
+describe('order/on at the database', () => {
+  // Every query outside a transaction takes the connection (on SQLite a turn at the one connection,
+  // which may wait a full event-loop round): a submission reads and writes in one transaction.
+  it('one submission takes the database once, accepted or refused', async () => {
+    const [a, b] = await t.dishes(2)
+    const socket = await t.socket()
+    // On PostgreSQL the log-in's session write is heard back through the listening connection and
+    // makes the token be looked up once more: let it arrive, then the next call keeps the session.
+    await dbListener(t.app.db)?.caughtUp()
+    const address = (await t.get('delivery/address/list')).body.list[0]
+    const cases: Array<[string, Record<string, unknown>, boolean]> = [
+      ['two merchants at the counter', t.submission([a!, b!]), true],
+      ['a delivery to a saved address', t.submission([a!], { dietaryPattern: 'OUT', deliveryAddress: address, downstairs: true }), true],
+      ['a delivery without an address', t.submission([a!], { dietaryPattern: 'OUT' }), false],
+      ['a line whose SKU is not of its product', t.submission([{ ...a!, skuId: b!.skuId }]), false],
+    ]
+    for (const [name, body, accepted] of cases) {
+      const orders = await orderCount()
+      const notice = accepted ? socket.next('ORDER_ON') : null
+      const before = connectionWaitsOf(t.app.db).taken
+      const res = await t.post('order/on', body)
+      expect(Boolean(res.body.combineSn), name).toBe(accepted)
+      await notice
+      // on PostgreSQL the notice goes out through the database (NOTIFY) to every process
+      const noticeTurns = accepted && isPostgres(t.app.db) ? 1 : 0
+      expect(connectionWaitsOf(t.app.db).taken - before, name).toBe(1 + noticeTurns)
+      expect((await orderCount()) - orders, name).toBe(accepted ? (body.products as unknown[]).length : 0)
+    }
+    socket.ws.close()
   })
 })
 
