@@ -217,14 +217,13 @@ const BARE_ORDER = {
     where "s"."id" in (?)`,
   attrs: `select "g"."productId", "g"."id" as "groupId", "v"."attrValue" from "attr_group" as "g" left join "attr_value" as "v" on "v"."attrGroupId" = "g"."id"
     where "g"."productId" in (?) order by "g"."productId", "g"."sort", "g"."id", "v"."sort", "v"."id"`,
-  claim: `insert into "order_submission" ("key", "at", "answer") values (?, ?, '') on conflict ("key") do update set "at" = ?, "answer" = '' where "order_submission"."at" < ? returning "key"`,
+  claim: `insert into "order_submission" ("key", "at", "answer") values (?, ?, ?) on conflict ("key") do update set "at" = ?, "answer" = ? where "order_submission"."at" < ? returning "key"`,
   order: `insert into "orders" ("sn", "combineSn", "customerId", "restaurantId", "schoolId", "status", "deliveryStatus", "dietaryPattern", "deliveryAddress", "downstairs",
     "deliveryAmount", "goodsAmount", "packageAmount", "totalRealPrice", "count", "note", "pickupCode", "expireAt", "expireDate", "handOutFoodTime", "createdTime",
     "payTime", "modifiedTime", "stateAt", "closeReason", "cancelReason", "cancelNote", "riderName", "riderPhone")
     values (?, ?, ?, ?, ?, 'NON_PAY', null, 'ON', '', 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, '', ?, ?, '', '', '', '', '') returning "id"`,
   items: `insert into "order_item" ("productId", "productSkuId", "productName", "productImg", "attr", "count", "realPrice", "crossedPrice", "packagePrice", "orderId")
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  remember: 'update "order_submission" set "answer" = ? where "key" = ?',
 }
 
 function bareLoop(dbFile, dishes, seconds) {
@@ -249,13 +248,13 @@ function bareLoop(dbFile, dishes, seconds) {
       const sku = st.skus.get(dish.skuId)
       if (sku.hasAttrs) st.attrs.all(sku.productId)
       const key = `bare:${i}:${now}`
-      st.claim.get(key, now, now, now - 10_000)
+      const answer = JSON.stringify({ combineSn: `C${i}`, message: '下单成功', allExceptionProductSkuIds: [], totalRealPrice: count * sku.realPrice, expireDate: '' })
+      st.claim.get(key, now, answer, now, answer, now - 10_000)
       const sn = `B${now}${String(i).padStart(8, '0')}`
       const text = new Date(now).toISOString()
       const { id } = st.order.get(sn, `C${sn}`, customerId, dish.restaurantId, dish.schoolId, count * sku.realPrice, count * sku.packagePrice,
         count * (sku.realPrice + sku.packagePrice), count, `第${i}单`, '1234', now + 900_000, text, text, text, now)
       st.items.run(sku.productId, sku.skuId, sku.productName, sku.productImg, dish.attr, count, sku.realPrice, sku.crossedPrice, sku.packagePrice, id)
-      st.remember.run('{}', key)
       commit.run()
       times.push(performance.now() - started)
     }

@@ -1,13 +1,16 @@
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import type { NewOrder } from '../db/schema.ts'
 import { badParameter, notFound } from '../errors.ts'
 import { isOpenAt, type CatalogueSku, type OrderStatus } from './rules.ts'
 
 // The SQL of orders: the catalogue facts a submission is priced from, the fee table, writing new
-// orders, and reading them back for their student.
+// orders, and reading them back for their student. The statements of a submission are built once
+// (db/prepared.ts): an order runs them by the thousand.
 
-export async function campusOf(db: Db, schoolId: number) {
-  return db.selectFrom('school').select(['id', 'name', 'settledType']).where('id', '=', schoolId).executeTakeFirst()
+const campusStatement = prepared((db: Db, schoolId: number) => db.selectFrom('school').select(['id', 'name', 'settledType']).where('id', '=', schoolId))
+export function campusOf(db: Db, schoolId: number) {
+  return campusStatement.first(db, schoolId)
 }
 
 export interface FeeQuery {
@@ -27,22 +30,10 @@ export async function deliveryFee(db: Db, q: FeeQuery): Promise<{ trueAmount: nu
   const campus = await campusOf(db, q.schoolId)
   if (!campus) throw notFound('校区')
   if (campus.settledType === 'IN_RESTAURANT') throw badParameter('该校区暂不支持外卖配送')
-  const building = await db
-    .selectFrom('dormitory')
-    .select(['dormitoryName', 'maxFloor'])
-    .where('schoolId', '=', q.schoolId)
-    .where('dormitoryName', '=', q.dormitoryName)
-    .executeTakeFirst()
+  const building = await buildingStatement.first(db, q.schoolId, q.dormitoryName)
   if (!building) throw badParameter('该楼栋不在本校区配送范围内')
   if (q.floor < 1 || q.floor > building.maxFloor) throw badParameter(`楼层超出范围（1-${building.maxFloor}楼）`)
-  const rows = await db
-    .selectFrom('delivery_fee')
-    .select(['canteenId', 'dormitoryName', 'trueAmount', 'falseAmount'])
-    .where('schoolId', '=', q.schoolId)
-    .where('floorFrom', '<=', q.floor)
-    .where('floorTo', '>=', q.floor)
-    .where((eb) => eb.or([eb('dormitoryName', 'is', null), eb('dormitoryName', '=', q.dormitoryName)]))
-    .execute()
+  const rows = await feeRowsStatement.all(db, q.schoolId, q.floor, q.dormitoryName)
   const canteens = q.canteenIds.length ? [...new Set(q.canteenIds)] : [null]
   let fee: { trueAmount: number; falseAmount: number } | null = null
   for (const canteenId of canteens) {
@@ -56,6 +47,19 @@ export async function deliveryFee(db: Db, q: FeeQuery): Promise<{ trueAmount: nu
   }
   return fee!
 }
+
+const buildingStatement = prepared((db: Db, schoolId: number, dormitoryName: string) =>
+  db.selectFrom('dormitory').select(['dormitoryName', 'maxFloor']).where('schoolId', '=', schoolId).where('dormitoryName', '=', dormitoryName),
+)
+const feeRowsStatement = prepared((db: Db, schoolId: number, floor: number, dormitoryName: string) =>
+  db
+    .selectFrom('delivery_fee')
+    .select(['canteenId', 'dormitoryName', 'trueAmount', 'falseAmount'])
+    .where('schoolId', '=', schoolId)
+    .where('floorFrom', '<=', floor)
+    .where('floorTo', '>=', floor)
+    .where((eb) => eb.or([eb('dormitoryName', 'is', null), eb('dormitoryName', '=', dormitoryName)])),
+)
 
 const specificity = (r: { canteenId: number | null; dormitoryName: string | null }) => (r.canteenId !== null ? 2 : 0) + (r.dormitoryName !== null ? 1 : 0)
 
@@ -72,10 +76,8 @@ export interface PricedSku extends CatalogueSku {
   hasAttrs: boolean
 }
 
-/** The catalogue's own facts about the SKUs of a submission, by SKU id. */
-export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise<Map<number, PricedSku>> {
-  if (skuIds.length === 0) return new Map()
-  const rows = await db
+const skusStatement = prepared((db: Db, skuIds: number[]) =>
+  db
     .selectFrom('sku as s')
     .innerJoin('product as p', 'p.id', 's.productId')
     .innerJoin('restaurant as r', 'r.id', 'p.restaurantDetailId')
@@ -85,8 +87,13 @@ export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise
       'r.id as restaurantId', 'r.schoolId', 'r.canteenId', 'r.autoReceive', 'r.businessStatus', 'r.businessBeginTime', 'r.businessEndTime',
       (eb) => eb.exists(eb.selectFrom('attr_group as g').select('g.id').whereRef('g.productId', '=', 'p.id')).as('hasAttrs'),
     ])
-    .where('s.id', 'in', [...new Set(skuIds)])
-    .execute()
+    .where('s.id', 'in', skuIds),
+)
+
+/** The catalogue's own facts about the SKUs of a submission, by SKU id. */
+export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise<Map<number, PricedSku>> {
+  if (skuIds.length === 0) return new Map()
+  const rows = await skusStatement.all(db, [...new Set(skuIds)])
   return new Map(
     rows.map((r) => [
       r.skuId,
@@ -100,21 +107,24 @@ export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise
   )
 }
 
-/** The attribute groups of products, each a list of its values, in the menu's order (products without any are absent). */
-export async function attrGroupsOf(db: Db, productIds: number[]): Promise<Map<number, string[][]>> {
-  const out = new Map<number, string[][]>()
-  if (productIds.length === 0) return out
-  const rows = await db
+const attrGroupsStatement = prepared((db: Db, productIds: number[]) =>
+  db
     .selectFrom('attr_group as g')
     .leftJoin('attr_value as v', 'v.attrGroupId', 'g.id')
     .select(['g.productId', 'g.id as groupId', 'v.attrValue'])
-    .where('g.productId', 'in', [...new Set(productIds)])
+    .where('g.productId', 'in', productIds)
     .orderBy('g.productId')
     .orderBy('g.sort')
     .orderBy('g.id')
     .orderBy('v.sort')
-    .orderBy('v.id')
-    .execute()
+    .orderBy('v.id'),
+)
+
+/** The attribute groups of products, each a list of its values, in the menu's order (products without any are absent). */
+export async function attrGroupsOf(db: Db, productIds: number[]): Promise<Map<number, string[][]>> {
+  const out = new Map<number, string[][]>()
+  if (productIds.length === 0) return out
+  const rows = await attrGroupsStatement.all(db, [...new Set(productIds)])
   const groups = new Map<number, string[]>()
   for (const r of rows) {
     let values = groups.get(r.groupId)
@@ -131,14 +141,12 @@ export async function attrGroupsOf(db: Db, productIds: number[]): Promise<Map<nu
 }
 
 /** A saved address of the customer, or undefined. */
-export async function ownAddress(db: Db, customerId: number, id: number) {
-  return db
-    .selectFrom('delivery_address')
-    .select(['id', 'name', 'phone', 'dormitoryName', 'floor', 'houseNum', 'address'])
-    .where('id', '=', id)
-    .where('customerId', '=', customerId)
-    .executeTakeFirst()
+export function ownAddress(db: Db, customerId: number, id: number) {
+  return ownAddressStatement.first(db, customerId, id)
 }
+const ownAddressStatement = prepared((db: Db, customerId: number, id: number) =>
+  db.selectFrom('delivery_address').select(['id', 'name', 'phone', 'dormitoryName', 'floor', 'houseNum', 'address']).where('id', '=', id).where('customerId', '=', customerId),
+)
 
 export interface NewOrderItem {
   productId: number
@@ -152,43 +160,45 @@ export interface NewOrderItem {
   packagePrice: number
 }
 
-/** The answer (JSON) of an accepted submission with this repeat key since `since`, if any. */
 /**
- * Claims a repeat key for this transaction: true when no accepted submission with it is newer than
- * `staleBefore`. An identical submission being written at this moment (on any server process) holds
- * the key's row until it commits, so the claim waits for it and then sees it.
+ * Claims a repeat key for this transaction, keeping `answer` (JSON) for a repeat: true when no
+ * accepted submission with it is newer than `staleBefore`. An identical submission being written
+ * at this moment (on any server process) holds the key's row until it commits, so the claim waits
+ * for it and then sees it; a transaction that fails takes its claim with it.
  */
-export async function claimSubmission(tx: Db, key: string, at: number, staleBefore: number): Promise<boolean> {
-  const claimed = await tx
-    .insertInto('order_submission')
-    .values({ key, at, answer: '' })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ at, answer: '' }).where('order_submission.at', '<', staleBefore))
-    .returning('key')
-    .executeTakeFirst()
-  return claimed !== undefined
+export async function claimSubmission(tx: Db, key: string, at: number, staleBefore: number, answer: string): Promise<boolean> {
+  return (await claimStatement.first(tx, key, at, staleBefore, answer)) !== undefined
 }
+const claimStatement = prepared((db: Db, key: string, at: number, staleBefore: number, answer: string) =>
+  db
+    .insertInto('order_submission')
+    .values({ key, at, answer })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ at, answer }).where('order_submission.at', '<', staleBefore))
+    .returning('key'),
+)
 
 /** The answer (JSON) of the accepted submission holding the key. */
 export async function earlierSubmission(tx: Db, key: string): Promise<string | undefined> {
-  const row = await tx.selectFrom('order_submission').select('answer').where('key', '=', key).executeTakeFirst()
+  const row = await earlierStatement.first(tx, key)
   return row?.answer || undefined
 }
-
-/** Keeps the answer of the submission that claimed the key. */
-export async function rememberSubmission(tx: Db, key: string, answer: string): Promise<void> {
-  await tx.updateTable('order_submission').set({ answer }).where('key', '=', key).execute()
-}
+const earlierStatement = prepared((db: Db, key: string) => db.selectFrom('order_submission').select('answer').where('key', '=', key))
 
 export async function forgetSubmissionsBefore(db: Db, at: number): Promise<void> {
   await db.deleteFrom('order_submission').where('at', '<', at).execute()
 }
 
-/** Writes one order with its items; answers its id. */
-export async function insertOrder(tx: Db, order: NewOrder, items: NewOrderItem[]): Promise<number> {
-  const { id } = await tx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
-  await tx.insertInto('order_item').values(items.map((item) => ({ ...item, orderId: id }))).execute()
-  return id
+/** Writes orders (distinct sn) with their items, two statements whatever their number; answers their ids in order. */
+export async function insertOrders(tx: Db, orders: Array<{ order: NewOrder; items: NewOrderItem[] }>): Promise<number[]> {
+  const written = await insertOrdersStatement.all(tx, orders.map((o) => o.order))
+  // the rows come back in no promised order: match them by their number
+  const idOf = new Map(written.map((r) => [r.sn, r.id]))
+  const ids = orders.map((o) => idOf.get(o.order.sn)!)
+  await insertItemsStatement.all(tx, orders.flatMap((o, i) => o.items.map((item) => ({ ...item, orderId: ids[i]! }))))
+  return ids
 }
+const insertOrdersStatement = prepared((db: Db, orders: NewOrder[]) => db.insertInto('orders').values(orders).returning(['id', 'sn']))
+const insertItemsStatement = prepared((db: Db, items: Array<NewOrderItem & { orderId: number }>) => db.insertInto('order_item').values(items))
 
 const summaryColumns = [
   'o.id', 'o.sn', 'o.combineSn', 'o.status', 'o.dietaryPattern', 'o.deliveryStatus', 'o.restaurantId as sellerId', 'r.name as sellerName',

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
-import { attrGroupsOf, campusOf, catalogueSkus, claimSubmission, deliveryFee, earlierSubmission, insertOrder, ownAddress, rememberSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
+import type { NewOrder } from '../db/schema.ts'
+import { attrGroupsOf, campusOf, catalogueSkus, claimSubmission, deliveryFee, earlierSubmission, insertOrders, ownAddress, type NewOrderItem, type PricedSku } from './queries.ts'
 import { isForeignKeyViolation, isUniqueViolation, nextSerials, transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { FAULT_TEXTS, MAX_LINE_COUNT, attrOffered, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
@@ -204,16 +205,10 @@ async function writeOrders(tx: Db, ctx: WriteContext, asked: Asked, priced: Pric
   // one number for the submission and one per merchant's order, asked at once
   const serials = await nextSerials(tx, 1 + byMerchant.size)
   const combineSn = newCombineSn(now, serials.pop()!)
-  // the same submission on two server processes at once: the second waits in the claim, then finds the first
-  if (repeat && !(await claimSubmission(tx, repeat.key, now, now - repeat.windowMs))) {
-    const earlier = await earlierSubmission(tx, repeat.key)
-    if (earlier) return { ...(JSON.parse(earlier) as SubmitAnswer), repeated: true }
-  }
   const expireAt = now + ctx.payDeadlineMs
   const expireDate = timeText(expireAt)
   const createdTime = timeText(now)
-  const orders: NonNullable<SubmitAnswer['orders']> = []
-  for (const [restaurantId, entries] of byMerchant) {
+  const rows = [...byMerchant].map(([restaurantId, entries]) => {
     const items: NewOrderItem[] = entries.map(({ line, sku }) => ({
       productId: sku.productId,
       productSkuId: sku.skuId,
@@ -227,31 +222,27 @@ async function writeOrders(tx: Db, ctx: WriteContext, asked: Asked, priced: Pric
     }))
     const goodsAmount = items.reduce((sum, i) => sum + i.count * i.realPrice, 0)
     const packageAmount = items.reduce((sum, i) => sum + i.count * i.packagePrice, 0)
-    const totalRealPrice = goodsAmount + packageAmount + feePerMerchant
-    const sn = newOrderSn(now, serials.pop()!)
-    const id = await insertOrder(
-      tx,
-      {
-        sn, combineSn, customerId, restaurantId, schoolId: asked.schoolId, status: 'NON_PAY', deliveryStatus: null, dietaryPattern: asked.dietaryPattern,
-        deliveryAddress: address ? JSON.stringify(address) : '', downstairs: delivery.downstairs ? 1 : 0, deliveryAmount: feePerMerchant,
-        goodsAmount, packageAmount, totalRealPrice, count: items.reduce((sum, i) => sum + i.count, 0), note: asked.notes.get(restaurantId) ?? '',
-        pickupCode: newPickupCode(), expireAt, expireDate, handOutFoodTime: '', createdTime, payTime: '', modifiedTime: createdTime,
-        stateAt: now, closeReason: '', cancelReason: '', cancelNote: '', riderName: '', riderPhone: '',
-      },
-      items,
-    )
-    orders.push({ id, sn, restaurantId, totalRealPrice })
+    const order: NewOrder = {
+      sn: newOrderSn(now, serials.pop()!), combineSn, customerId, restaurantId, schoolId: asked.schoolId, status: 'NON_PAY', deliveryStatus: null,
+      dietaryPattern: asked.dietaryPattern, deliveryAddress: address ? JSON.stringify(address) : '', downstairs: delivery.downstairs ? 1 : 0,
+      deliveryAmount: feePerMerchant, goodsAmount, packageAmount, totalRealPrice: goodsAmount + packageAmount + feePerMerchant,
+      count: items.reduce((sum, i) => sum + i.count, 0), note: asked.notes.get(restaurantId) ?? '', pickupCode: newPickupCode(), expireAt, expireDate,
+      handOutFoodTime: '', createdTime, payTime: '', modifiedTime: createdTime, stateAt: now, closeReason: '', cancelReason: '', cancelNote: '',
+      riderName: '', riderPhone: '',
+    }
+    return { order, items }
+  })
+  const totalRealPrice = rows.reduce((sum, r) => sum + r.order.totalRealPrice, 0)
+  const answer = { combineSn, message: '下单成功', allExceptionProductSkuIds: [], totalRealPrice, expireDate }
+  // The same submission on two server processes at once: the second waits in the claim, then finds
+  // the first. A repeat answers what the first answered (its notice has gone out already).
+  if (repeat && !(await claimSubmission(tx, repeat.key, now, now - repeat.windowMs, JSON.stringify(answer)))) {
+    const earlier = await earlierSubmission(tx, repeat.key)
+    if (earlier) return { ...(JSON.parse(earlier) as SubmitAnswer), repeated: true }
   }
-  const answer: SubmitAnswer = {
-    combineSn,
-    message: '下单成功',
-    allExceptionProductSkuIds: [],
-    orders,
-    totalRealPrice: orders.reduce((sum, o) => sum + o.totalRealPrice, 0),
-    expireDate,
-  }
-  if (repeat) await rememberSubmission(tx, repeat.key, JSON.stringify(answer))
-  return answer
+  const ids = await insertOrders(tx, rows)
+  const orders = rows.map(({ order }, i) => ({ id: ids[i]!, sn: order.sn, restaurantId: order.restaurantId, totalRealPrice: order.totalRealPrice }))
+  return { ...answer, orders }
 }
 
 /** The fields of an address that an order keeps (a new, unsaved one as the app sent it). */
