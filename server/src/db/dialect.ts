@@ -1,4 +1,5 @@
 import {
+  CompiledQuery,
   type ColumnDefinitionNode,
   DataTypeNode,
   OperationNodeTransformer,
@@ -75,6 +76,12 @@ export interface TransactOptions {
    * unique key refusing a freshly drawn number). Only failures that left nothing written belong here.
    */
   retryOn?: (err: unknown) => boolean
+  /**
+   * On SQLite: share one commit with the other such transactions asked while the connection was
+   * busy, each in its own savepoint (its failure undoes its own writes only). A commit is most of
+   * a small transaction's cost there; on PostgreSQL each transaction keeps its own.
+   */
+  shareCommit?: boolean
 }
 
 /**
@@ -84,9 +91,10 @@ export interface TransactOptions {
  */
 export async function transact<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>) => Promise<T>, options: TransactOptions = {}): Promise<T> {
   const { attempts = 3, retryOn } = options
+  const grouped = options.shareCommit && !isPostgres(db)
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work)
+      return await (grouped ? inSharedCommit(db, work) : db.transaction().execute(work))
     } catch (err) {
       if (attempt >= attempts || !(isTransactionConflict(err) || retryOn?.(err))) throw err
       retries.set(db, transactionRetries(db) + 1)
@@ -95,6 +103,65 @@ export async function transact<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>
 }
 
 const retries = new WeakMap<object, number>()
+
+/** Transactions sharing a commit at most: a group holds the one connection while it runs. */
+const MAX_SHARED = 16
+interface Member {
+  work: (tx: Transaction<any>) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (err: unknown) => void
+}
+const groups = new WeakMap<object, { waiting: Member[]; asked: boolean }>()
+
+/** Runs `work` in a savepoint of a transaction shared with the others asked meanwhile; settles once that commits. */
+function inSharedCommit<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>) => Promise<T>): Promise<T> {
+  let group = groups.get(db)
+  if (!group) groups.set(db, (group = { waiting: [], asked: false }))
+  const g = group
+  return new Promise<T>((resolve, reject) => {
+    g.waiting.push({ work: work as Member['work'], resolve: resolve as Member['resolve'], reject })
+    if (!g.asked) {
+      g.asked = true
+      void runGroup(db, g)
+    }
+  })
+}
+
+async function runGroup(db: Kysely<any>, g: { waiting: Member[]; asked: boolean }): Promise<void> {
+  let members: Member[] | undefined
+  const take = () => {
+    const taken = g.waiting.splice(0, MAX_SHARED)
+    g.asked = g.waiting.length > 0
+    if (g.asked) void runGroup(db, g)
+    return taken
+  }
+  const done: Array<{ member: Member; value: unknown }> = []
+  try {
+    await db.transaction().execute(async (tx) => {
+      // the connection is ours now: whoever asked while we waited for it comes along
+      members = take()
+      for (const member of members) {
+        // raw, so the write counter (db/changes.ts) never sees these as writes
+        await tx.executeQuery(CompiledQuery.raw('savepoint shared'))
+        try {
+          const value = await member.work(tx)
+          await tx.executeQuery(CompiledQuery.raw('release shared'))
+          done.push({ member, value })
+        } catch (err) {
+          // its own writes are undone; it hears why at once (it may run again, in a later group)
+          await tx.executeQuery(CompiledQuery.raw('rollback to shared'))
+          await tx.executeQuery(CompiledQuery.raw('release shared'))
+          member.reject(err)
+        }
+      }
+    })
+  } catch (err) {
+    // the commit (or the group's own statements, or its begin) failed: nothing of the group was written
+    for (const member of members ?? take()) member.reject(err)
+    return
+  }
+  for (const { member, value } of done) member.resolve(value)
+}
 
 /** Transactions run again (a conflict, or a failure their caller allowed) on this database so far (for /metrics). */
 export function transactionRetries(db: object): number {

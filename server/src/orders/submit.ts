@@ -49,8 +49,9 @@ const refused = (message: string, skuIds: number[] = []): SubmitAnswer => ({ com
 
 /**
  * Checks and prices a submission and writes its orders, in one transaction: the reads it is priced
- * from and the writes take the database once (on SQLite one turn at the connection). A refusal
- * returns from inside it having written nothing.
+ * from and the writes take the database once (on SQLite one turn at the connection, whose commit
+ * it shares with the submissions that arrived meanwhile). A refusal returns from inside it having
+ * written nothing.
  */
 export async function submitOrder(app: FastifyInstance, customerId: number, body: Submission, repeat?: RepeatGuard): Promise<SubmitAnswer> {
   const now = app.clock.now()
@@ -67,7 +68,7 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
       },
       // Thousands of orders in one second can run the running number round, and the random tail then
       // repeats a number now and then: the refused transaction wrote nothing, so write again with new ones.
-      { retryOn: isUniqueViolation },
+      { retryOn: isUniqueViolation, shareCommit: true },
     )
   } catch (err) {
     // the account was removed (on this or another server) while its orders were being written

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { contains, forUpdate, isForeignKeyViolation, isPostgres, isUniqueViolation, lockKey, nextSerial, transact } from '../../src/db/dialect.ts'
 import type { Transaction } from 'kysely'
-import type { Database } from '../../src/db/index.ts'
+import { connectionWaitsOf, type Database } from '../../src/db/index.ts'
 import { AppError } from '../../src/errors.ts'
 import { makeApp, type TestApp } from '../helpers.ts'
 
@@ -146,6 +146,34 @@ describe('what differs between the databases', () => {
     runs = 0
     await transact(t.app.db, always).catch((e: unknown) => e)
     expect(runs).toBe(1)
+  })
+
+  it('transactions asked while the connection is busy share one commit on SQLite, each failure undoing only its own writes', async () => {
+    const keyed = (key: string) => t.app.db.selectFrom('order_submission').select('key').where('key', '=', key).execute()
+    const write = (key: string, fail = false) =>
+      transact(
+        t.app.db,
+        async (tx) => {
+          await tx.insertInto('order_submission').values({ key, at: 0, answer: '' }).execute()
+          if (fail) throw new AppError(1, key)
+          return key
+        },
+        { shareCommit: true },
+      )
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const before = connectionWaitsOf(t.app.db).taken
+    const holder = t.app.db.transaction().execute(() => gate)
+    const asked = [write('shared-a'), write('shared-b', true), write('shared-c')]
+    open()
+    await holder
+    const settled = await Promise.allSettled(asked)
+    const taken = connectionWaitsOf(t.app.db).taken - before
+    expect(settled.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['shared-a', 'shared-b', 'shared-c'])
+    expect(settled.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect([await keyed('shared-a'), await keyed('shared-b'), await keyed('shared-c')].map((rows) => rows.length)).toEqual([1, 0, 1])
+    // the holder's turn and one for the three (PostgreSQL: a connection each)
+    expect(taken).toBe(isPostgres(t.app.db) ? 4 : 2)
   })
 
   it('running numbers of order numbers do not repeat within their cycle, also over two servers on one database', async () => {
