@@ -9,6 +9,7 @@ import { SHARED_TABLES, TableChanges } from './changes.ts'
 import { CHANGES_CHANNEL, DbListener, installChangeTriggers, NOTICES_CHANNEL } from './listen.ts'
 import { TurnQueue, TurnTakingDialect } from './turns.ts'
 import { PortableSchemaPlugin } from './dialect.ts'
+import { FALLBACK_PAGES, startCheckpointer, type Checkpointer } from './checkpoints.ts'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema.ts'
@@ -27,8 +28,11 @@ export async function openDatabase(file: string, synchronous: Synchronous = 'NOR
   sqlite.pragma(`synchronous = ${synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // a file's checkpoints run in a worker thread, off the event loop (db/checkpoints.ts)
+  const checkpointer = file === ':memory:' ? undefined : startCheckpointer(file)
+  if (checkpointer) sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_PAGES}`)
   const changes = new TableChanges()
-  const db = new Kysely<Database>({ dialect: new TurnTakingDialect({ database: withStatementCache(sqlite) }, turns), plugins: [changes] })
+  const db = new Kysely<Database>({ dialect: new TurnTakingDialect({ database: withStatementCache(sqlite, checkpointer) }, turns), plugins: [changes] })
   changesOf.set(db, changes)
   connectionWaits.set(db, () => ({ waits: turns.waits, waiting: turns.queued, taken: turns.taken }))
   await migrateToLatest(db)
@@ -159,10 +163,14 @@ export function tableChanges(db: Db): TableChanges {
  * Kysely prepares every query afresh; the app issues the same few hundred statements over and
  * over, so keep the prepared ones. One connection runs one statement at a time, so sharing is safe.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, max = 500) {
+function withStatementCache(sqlite: SqliteDatabase.Database, checkpointer?: Checkpointer, max = 500) {
   const cache = new Map<string, SqliteDatabase.Statement>()
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      sqlite.close()
+      // the worker's own connection closes last, and with it the log is folded in and removed
+      void checkpointer?.stop()
+    },
     prepare(sql: string) {
       let stmt = cache.get(sql)
       if (!stmt) {
