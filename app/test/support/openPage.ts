@@ -100,6 +100,11 @@ export async function openPage(route: string, page: Component, options: OpenOpti
   provideStandIns(...(route !== HOME && !pages[HOME] ? [HOME] : []), ...standIns, ...(from && !pages[from] ? [from] : []))
   for (const [other, component] of Object.entries(pages)) providePage(other, component)
   providePage(route, page)
+  // one page test at a time: a second open in a test starts from a fresh shell
+  if (current) {
+    current.unmount()
+    resetShell()
+  }
   const errors: unknown[] = []
   const errorHandler =
     onError || keepErrors
