@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { cache } from '@/framework/cache'
-import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOUSERINFOPRESENT, TAVO_ISDOWNFLOOR, TAVO_ZEROODDATS } from '@/framework/storageKeys'
+import { EVER_TAVOSCHOOLNAME, REM_TAVOUSERINFOPRESENT, TAVO_ISDOWNFLOOR, TAVO_ZEROODDATS } from '@/framework/storageKeys'
 import { resetTapGuard } from '@/framework/tapGuard'
 import { RequestRefused } from '@/framework/api'
 import { useAppStore } from '@/store'
-import type { CartMerchant } from '@/store/types'
+import type { CartProduct } from '@/store/types'
 
 const calls = vi.hoisted(() => ({ schoolDetailInfo: vi.fn(), calcMoneyTakeOut: vi.fn(), getSubmitOrder: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -23,18 +23,16 @@ vi.mock('@/shell/ui', async (importOriginal) => ({ ...(await importOriginal<obje
 import { navigateBack, reLaunch } from '@/shell'
 import { HOME, openPage, settle, stackRoutes, topQuery, topRoute, usePageTests, type OpenedPage } from '../../../support/openPage'
 import SubmitPage from '@/pages/public/submitOrder/index.vue'
+import { cartLine, cartMerchant, keepCart, storedCart } from '../../../support/cart'
 
 const ROUTE = 'pages/public/submitOrder/index'
 let p: OpenedPage
 
 usePageTests()
 
-function line(skusId: number, attr: string, realPrice: number, count = 1) {
-  return { skusId, attr, productId: skusId, name: '', productName: `菜${skusId}`, productImg: '', realPrice, crossedPrice: realPrice, packagePrice: 0, count, selected: true, restaurantId: 0 }
-}
-function merchant(id: number, lines: ReturnType<typeof line>[]): CartMerchant {
-  return { restaurantId: id, restaurantName: `店${id}`, canteenId: 100 + id, managePhone: '', address: '一食堂', selected: true, productInfos: lines.map((l) => ({ ...l, restaurantId: id })) }
-}
+// ticked lines at their own price, in canteen 100 + the merchant's id
+const line = (skusId: number, attr: string, realPrice: number, count = 1) => cartLine(skusId, { attr, name: '', productImg: '', realPrice, crossedPrice: realPrice, count, selected: true })
+const merchant = (id: number, lines: CartProduct[]) => cartMerchant(id, lines, { canteenId: 100 + id, managePhone: '', address: '一食堂', selected: true })
 const ADDRESS = { id: 7, name: '小禾', phone: '13900000000', dormitoryName: '5栋', floor: 3, houseNum: '203', address: '5栋楼 203' }
 const notice = (inner: unknown) => JSON.stringify({ socketMessageType: 'ORDER_ON', message: JSON.stringify(inner) })
 const sendNotice = async (inner: unknown) => {
@@ -63,7 +61,7 @@ beforeEach(() => {
 describe('order submission: ways and fees', () => {
   it('a campus with both ways shows the two tabs; the notice bar shows; without a customer record it says so', async () => {
     storage.set(REM_TAVOUSERINFOPRESENT, { customer: null })
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    keepCart([merchant(1, [line(1, 'a', 500)])])
     await open('procutedId=1')
     expect(ui.toast).toHaveBeenCalledWith('您的个人信息不全！')
     expect(tabs().map((t) => t.text())).toEqual(['到店', '外卖配送'])
@@ -74,7 +72,7 @@ describe('order submission: ways and fees', () => {
 
   it('a delivery-only campus hides the tabs and the notice bar and asks the fee one second after its answer', async () => {
     cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    keepCart([merchant(1, [line(1, 'a', 500)])])
     calls.calcMoneyTakeOut.mockResolvedValue({ trueAmount: 300, falseAmount: 200 })
     await open('procutedId=1', 'OUT_RESTAURANT')
     expect(tabs()).toHaveLength(0)
@@ -89,7 +87,7 @@ describe('order submission: ways and fees', () => {
 
   it('without a stored campus it says so and asks nothing', async () => {
     storage.remove(EVER_TAVOSCHOOLNAME)
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    keepCart([merchant(1, [line(1, 'a', 500)])])
     await open('procutedId=1')
     expect(ui.toast).toHaveBeenCalledWith('您未选择学校归属地！')
     expect(calls.schoolDetailInfo).not.toHaveBeenCalled()
@@ -97,7 +95,7 @@ describe('order submission: ways and fees', () => {
   })
 
   it('a dine-in-only campus hides the tabs and shows the dine-in hint', async () => {
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    keepCart([merchant(1, [line(1, 'a', 500)])])
     await open('procutedId=1', 'IN_RESTAURANT')
     expect(tabs()).toHaveLength(0)
     expect(page().text()).toContain('当前订单属于堂食订单，请注意查看食堂商家位置！')
@@ -129,7 +127,7 @@ describe('order submission: ways and fees', () => {
   it('"送到楼下" shows the stored preference the fee is asked with, through way changes and other pages', async () => {
     cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
     storage.set(TAVO_ISDOWNFLOOR, true)
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    keepCart([merchant(1, [line(1, 'a', 500)])])
     calls.calcMoneyTakeOut.mockResolvedValue({ trueAmount: 0, falseAmount: 200 })
     await open('procutedId=1')
     const mark = () => page().find('[data-test=downstairs]').attributes('aria-pressed')
@@ -154,7 +152,7 @@ describe('order submission: ways and fees', () => {
 
   it('the chosen address follows its edit and removal: shown, fee asked again, nothing sent before the new fee', async () => {
     cache.set(TAVO_ZEROODDATS, { ...ADDRESS, floor: 9 }, 0)
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 8300)])])
+    keepCart([merchant(1, [line(1, 'a', 8300)])])
     calls.calcMoneyTakeOut.mockResolvedValueOnce({ trueAmount: 900, falseAmount: 900 })
     await open('procutedId=1')
     await tabs()[1].trigger('click')
@@ -187,7 +185,7 @@ describe('order submission: ways and fees', () => {
 
   it('an address chosen on another campus is not preselected', async () => {
     cache.set(TAVO_ZEROODDATS, { ...ADDRESS, schoolId: 9 }, 0)
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    keepCart([merchant(1, [line(1, 'a', 500)])])
     await open('procutedId=1', 'OUT_RESTAURANT')
     await settle(1000)
     expect(page().find('[data-test=add-address]').exists()).toBe(true)
@@ -196,7 +194,7 @@ describe('order submission: ways and fees', () => {
 
   it('a refused address says what to do', async () => {
     cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    keepCart([merchant(1, [line(1, 'a', 500)])])
     calls.calcMoneyTakeOut.mockResolvedValue({ statusCode: 500, data: { errorCode: 400001, message: '该楼栋不在本校区配送范围内' }, header: {} })
     await open('procutedId=1', 'OUT_RESTAURANT')
     await settle(1000)
@@ -205,7 +203,7 @@ describe('order submission: ways and fees', () => {
 
   it('a refused fee greys "提交订单" until the shop way is chosen', async () => {
     cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    keepCart([merchant(1, [line(1, 'a', 500)])])
     calls.calcMoneyTakeOut.mockResolvedValue({ statusCode: 500, data: { errorCode: 400001, message: '该楼栋不在本校区' }, header: {} })
     await open('procutedId=1')
     await tabs()[1].trigger('click')
@@ -221,7 +219,7 @@ describe('order submission: ways and fees', () => {
 
   it('a fee refused with a dialog greys the button too', async () => {
     cache.set(TAVO_ZEROODDATS, ADDRESS, 0)
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [line(1, 'a', 500)])])
+    keepCart([merchant(1, [line(1, 'a', 500)])])
     calls.calcMoneyTakeOut.mockRejectedValue(new RequestRefused('x', { statusCode: 403, data: {}, header: {} }))
     await open('procutedId=1')
     await tabs()[1].trigger('click')
@@ -234,7 +232,7 @@ describe('order submission: submitting and the notice', () => {
   const cart = () => [merchant(1, [line(1, '大份', 500, 2), line(1, '小份', 400)]), merchant(2, [line(2, 'b', 800)])]
 
   it('delivery without an address says "请重新添加收货地址" and calls nothing', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     await open('procutedId=1')
     await tabs()[1].trigger('click')
     await settle(0)
@@ -246,7 +244,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('sends the order with remarks, cleans only the ordered lines, waits under "加载中" and opens payment on the notice', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     useAppStore().set_merchantRemark({ restaurantId: 1, content: '不要葱' })
     useAppStore().set_merchantRemark({ restaurantId: 2, content: '不是这家的' })
     calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C1' })
@@ -257,7 +255,7 @@ describe('order submission: submitting and the notice', () => {
     expect(sent).toMatchObject({ dietaryPattern: 'ON', schoolId: 4, deliveryAddress: '', downstairs: null })
     expect(sent.notes.map((n: { note: string }) => n.note)).toEqual(['不要葱'])
     expect(sent.products.map((p: { productSkuId: number; attr: string }) => [p.productSkuId, p.attr])).toEqual([[1, '大份'], [1, '小份']])
-    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[]).map((m) => m.restaurantId)).toEqual([2])
+    expect(storedCart().map((m) => m.restaurantId)).toEqual([2])
     expect(ui.showLoading).toHaveBeenCalledWith('加载中')
 
     await sendNotice({ message: '下单成功', combineSn: 'C1' })
@@ -269,7 +267,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('a notice before the answer is kept until the answer names it: then payment opens without the mask and the cart is cleaned', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     let answer: (v: unknown) => void = () => {}
     calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
     await open('procutedId=2')
@@ -285,11 +283,11 @@ describe('order submission: submitting and the notice', () => {
     expect(topQuery()!.id).toBe('C2')
     expect(stackRoutes()).toEqual([HOME, ROUTE, 'pages/public/paySubmit/index'])
     expect(ui.showLoading).not.toHaveBeenCalled()
-    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[]).map((m) => m.restaurantId)).toEqual([1])
+    expect(storedCart().map((m) => m.restaurantId)).toEqual([1])
   })
 
   it("another device's order never takes over the page: not while idle, not while waiting for its own", async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     await open('procutedId=2')
     await sendNotice({ message: '下单成功', combineSn: 'B1', orders: [{ restaurantId: 2 }] })
     expect(topRoute()).toBe(ROUTE)
@@ -304,7 +302,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('when the answer is lost, the notice of the same merchants cleans the cart and opens payment', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     let answer: (v: unknown) => void = () => {}
     calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
     await open('procutedId=2')
@@ -315,22 +313,22 @@ describe('order submission: submitting and the notice', () => {
     await settle(0)
     expect(topRoute()).toBe('pages/public/paySubmit/index')
     expect(topQuery()!.id).toBe('C7')
-    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[]).map((m) => m.restaurantId)).toEqual([1])
+    expect(storedCart().map((m) => m.restaurantId)).toEqual([1])
   })
 
   it('a lost answer takes no notice of other merchants for its order', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     calls.getSubmitOrder.mockResolvedValue('abort')
     await open('procutedId=2')
     await page().find('[data-test=submit]').trigger('click')
     await settle(0)
     await sendNotice({ message: '下单成功', combineSn: 'C8', orders: [{ id: 1, restaurantId: 1 }] })
     expect(topRoute()).toBe(ROUTE)
-    expect(storage.get(REM_CARTINFOLOCATION)).toEqual(cart())
+    expect(storedCart()).toEqual(cart())
   })
 
   it('once its order is accepted the page reads as done: no second submission, a way to the order', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C9' })
     await open('procutedId=2')
     await page().find('[data-test=submit]').trigger('click')
@@ -367,7 +365,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('"订单创建失败" removes the mask, says so and lets the student submit again', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C3' })
     await open('procutedId=2')
     await page().find('[data-test=submit]').trigger('click')
@@ -383,27 +381,27 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('a refused submission (no combineSn) shows the message and keeps the cart', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     calls.getSubmitOrder.mockResolvedValue({ combineSn: null, message: '商家已打烊' })
     await open('procutedId=2')
     await page().find('[data-test=submit]').trigger('click')
     await settle(0)
     expect(ui.toast).toHaveBeenCalledWith('商家已打烊')
-    expect(storage.get(REM_CARTINFOLOCATION)).toEqual(cart())
+    expect(storedCart()).toEqual(cart())
     expect(ui.showLoading).not.toHaveBeenCalled()
   })
 
   it('a submission without an answer (network failure) leaves the cart as it was', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     calls.getSubmitOrder.mockResolvedValue('abort')
     await open('procutedId=2')
     await page().find('[data-test=submit]').trigger('click')
     await settle(0)
-    expect(storage.get(REM_CARTINFOLOCATION)).toEqual(cart())
+    expect(storedCart()).toEqual(cart())
   })
 
   it('a second tap while the first submission is out sends nothing more', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     let answer: (v: unknown) => void = () => {}
     calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
     await open('procutedId=2')
@@ -419,7 +417,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('without a notice the mask goes after the wait; "查看订单" opens the unpaid orders and a late notice is dropped', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C5' })
     ui.showModal.mockResolvedValue(false)
     await open('procutedId=2')
@@ -436,7 +434,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('"继续等待" shows the mask again and the notice still opens payment', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     calls.getSubmitOrder.mockResolvedValue({ combineSn: 'C6' })
     await open('procutedId=2')
     await page().find('[data-test=submit]').trigger('click')
@@ -447,7 +445,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('listens from load to unload', async () => {
-    storage.set(REM_CARTINFOLOCATION, cart())
+    keepCart(cart())
     await open('procutedId=2')
     expect(channel.synced).toBe(1)
     expect(channel.listeners.size).toBe(1)
