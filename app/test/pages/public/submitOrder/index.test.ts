@@ -230,6 +230,16 @@ describe('order submission: ways and fees', () => {
 
 describe('order submission: submitting and the notice', () => {
   const cart = () => [merchant(1, [line(1, '大份', 500, 2), line(1, '小份', 400)]), merchant(2, [line(2, 'b', 800)])]
+  /** merchant 2's lines submitted, the answer held back: `answer` lets it arrive */
+  async function submitHeld(settleMs = 0): Promise<(v: unknown) => void> {
+    keepCart(cart())
+    let answer: (v: unknown) => void = () => {}
+    calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
+    await open('procutedId=2')
+    await page().find('[data-test=submit]').trigger('click')
+    await settle(settleMs)
+    return (v) => answer(v)
+  }
 
   it('delivery without an address says "请重新添加收货地址" and calls nothing', async () => {
     keepCart(cart())
@@ -267,12 +277,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('a notice before the answer is kept until the answer names it: then payment opens without the mask and the cart is cleaned', async () => {
-    keepCart(cart())
-    let answer: (v: unknown) => void = () => {}
-    calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
-    await open('procutedId=2')
-    await page().find('[data-test=submit]').trigger('click')
-    await settle(0)
+    const answer = await submitHeld()
     // another device's order and this page's own, both before the answer
     await sendNotice({ message: '下单成功', combineSn: 'OTHER' })
     await sendNotice({ message: '下单成功', combineSn: 'C2' })
@@ -302,12 +307,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('when the answer is lost, the notice of the same merchants cleans the cart and opens payment', async () => {
-    keepCart(cart())
-    let answer: (v: unknown) => void = () => {}
-    calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
-    await open('procutedId=2')
-    await page().find('[data-test=submit]').trigger('click')
-    await settle(0)
+    const answer = await submitHeld()
     await sendNotice({ message: '下单成功', combineSn: 'C7', orders: [{ id: 1, restaurantId: 2 }] })
     answer('abort')
     await settle(0)
@@ -401,12 +401,7 @@ describe('order submission: submitting and the notice', () => {
   })
 
   it('a second tap while the first submission is out sends nothing more', async () => {
-    keepCart(cart())
-    let answer: (v: unknown) => void = () => {}
-    calls.getSubmitOrder.mockImplementation(() => new Promise((r) => (answer = r)))
-    await open('procutedId=2')
-    await page().find('[data-test=submit]').trigger('click')
-    await settle(300)
+    const answer = await submitHeld(300)
     await page().find('[data-test=submit]').trigger('click')
     await settle(0)
     answer({ combineSn: 'C4' })
