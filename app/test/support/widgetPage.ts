@@ -29,7 +29,7 @@ export function closeWidgetPage(): void {
 }
 
 /** Opens a page component at its route, with its query. */
-export async function openPageAt(route: string, page: Component, query = ''): Promise<WidgetPage> {
+async function openPageAt(route: string, page: Component, query = ''): Promise<WidgetPage> {
   closeWidgetPage()
   providePage(route, page)
   const shell = mount(ShellRoot, { attachTo: document.body })
