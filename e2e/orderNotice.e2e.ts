@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { keys, readStorage, screen, useJourney, waitForPage } from './support'
+import { keys, readStorage, screen, useJourney, waitForPage, type Phone } from './support'
 import { campusNamed, eventually, paidStallOrder, shopWithOneTapDish, type Dish, type Merchant } from './support/checkout'
 import { moveOrder } from './support/orders'
 
@@ -27,6 +27,37 @@ const notices = (page: Page) =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready
     return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, path: (n.data as { path?: string })?.path }))
+  })
+
+/**
+ * Writes to the phone's log (kept with a failed journey) each order frame the page hears and each
+ * notice it asks the worker to show, with the outcome: a missed notice then says which step it
+ * was lost at (no frame, not hidden, no permission, or the browser refusing it).
+ */
+const traceNotices = (phone: Phone) =>
+  phone.context.addInitScript(() => {
+    const Socket = window.WebSocket
+    window.WebSocket = class extends Socket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols)
+        this.addEventListener('message', (e) => {
+          const text = String((e as MessageEvent).data)
+          if (text.includes('ORDER_STATE')) console.log('[trace] frame', text.slice(0, 160), 'hidden:', document.visibilityState)
+        })
+        this.addEventListener('close', (e) => console.log('[trace] socket closed', (e as CloseEvent).code))
+      }
+    }
+    const show = ServiceWorkerRegistration.prototype.showNotification
+    ServiceWorkerRegistration.prototype.showNotification = function (title: string, options?: NotificationOptions) {
+      console.log('[trace] show', title, 'permission:', Notification.permission)
+      return show.call(this, title, options).then(
+        () => console.log('[trace] shown', title),
+        (e: unknown) => {
+          console.log('[trace] not shown', String(e))
+          throw e
+        },
+      )
+    }
   })
 
 async function liveAndInstalled(page: Page, phone: string) {
@@ -71,10 +102,11 @@ describe('order notices in the background', () => {
     expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1)
   })
 
-  // Seen to miss its notice now and then on a loaded machine (the frame's way through a hidden page
-  // is still being looked into): tried again before it counts as failed.
+  // Seen to miss its notice now and then on a loaded machine, every try of one run alike: tried
+  // again before it counts as failed, and traced (see traceNotices) so a miss says where it was lost.
   it('shows a ready meal while the page is hidden, never while it is in sight, and a tap opens the pick-up code', { retry: 2 }, async () => {
     await j.phone.context.grantPermissions(['notifications'], { origin: j.server.origin })
+    await traceNotices(j.phone)
     const campus = await campusNamed(j, MAIN_CAMPUS)
     const { m, d } = await shopWithOneTapDish(j, campus.id)
     const student = await j.loginStudent()

@@ -150,115 +150,110 @@ function answer(url) {
 
 // ---------- measuring ----------
 
-async function measure(browser, origin, cart) {
+/** A phone-sized page of the app at `hash`, its server calls answered by `answer` and the
+ * device's storage filled by `init(arg)` before the app starts; the CPU slowed once it is ready. */
+async function openPhone(browser, origin, { hash, ready, answer: respond, init, arg }) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   await page.route('**/customer/api/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer(route.request().url())) }),
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(respond(route.request().url())) }),
   )
   await page.route(/websocket/, (route) => route.abort())
-  await page.addInitScript(
-    ([m, c]) => {
+  await page.addInitScript(init, arg)
+  page.on('pageerror', (e) => console.error('[page error]', e.message))
+  await page.goto(`${origin}/#/${hash}`)
+  await page.waitForSelector(ready, { timeout: 20000 })
+  await page.waitForTimeout(800)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  return { context, page }
+}
+
+/** RUNS taps (after three to warm up) on the first `plus`: ms until the first `watched` element's
+ * text changes, and until the next frame. After each, past the duplicate-tap guard, `undo` takes
+ * the unit out again and the page rests `restMs`, so every tap starts alike. */
+async function tapRuns(page, { plus, watched, missing, undo, restMs }) {
+  const dom = []
+  const frame = []
+  for (let i = 0; i < RUNS + 3; i++) {
+    const t = await page.evaluate(
+      async ([plusSel, watchedSel, missingText]) => {
+        const button = document.querySelector(plusSel)
+        const shown = document.querySelector(watchedSel)
+        if (!button || !shown) throw new Error(missingText)
+        const before = shown.textContent
+        const changed = new Promise((resolve) => {
+          const mo = new MutationObserver(() => {
+            if (shown.textContent !== before) {
+              mo.disconnect()
+              resolve(performance.now())
+            }
+          })
+          mo.observe(shown, { childList: true, characterData: true, subtree: true })
+        })
+        const r = button.getBoundingClientRect()
+        const t0 = performance.now()
+        button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: r.x + 5, clientY: r.y + 5 }))
+        const t1 = await Promise.race([changed, new Promise((res) => setTimeout(() => res(NaN), 2000))])
+        const t2 = await new Promise((res) => requestAnimationFrame(() => res(performance.now())))
+        return { dom: t1 - t0, frame: t2 - t0 }
+      },
+      [plus, watched, missing],
+    )
+    if (i >= 3) {
+      dom.push(t.dom)
+      frame.push(t.frame)
+    }
+    await page.waitForTimeout(260)
+    await page.evaluate((sel) => document.querySelector(sel)?.dispatchEvent(new MouseEvent('click', { bubbles: true })), undo)
+    await page.waitForTimeout(restMs)
+  }
+  return { dom, frame }
+}
+
+/** Plus taps on the bench merchant's first menu row: ms until the cart bar shows the new count. */
+async function measure(browser, origin, cart) {
+  const { context, page } = await openPhone(browser, origin, {
+    hash: `pages/index/details?id=${MERCHANT_ID}`,
+    ready: '.yx-row .plus',
+    answer,
+    init: ([m, c]) => {
       localStorage.setItem('REM_TAVOPREDETAILS_INFO', JSON.stringify(m))
       localStorage.setItem('EVER_TAVOSCHOOLNAME', JSON.stringify({ id: 1, name: '重庆大学' }))
       if (c) localStorage.setItem('REM_CARTINFOLOCATION', JSON.stringify(c))
       else localStorage.removeItem('REM_CARTINFOLOCATION')
     },
-    [merchant(MERCHANT_ID), cart],
-  )
-  page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await page.goto(`${origin}/#/pages/index/details?id=${MERCHANT_ID}`)
-  await page.waitForSelector('.yx-row .plus', { timeout: 20000 })
-  await page.waitForTimeout(800)
-
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-
-  const dom = []
-  const frame = []
-  for (let i = 0; i < RUNS + 3; i++) {
-    const t = await page.evaluate(async () => {
-      const plus = document.querySelector('.yx-row .plus')
-      const items = document.querySelector('.fixed-bar [data-test=cart-items]')
-      if (!plus || !items) throw new Error('menu row or cart bar missing')
-      const before = items.textContent
-      const r = plus.getBoundingClientRect()
-      const changed = new Promise((resolve) => {
-        const mo = new MutationObserver(() => {
-          if (items.textContent !== before) {
-            mo.disconnect()
-            resolve(performance.now())
-          }
-        })
-        mo.observe(items, { childList: true, characterData: true, subtree: true })
-      })
-      const t0 = performance.now()
-      plus.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: r.x + 5, clientY: r.y + 5 }))
-      const t1 = await Promise.race([changed, new Promise((res) => setTimeout(() => res(NaN), 2000))])
-      const t2 = await new Promise((res) => requestAnimationFrame(() => res(performance.now())))
-      return { dom: t1 - t0, frame: t2 - t0 }
-    })
-    if (i >= 3) {
-      dom.push(t.dom)
-      frame.push(t.frame)
-    }
-    // Past the duplicate-tap guard, then take the unit out again so every tap starts alike.
-    await page.waitForTimeout(260)
-    await page.evaluate(() => document.querySelector('.yx-row .minus')?.dispatchEvent(new MouseEvent('click', { bubbles: true })))
-    await page.waitForTimeout(900)
-  }
+    arg: [merchant(MERCHANT_ID), cart],
+  })
+  const taps = await tapRuns(page, {
+    plus: '.yx-row .plus',
+    watched: '.fixed-bar [data-test=cart-items]',
+    missing: 'menu row or cart bar missing',
+    undo: '.yx-row .minus',
+    restMs: 900,
+  })
   await context.close()
-  return { dom, frame }
+  return taps
 }
 
 /** Plus taps on the cart tab's first line: ms until its count shows, and until the next frame. */
 async function measureCartTab(browser, origin, cart) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.route('**/customer/api/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '""' }))
-  await page.route(/websocket/, (route) => route.abort())
-  await page.addInitScript((c) => localStorage.setItem('REM_CARTINFOLOCATION', JSON.stringify(c)), cart)
-  page.on('pageerror', (e) => console.error('[page error]', e.message))
-  await page.goto(`${origin}/#/pages/cart/index`)
-  await page.waitForSelector('.cart-page .item .plus-wrap .step', { timeout: 20000 })
-  await page.waitForTimeout(800)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  const dom = []
-  const frame = []
-  for (let i = 0; i < RUNS + 3; i++) {
-    const t = await page.evaluate(async () => {
-      const row = document.querySelector('.cart-page .item')
-      const plus = row?.querySelector('.plus-wrap .step')
-      const count = row?.querySelector('.count')
-      if (!plus || !count) throw new Error('cart line missing')
-      const before = count.textContent
-      const changed = new Promise((resolve) => {
-        const mo = new MutationObserver(() => {
-          if (count.textContent !== before) {
-            mo.disconnect()
-            resolve(performance.now())
-          }
-        })
-        mo.observe(count, { childList: true, characterData: true, subtree: true })
-      })
-      const r = plus.getBoundingClientRect()
-      const t0 = performance.now()
-      plus.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: r.x + 5, clientY: r.y + 5 }))
-      const t1 = await Promise.race([changed, new Promise((res) => setTimeout(() => res(NaN), 2000))])
-      const t2 = await new Promise((res) => requestAnimationFrame(() => res(performance.now())))
-      return { dom: t1 - t0, frame: t2 - t0 }
-    })
-    if (i >= 3) {
-      dom.push(t.dom)
-      frame.push(t.frame)
-    }
-    await page.waitForTimeout(260)
-    await page.evaluate(() => document.querySelector('.cart-page .item .counter .step')?.dispatchEvent(new MouseEvent('click', { bubbles: true })))
-    await page.waitForTimeout(700)
-  }
+  const { context, page } = await openPhone(browser, origin, {
+    hash: 'pages/cart/index',
+    ready: '.cart-page .item .plus-wrap .step',
+    answer: () => '',
+    init: (c) => localStorage.setItem('REM_CARTINFOLOCATION', JSON.stringify(c)),
+    arg: cart,
+  })
+  const taps = await tapRuns(page, {
+    plus: '.cart-page .item .plus-wrap .step',
+    watched: '.cart-page .item .count',
+    missing: 'cart line missing',
+    undo: '.cart-page .item .counter .step',
+    restMs: 700,
+  })
   await context.close()
-  return { dom, frame }
+  return taps
 }
 
 /** The full cart with every line marked; or only its first merchant's 20 lines. */

@@ -1,10 +1,9 @@
-import { markRaw, reactive, type Component, type InjectionKey } from 'vue'
+import { h, markRaw, reactive, type Component, type InjectionKey } from 'vue'
 import { findPage, entryPage, type PageEntry } from './registry'
 import { parseUrl, type ParsedUrl, type Query } from './url'
 import { hasPageFile, loadPage } from './pageFiles'
 import { reportError } from './errors'
 import Unavailable from './components/Unavailable.vue'
-import PageUnreachable from './components/PageUnreachable.vue'
 import { reloadIfNewBuild } from './newBuild'
 
 export type HookName =
@@ -175,6 +174,9 @@ function emptyHooks(): Record<HookName, Hook[]> {
     navigationBarButtonTap: [],
   })
 }
+
+// The stand-in screen for a page whose file did not arrive: it says so and offers "重试".
+const PageUnreachable: Component = { name: 'PageUnreachable', render: () => h(Unavailable, { unreachable: true }) }
 
 async function resolveComponent(target: ParsedUrl): Promise<{ component: Component; available: boolean }> {
   if (findPage(target.route)) {

@@ -29,7 +29,7 @@ export function closeWidgetPage(): void {
 }
 
 /** Opens a page component at its route, with its query. */
-export async function openPageAt(route: string, page: Component, query = ''): Promise<WidgetPage> {
+async function openPageAt(route: string, page: Component, query = ''): Promise<WidgetPage> {
   closeWidgetPage()
   providePage(route, page)
   const shell = mount(ShellRoot, { attachTo: document.body })
@@ -46,19 +46,6 @@ export async function openPageAt(route: string, page: Component, query = ''): Pr
 }
 
 /** Opens `route` with a page whose only content is `render()`. */
-export async function openWidgetPage(route: string, render: () => ReturnType<typeof h>, query = ''): Promise<WidgetPage> {
-  closeWidgetPage()
-  const page: Component = defineComponent({ name: 'WidgetPage', setup: () => render })
-  providePage(route, page)
-  const shell = mount(ShellRoot, { attachTo: document.body })
-  mounted = shell
-  await navigateTo({ url: `/${route}${query}` })
-  await settle()
-  return {
-    shell,
-    async fire(name, arg) {
-      callHooks(top()!, name, arg)
-      await settle()
-    },
-  }
+export function openWidgetPage(route: string, render: () => ReturnType<typeof h>, query = ''): Promise<WidgetPage> {
+  return openPageAt(route, defineComponent({ name: 'WidgetPage', setup: () => render }), query)
 }

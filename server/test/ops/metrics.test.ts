@@ -24,15 +24,12 @@ function value(text: string, series: string): number {
 describe('/metrics', () => {
   it('counts an order submitted, paid and cancelled, its refund pending, its notices and its requests', async () => {
     const before = await scrape()
-    t.clock.advance(60_000)
-    const dish = (await t.dishes(12)).find((d) => d.restaurantId % 2 === 1)!
-    await t.app.db.updateTable('restaurant').set({ autoReceive: 0 }).where('id', '=', dish.restaurantId).execute()
+    const dish = await t.handAcceptedDish()
     const live = await t.socket()
     const notice = live.next('ORDER_ON')
     const placed = await t.placeOrder([dish])
     await notice
-    const paid = await t.app.inject({ method: 'POST', url: '/__test__/pay', payload: { combineSn: placed.combineSn } })
-    expect(paid.json()).toMatchObject({ state: 'PAID' })
+    expect(await t.pay(placed.combineSn)).toMatchObject({ state: 'PAID' })
     // the provider takes no refund: it stays pending
     t.provider.refund = async () => false
     expect((await t.post('order/cancel', { sn: placed.orders[0]!.sn })).body).toBe('')

@@ -5,6 +5,8 @@ import { isOpenAt } from '../../src/orders/rules.ts'
 import { attrGroupsOf } from '../../src/orders/queries.ts'
 import type { DemoPaymentProvider } from '../../src/payments/demoProvider.ts'
 import type { Settings } from '../../src/config.ts'
+import type { Selectable } from 'kysely'
+import type { Database } from '../../src/db/schema.ts'
 
 export interface Dish {
   restaurantId: number
@@ -32,6 +34,18 @@ export interface OrderFixture extends TestApp {
   submission(dishes: Dish[], extra?: Record<string, unknown>): Record<string, unknown>
   /** submits and answers the order ids written */
   placeOrder(dishes: Dish[], extra?: Record<string, unknown>, token?: string): Promise<{ combineSn: string; orders: Array<{ id: number; sn: string; status: string; totalRealPrice: number }> }>
+  /** submits a body as the student (or `token`), as the order form does */
+  submit(body: unknown, token?: string): Promise<{ status: number; body: any }>
+  /** the orders written under a combined number, in the order written */
+  ordersOf(combineSn: string): Promise<Selectable<Database['orders']>[]>
+  /** how many orders there are in all */
+  orderCount(): Promise<number>
+  /** the merchant takes its orders by hand (they stay PAID until told), with any other settings */
+  acceptByHand(dish: Dish, more?: Partial<Pick<Selectable<Database['restaurant']>, 'averageFoodLong'>>): Promise<void>
+  /** past the repeat guard, a dish of a merchant that accepts by hand */
+  handAcceptedDish(): Promise<Dish>
+  /** pays a combined order through the demo provider; answers its state and trade number */
+  pay(combineSn: string): Promise<{ state: string; outTradeNo: string }>
   /** a second student with a token */
   otherStudent(): Promise<string>
   socket(token?: string): Promise<{ frames: string[]; ws: WebSocket; next(kind: string): Promise<any> }>
@@ -97,10 +111,28 @@ export async function orderFixture(overrides: Partial<Settings> = {}): Promise<O
       }
     },
     async placeOrder(dishes, extra = {}, who = token) {
-      const res = await inject('POST', 'order/on', fixture.submission(dishes, extra), who)
+      const res = await fixture.submit(fixture.submission(dishes, extra), who)
       if (res.status !== 200 || !res.body.combineSn) throw new Error(`order refused: ${JSON.stringify(res.body)}`)
       const orders = await t.app.db.selectFrom('orders').select(['id', 'sn', 'status', 'totalRealPrice']).where('combineSn', '=', res.body.combineSn).orderBy('id').execute()
       return { combineSn: res.body.combineSn, orders }
+    },
+    submit: (body, who) => inject('POST', 'order/on', body, who),
+    ordersOf: (combineSn) => t.app.db.selectFrom('orders').selectAll().where('combineSn', '=', combineSn).orderBy('id').execute(),
+    async orderCount() {
+      return Number((await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    },
+    async acceptByHand(dish, more = {}) {
+      await t.app.db.updateTable('restaurant').set({ autoReceive: 0, ...more }).where('id', '=', dish.restaurantId).execute()
+    },
+    async handAcceptedDish() {
+      clock.advance(60_000)
+      const dish = (await fixture.dishes(12)).find((d) => d.restaurantId % 2 === 1)!
+      await fixture.acceptByHand(dish)
+      return dish
+    },
+    async pay(combineSn) {
+      const res = await t.app.inject({ method: 'POST', url: '/__test__/pay', payload: { combineSn } })
+      return res.json() as { state: string; outTradeNo: string }
     },
     async otherStudent() {
       const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`

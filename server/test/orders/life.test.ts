@@ -15,14 +15,11 @@ afterEach(() => t.close())
 const statusOf = async (id: number) => (await t.app.db.selectFrom('orders').select(['status', 'deliveryStatus']).where('id', '=', id).executeTakeFirstOrThrow())
 
 async function paidOrder(extra: Record<string, unknown> = {}) {
-  t.clock.advance(60_000)
   // a merchant that accepts by hand, so the order stays PAID until told
-  const dish = (await t.dishes(12)).find((d) => d.restaurantId % 2 === 1)!
-  await t.app.db.updateTable('restaurant').set({ autoReceive: 0 }).where('id', '=', dish.restaurantId).execute()
-  const placed = await t.placeOrder([dish], extra)
-  const res = await t.app.inject({ method: 'POST', url: '/__test__/pay', payload: { combineSn: placed.combineSn } })
-  expect(res.json()).toMatchObject({ state: 'PAID' })
-  return { ...placed.orders[0]!, outTradeNo: res.json().outTradeNo as string, combineSn: placed.combineSn }
+  const placed = await t.placeOrder([await t.handAcceptedDish()], extra)
+  const paid = await t.pay(placed.combineSn)
+  expect(paid).toMatchObject({ state: 'PAID' })
+  return { ...placed.orders[0]!, outTradeNo: paid.outTradeNo, combineSn: placed.combineSn }
 }
 
 describe('reading orders', () => {
@@ -102,10 +99,7 @@ describe('the student\'s steps', () => {
     ['a ready order', ['pay', 'accept', 'ready'], '商家已接单，订单不能取消', 'EX_TAKE'],
     ['a finished order', ['pay', 'accept', 'ready', 'take'], '商家已接单，订单不能取消', 'SUCCESS'],
   ] as const)('refuses to cancel %s, saying what it is', async (_what, events, message, status) => {
-    t.clock.advance(60_000)
-    const dish = (await t.dishes(12)).find((d) => d.restaurantId % 2 === 1)!
-    await t.app.db.updateTable('restaurant').set({ autoReceive: 0 }).where('id', '=', dish.restaurantId).execute()
-    const order = (await t.placeOrder([dish])).orders[0]!
+    const order = (await t.placeOrder([await t.handAcceptedDish()])).orders[0]!
     for (const e of events) await transition(t.app, order.id, e)
     expect((await t.post('order/cancel', { sn: order.sn })).body).toEqual({ errorCode: 430001, message })
     expect((await statusOf(order.id)).status).toBe(status)
@@ -191,7 +185,7 @@ describe('the student\'s steps', () => {
     // another account's call is still held: the allowance is per account
     const other = await t.otherStudent()
     const otherOrder = await t.placeOrder([(await t.dishes(1))[0]!], {}, other)
-    await t.app.inject({ method: 'POST', url: '/__test__/pay', payload: { combineSn: otherOrder.combineSn } })
+    await t.pay(otherOrder.combineSn)
     let otherAnswered = false
     const otherCall = t.get('order/scan/take/meal/notice', { orderId: otherOrder.orders[0]!.id }, other).then((res) => ((otherAnswered = true), res.body))
     // the held ones answer when the order changes

@@ -29,7 +29,7 @@ describe('order numbers', () => {
     const first = await t.placeOrder(dishes)
     clash.sn = first.orders[0]!.sn
     clash.left = 1
-    const res = await t.post('order/on', t.submission(dishes, { notes: [{ restaurantId: dishes[0]!.restaurantId, note: '另一单' }] }))
+    const res = await t.submit(t.submission(dishes, { notes: [{ restaurantId: dishes[0]!.restaurantId, note: '另一单' }] }))
     expect(res.body).toMatchObject({ message: '下单成功', combineSn: expect.stringMatching(/^C\d{20}$/) })
     const written = await t.app.db.selectFrom('orders').select(['sn', 'note']).where('combineSn', '=', res.body.combineSn).execute()
     expect(written).toHaveLength(1)
@@ -43,7 +43,7 @@ describe('order numbers', () => {
     const before = (await t.app.db.selectFrom('orders').select('id').execute()).length
     clash.sn = first.orders[0]!.sn
     clash.left = 3
-    const res = await t.post('order/on', t.submission(dishes, { notes: [{ restaurantId: dishes[0]!.restaurantId, note: '再一单' }] }))
+    const res = await t.submit(t.submission(dishes, { notes: [{ restaurantId: dishes[0]!.restaurantId, note: '再一单' }] }))
     expect(res.status).toBe(500)
     expect(res.body).toMatchObject({ errorCode: expect.any(Number), message: expect.any(String) })
     expect((await t.app.db.selectFrom('orders').select('id').execute()).length).toBe(before)

@@ -50,7 +50,7 @@ afterEach(() => t.close())
 async function quietMerchant(averageFoodLong: number): Promise<Dish> {
   t.clock.advance(60_000)
   const dish = (await t.dishes(1))[0]!
-  await t.app.db.updateTable('restaurant').set({ autoReceive: 0, averageFoodLong }).where('id', '=', dish.restaurantId).execute()
+  await t.acceptByHand(dish, { averageFoodLong })
   await t.app.db.updateTable('orders').set({ status: 'SUCCESS' }).where('restaurantId', '=', dish.restaurantId).where('status', 'in', ['PAID', 'MAKING']).execute()
   return dish
 }
@@ -59,7 +59,7 @@ let serial = 0
 async function paid(dish: Dish): Promise<number> {
   // a remark of its own, so the repeat guard does not take it for the one before
   const placed = await t.placeOrder([dish], { notes: [{ restaurantId: dish.restaurantId, note: `第${++serial}单` }] })
-  await t.app.inject({ method: 'POST', url: '/__test__/pay', payload: { combineSn: placed.combineSn } })
+  await t.pay(placed.combineSn)
   return placed.orders[0]!.id
 }
 

@@ -13,9 +13,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const orderCount = async () => Number((await t.app.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-const ordersOf = (combineSn: string) =>
-  t.app.db.selectFrom('orders').selectAll().where('combineSn', '=', combineSn).orderBy('id').execute()
+const orderCount = () => t.orderCount()
+const ordersOf = (combineSn: string) => t.ordersOf(combineSn)
 
 describe('order/on', () => {
   it('writes one unpaid order per merchant under one combined number, priced from the catalogue', async () => {

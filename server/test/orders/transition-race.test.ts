@@ -39,7 +39,7 @@ const sweep: Step = async (app) => (await sweepOverdue(app)) > 0
 /** Unpaid orders of the demo student at a merchant that does not accept on its own. */
 async function unpaidOrders(n: number): Promise<Order[]> {
   const [dish] = await t.dishes(1)
-  await t.app.db.updateTable('restaurant').set({ autoReceive: 0 }).where('id', '=', dish!.restaurantId).execute()
+  await t.acceptByHand(dish!)
   const orders: Order[] = []
   for (let i = 0; i < n; i++) {
     t.clock.advance(11_000) // past the repeat guard

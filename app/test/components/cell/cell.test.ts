@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { storage } from '@/platform/storage'
 import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
 import { RequestRefused } from '@/framework/api'
@@ -12,34 +10,22 @@ vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), toast: ui.toast, showModal: ui.showModal }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
-import { providePage } from '@/shell/pageFiles'
-import { resetShell } from '@/shell/stack'
-import { getCurrentPages, navigateTo } from '@/shell'
+import { navigateTo } from '@/shell'
 import cell from '@/components/cell/cell.vue'
+import { openPage, settle, stackRoutes, topRoute, usePageTests, type OpenedPage } from '../../support/openPage'
 
-let wrapper: VueWrapper
-// what reaches the app's error hook (the request layer has told the user already)
-const reported: unknown[] = []
 const ROUTE = 'pages/mine/setting/index'
+let p: OpenedPage
 
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
+usePageTests()
 
+// the row on a page of its own; what reaches the app's error hook is kept (the request layer has told the user already)
 async function openRow(props: Record<string, unknown>, slot?: string) {
-  providePage('pages/index/index', defineComponent({ setup: () => () => h('div', 'home') }))
-  providePage('pages/login/index', defineComponent({ setup: () => () => h('div', 'login') }))
-  providePage('pages/mine/aboutUs', defineComponent({ setup: () => () => h('div', 'about') }))
-  providePage(ROUTE, defineComponent({ setup: () => () => h(cell, props, slot ? { content: () => slot } : undefined) }))
-  wrapper = mount(ShellRoot, { attachTo: document.body, global: { config: { errorHandler: (e) => void reported.push(e) } } })
-  await navigateTo({ url: `/${ROUTE}` })
-  await settle()
+  const page = defineComponent({ setup: () => () => h(cell, props, slot ? { content: () => slot } : undefined) })
+  p = await openPage(ROUTE, page, { keepErrors: true, standIns: ['pages/login/index', 'pages/mine/aboutUs'] })
 }
 
-const row = () => wrapper.find(`[data-route="${ROUTE}"] [data-test=cell]`)
+const row = () => p.screen().find('[data-test=cell]')
 const popup = () => document.querySelector('[data-test=removal-popup]') as HTMLElement | null
 const popupOpen = () => !!popup() && popup()!.style.display !== 'none'
 async function typeWords(text: string) {
@@ -54,17 +40,9 @@ async function pressConfirm() {
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetShell()
   calls.signOutAoucct.mockReset()
   ui.toast.mockReset()
   ui.showModal.mockReset()
-  reported.length = 0
-})
-afterEach(() => {
-  wrapper?.unmount()
-  document.body.innerHTML = ''
 })
 
 describe('cell row', () => {
@@ -73,8 +51,6 @@ describe('cell row', () => {
     expect(row().text()).toContain('昵称')
     expect(row().find('.cell__content').text()).toBe('小禾')
     expect(row().find('i.cell__arrow').exists()).toBe(true)
-    wrapper.unmount()
-    resetShell()
     await openRow({ title: '手机号码', isShowRight: false, isBorder: false })
     expect(row().find('span.cell__arrow').element.textContent).toBe('\u00a0\u00a0\u00a0\u00a0')
     expect(row().classes()).not.toContain('cell--border')
@@ -85,17 +61,15 @@ describe('cell row', () => {
     ['nothing', '', ROUTE],
   ])('a tap with %s as toJump leads to %s', async (_name, toJump, route) => {
     await openRow({ title: 't', toJump })
-    await row().trigger('click')
-    await settle()
-    expect(getCurrentPages().at(-1)!.route).toBe(route)
+    await p.tap('[data-test=cell]')
+    expect(topRoute()).toBe(route)
   })
 })
 
 describe('account removal row', () => {
   it('while logged out says 请先登录！ and opens no popup', async () => {
     await openRow({ title: '账号注销', toJump: 'click' })
-    await row().trigger('click')
-    await settle()
+    await p.tap('[data-test=cell]')
     expect(ui.toast).toHaveBeenCalledWith('请先登录！')
     expect(popupOpen()).toBe(false)
   })
@@ -103,8 +77,7 @@ describe('account removal row', () => {
   it('an empty field says 请输入内容！ and sends nothing', async () => {
     useAppStore().set_isLogin(true)
     await openRow({ title: '账号注销', toJump: 'click' })
-    await row().trigger('click')
-    await settle()
+    await p.tap('[data-test=cell]')
     expect(popupOpen()).toBe(true)
     expect(popup()!.textContent).toContain('如需注销账号请手动输入“确认注销”四个字')
     await pressConfirm()
@@ -117,8 +90,7 @@ describe('account removal row', () => {
     useAppStore().set_isLogin(true)
     ui.showModal.mockResolvedValue(false)
     await openRow({ title: '账号注销', toJump: 'click' })
-    await row().trigger('click')
-    await settle()
+    await p.tap('[data-test=cell]')
     await typeWords('确认注销')
     await pressConfirm()
     expect(ui.showModal).toHaveBeenCalledWith({ title: '账号注销', content: '是否执行注销账号操作' })
@@ -134,25 +106,23 @@ describe('account removal row', () => {
     ui.showModal.mockResolvedValue(true)
     calls.signOutAoucct.mockResolvedValue('')
     await openRow({ title: '账号注销', toJump: 'click' })
-    await row().trigger('click')
-    await settle()
+    await p.tap('[data-test=cell]')
     await typeWords('确认 注销')
     await pressConfirm()
     expect(calls.signOutAoucct).toHaveBeenCalledWith({ code: '确认 注销' })
     expect(localStorage.length).toBe(0)
     expect(useAppStore().is_login).toBe(false)
-    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index'])
+    expect(stackRoutes()).toEqual(['pages/login/index'])
   })
 
   it('the popup belongs to its page: a page opened over it hides it', async () => {
     useAppStore().set_isLogin(true)
     await openRow({ title: '账号注销', toJump: 'click' })
-    await row().trigger('click')
-    await settle()
-    expect(wrapper.find('[data-test=removal-popup]').isVisible()).toBe(true)
+    await p.tap('[data-test=cell]')
+    expect(p.screen().find('[data-test=removal-popup]').isVisible()).toBe(true)
     await navigateTo({ url: '/pages/mine/aboutUs' })
     await settle()
-    expect(wrapper.find('[data-test=removal-popup]').isVisible()).toBe(false)
+    expect(p.screen().find('[data-test=removal-popup]').isVisible()).toBe(false)
   })
 
   it('a refused removal keeps the popup open and the phone as it was', async () => {
@@ -162,13 +132,12 @@ describe('account removal row', () => {
     const refusal = new RequestRefused('请输入“确认注销”以注销账号', { statusCode: 500, data: '', header: {} })
     calls.signOutAoucct.mockRejectedValue(refusal)
     await openRow({ title: '账号注销', toJump: 'click' })
-    await row().trigger('click')
-    await settle()
+    await p.tap('[data-test=cell]')
     await typeWords('注销')
     await pressConfirm()
     expect(popupOpen()).toBe(true)
     expect(storage.get(REM_TAVOAPPUNIDENTIFCTION)).toBe('tok')
     expect(useAppStore().is_login).toBe(true)
-    expect(reported).toEqual([refusal])
+    expect(p.errors).toEqual([refusal])
   })
 })

@@ -13,11 +13,11 @@ import { orderAgain } from '@/components/orderAgain/orderAgain'
 import orderList from '@/components/orderList/orderList.vue'
 import { resetTapGuard } from '@/framework/tapGuard'
 import { storage } from '@/platform/storage'
-import { REM_CARTINFOLOCATION } from '@/framework/storageKeys'
-import { useAppStore, type CartMerchant } from '@/store'
+import { useAppStore } from '@/store'
 import type { AgainAnswer } from '@/framework/types/order'
 import { rememberOrderStates } from '@/utils/orderStates'
 import { summary } from '../../support/orders'
+import { storedCart } from '../../support/cart'
 
 const merchant = { id: 5, name: '一号档口', schoolId: 1, open: true }
 const rice = { id: 1, name: '米饭', realPrice: 260, crossedPrice: 300, packagePrice: 0, restaurantDetailId: 5, skus: [{ id: 11, name: '米饭', realPrice: 260, crossedPrice: 300, stock: 50 }], attrList: [] }
@@ -32,7 +32,7 @@ const answer = (over: Partial<AgainAnswer> = {}): AgainAnswer => ({
 } as AgainAnswer)
 const cart = () => {
   vi.runAllTimers()
-  return storage.get(REM_CARTINFOLOCATION) as CartMerchant[]
+  return storedCart()
 }
 
 beforeEach(() => {
@@ -65,7 +65,7 @@ describe('orderAgain (the steps)', () => {
     await orderAgain(3)
     calls.orderAgain.mockResolvedValue('abort')
     await orderAgain(3)
-    expect(storage.get(REM_CARTINFOLOCATION)).toBe('')
+    expect(storedCart()).toBe('')
     expect(nav.navigateTo).not.toHaveBeenCalled()
   })
 

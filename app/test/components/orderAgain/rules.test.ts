@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { againTarget, canOrderAgain, goneText, planOrderAgain, todaysAttr, MAX_LINE_COUNT } from '@/components/orderAgain/rules'
 import type { AgainAnswer, AgainLine } from '@/framework/types/order'
 import type { CartMerchant } from '@/framework/types/cart'
+import { cartLine, cartMerchant } from '../../support/cart'
 
 // a merchant with a simple dish (rice, SKU 11) and a dish with choices (noodles, SKUs 21/22, one group)
 const merchant = { id: 5, name: '一号档口', schoolId: 1, open: true, businessStatus: 'NORMAL', businessBeginTime: '', businessEndTime: '' }
@@ -18,7 +19,7 @@ function answer(over: Partial<AgainAnswer> = {}, lines: AgainLine[] = [riceLine,
   return { lines, products: [rice, noodles], restaurantMap: [merchant], ...over } as AgainAnswer
 }
 const cartWith = (lines: Array<{ skusId: number; attr: string; count: number; realPrice?: number }>): CartMerchant[] => [
-  { restaurantId: 5, restaurantName: '一号档口', selected: false, productInfos: lines.map((l) => ({ productId: 1, productName: 'x', realPrice: l.realPrice ?? 1, selected: false, restaurantId: 5, ...l })) },
+  cartMerchant(5, lines.map(({ skusId, ...l }) => cartLine(skusId, { productId: 1, productName: 'x', realPrice: 1, ...l })), { restaurantName: '一号档口' }),
 ]
 const added = (plan: ReturnType<typeof planOrderAgain>) =>
   plan.groups.flatMap((g) => g.productInfos.map((p) => `${p.skusId}|${p.attr}|${p.count}|${p.realPrice}`))

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick, reactive } from 'vue'
 import { resetTapGuard } from '@/framework/tapGuard'
 import { storage } from '@/platform/storage'
-import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
+import { REM_TAVOPREDETAILS_INFO, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
 import { useAppStore } from '@/store'
 import type { CartMerchant } from '@/store'
 import type { Product } from '@/framework/types/product'
@@ -18,6 +18,7 @@ vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 import yxList from '@/components/yx_list/index.vue'
 import cartShop from '@/components/shopCart/cartShop.vue'
 import AccountBtn from '@/components/account/AccountBtn.vue'
+import { cartLine, cartMerchant, keepCart, storedCart } from '../../support/cart'
 
 const merchant = { id: 7, name: '川味小炒', detailAddress: '一食堂', businessStatus: 'NORMAL' }
 
@@ -57,7 +58,7 @@ const stubs = { CacheImg: true, iloading: true }
 
 // The cart as the app sees it: the store's, once it holds one.
 function cart(): CartMerchant[] {
-  const v = useAppStore().cartInfo ?? storage.get(REM_CARTINFOLOCATION)
+  const v = useAppStore().cartInfo ?? storedCart()
   return Array.isArray(v) ? v : []
 }
 
@@ -130,7 +131,7 @@ describe('product rows', () => {
   })
 
   it('a row counts from the store: a count the record carries is not shown, a refused write puts it back', async () => {
-    storage.set(REM_CARTINFOLOCATION, [{ ...merchant, restaurantId: 7, restaurantName: '川味小炒', selected: false, productInfos: [{ attr: '番茄炒蛋', skusId: 101, count: 2, productId: 11, selected: false }] }])
+    keepCart([cartMerchant(7, [cartLine(101, { attr: '番茄炒蛋', count: 2, productId: 11 })], { ...merchant, restaurantName: '川味小炒' })])
     const list = [{ ...simple(), skus: [{ ...simple().skus[0], cartCount: 9 }] }]
     const w = mount(yxList, { props: { list, idRest: 7 }, global: { stubs } })
     expect(w.find('.count').text()).toBe('2')
@@ -159,17 +160,8 @@ describe('product rows', () => {
   })
 
   it('a product with a choice shows 选规格 with the units of all its choices', async () => {
-    storage.set(REM_CARTINFOLOCATION, [
-      {
-        restaurantId: 7,
-        restaurantName: '川味小炒',
-        selected: false,
-        productInfos: [
-          { attr: 'S,V1,V2', skusId: 201, count: 2, productId: 12, productName: '辣子鸡', realPrice: 1500, selected: false, restaurantId: 7 },
-          { attr: 'L,V1,V2', skusId: 202, count: 1, productId: 12, productName: '辣子鸡', realPrice: 2200, selected: false, restaurantId: 7 },
-        ],
-      },
-    ])
+    const spiced = (skusId: number, attr: string, count: number, realPrice: number) => cartLine(skusId, { attr, count, productId: 12, productName: '辣子鸡', realPrice })
+    keepCart([cartMerchant(7, [spiced(201, 'S,V1,V2', 2, 1500), spiced(202, 'L,V1,V2', 1, 2200)], { restaurantName: '川味小炒' })])
     useAppStore().Cart_Init()
     const w = mount(yxList, { props: { list: [withSpecs()], idRest: 7 }, global: { stubs } })
     expect(w.find('.choose-btn').text()).toContain('选规格')
@@ -237,11 +229,12 @@ describe('filing a line under the right merchant', () => {
 
   it.each([
     ['no group of that merchant yet', null],
-    ['only a nameless group of it from an older build', { restaurantId: 7, selected: false, productInfos: [] }],
+    // an older build kept no name with the group: not a cart of today's shape
+    ['only a nameless group of it from an older build', { restaurantId: 7, selected: false, productInfos: [] } as unknown as CartMerchant],
   ])('the dish page stores the product itself: with %s the panel fetches the merchant and files a named group', async (_n, old) => {
     const p = withSpecs()
     storage.set(REM_TAVOPREDETAILS_INFO, p)
-    if (old) storage.set(REM_CARTINFOLOCATION, [old])
+    if (old) keepCart([old])
     calls.getMerchantInfo.mockResolvedValue(full)
     const w = mount(cartShop, { global: { stubs }, attachTo: document.body })
     ;(w.vm as unknown as { setProduc: (s: unknown, p: Product) => void }).setProduc(p.skus[0], p)
@@ -266,15 +259,7 @@ describe('filing a line under the right merchant', () => {
   })
 
   it('a bar line of another merchant goes back into that merchant’s group', async () => {
-    storage.set(REM_CARTINFOLOCATION, [
-      {
-        restaurantId: 8,
-        restaurantName: '别家',
-        address: '二食堂',
-        selected: false,
-        productInfos: [{ attr: 'c', skusId: 3, count: 1, productId: 3, productName: 'C', realPrice: 100, selected: false, restaurantId: 8 }],
-      },
-    ])
+    keepCart([cartMerchant(8, [cartLine(3, { attr: 'c', productName: 'C', realPrice: 100 })], { restaurantName: '别家', address: '二食堂' })])
     const w = mount(AccountBtn, { global: { stubs }, attachTo: document.body })
     ;(w.vm as unknown as { getCartList: (id: number) => void }).getCartList(8)
     await nextTick()
@@ -287,17 +272,16 @@ describe('filing a line under the right merchant', () => {
 
 describe('cart bar', () => {
   function seed() {
-    storage.set(REM_CARTINFOLOCATION, [
-      {
-        restaurantId: 7,
-        restaurantName: '川味小炒',
-        selected: false,
-        productInfos: [
-          { attr: 'a', skusId: 1, count: 2, productId: 1, productName: 'A', realPrice: 500, crossedPrice: 600, selected: false, restaurantId: 7 },
-          { attr: 'b', skusId: 2, count: 1, productId: 2, productName: 'B', realPrice: 250, crossedPrice: 300, selected: false, restaurantId: 7 },
+    keepCart([
+      cartMerchant(
+        7,
+        [
+          cartLine(1, { attr: 'a', count: 2, productName: 'A', realPrice: 500, crossedPrice: 600 }),
+          cartLine(2, { attr: 'b', productName: 'B', realPrice: 250, crossedPrice: 300 }),
         ],
-      },
-      { restaurantId: 8, restaurantName: '别家', selected: false, productInfos: [{ attr: 'c', skusId: 3, count: 9, productId: 3, productName: 'C', realPrice: 1, selected: false, restaurantId: 8 }] },
+        { restaurantName: '川味小炒' },
+      ),
+      cartMerchant(8, [cartLine(3, { attr: 'c', count: 9, productName: 'C', realPrice: 1 })], { restaurantName: '别家' }),
     ])
   }
 
@@ -320,7 +304,7 @@ describe('cart bar', () => {
     seed()
     const w = await bar(true)
     useAppStore().setCartInfo([
-      { restaurantId: 7, restaurantName: '川味小炒', selected: false, productInfos: [{ attr: 'b', skusId: 2, count: 1, productId: 2, productName: 'B', realPrice: 250, selected: false, restaurantId: 7 }] },
+      cartMerchant(7, [cartLine(2, { attr: 'b', productName: 'B', realPrice: 250, crossedPrice: 300 })], { restaurantName: '川味小炒' }),
       'add',
       'b',
       2,

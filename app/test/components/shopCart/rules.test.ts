@@ -25,6 +25,7 @@ import {
 import type { Product } from '@/framework/types/product'
 import { keyTags, openingWindows, pictureList } from '@/pages/index/details/rules'
 import { setStatusShop } from '@/framework/display'
+import { cartMerchant } from '../../support/cart'
 
 const merchant = {
   id: 7,
@@ -163,17 +164,16 @@ describe('cart lines', () => {
 })
 
 describe('counting what the cart holds', () => {
-  const group: CartGroup = {
-    restaurantId: 7,
-    restaurantName: '川味小炒',
-    selected: false,
-    productInfos: [
+  const group: CartGroup = cartMerchant(
+    7,
+    [
       line({ attr: '番茄炒蛋', skusId: 101, count: 2 }),
       line({ attr: '小份,微辣,米饭', skusId: 201, count: 1, realPrice: 1500, crossedPrice: 1800 }),
       line({ attr: '小份,特辣,米饭', skusId: 201, count: 3, realPrice: 1500, crossedPrice: 1800 }),
       line({ attr: '大份,微辣,米饭', skusId: 202, count: 1, realPrice: 2200, crossedPrice: 2600 }),
     ],
-  }
+    { restaurantName: '川味小炒' },
+  )
 
   it.each([
     ['小份,微辣,米饭', 201, 1],

@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { openPage, usePageTests } from '../../support/openPage'
+import { openPage, usePageTests, topRoute } from '../../support/openPage'
 import { storage } from '@/platform/storage'
 import { REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
-import { getCurrentPages } from '@/shell'
-import { providePage } from '@/shell/pageFiles'
-import { defineComponent, h } from 'vue'
 
 const calls = vi.hoisted(() => ({
   picaListRefreshTask: vi.fn(),
@@ -52,8 +49,7 @@ async function open(online: boolean) {
   channel.listeners.clear()
   storage.set(REM_TAVOUSERINFOPRESENT, { customer: {}, deliveryPerson: { status: 'PASS', online, schoolId: 3, name: '小骑', phone: '13712345678' } } as never)
   calls.picaListRefreshTask.mockResolvedValue({ append: [task(1), task(2)] })
-  providePage('pages/mine/index', defineComponent({ setup: () => () => h('div', 'mine') }))
-  return openPage(ROUTE, Page)
+  return openPage(ROUTE, Page, { standIns: ['pages/mine/index'] })
 }
 const body = () => document.body.textContent ?? ''
 
@@ -154,13 +150,13 @@ describe('rider centre', () => {
     ui.showModal.mockResolvedValueOnce(false)
     await p.tap('[data-test=go-offline]')
     expect(calls.setInOutLine).not.toHaveBeenCalled()
-    expect(getCurrentPages().at(-1)?.route).toBe(ROUTE)
+    expect(topRoute()).toBe(ROUTE)
 
     ui.showModal.mockResolvedValueOnce(true)
     calls.setInOutLine.mockReturnValue(new Promise(() => {}))
     await p.tap('[data-test=go-offline]')
     expect(calls.setInOutLine).toHaveBeenCalledWith({ online: false, deliverySchoolId: 3 })
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/mine/index')
+    expect(topRoute()).toBe('pages/mine/index')
   })
 
   it('dispatch: a second notice replaces the shown task; "收到" closes and refreshes even when refused', async () => {

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, usePageTests } from '../../support/openPage'
-import { providePage } from '@/shell/pageFiles'
-import { getCurrentPages } from '@/shell'
-import { defineComponent, h } from 'vue'
+import { openPage, usePageTests, topRoute } from '../../support/openPage'
 import Page from '@/packageO/takeOut/regRiderResult.vue'
 
 const ROUTE = 'packageO/takeOut/regRiderResult'
@@ -22,9 +19,8 @@ describe('rider application result', () => {
   })
 
   it('"返回首页" switches to the personal tab', async () => {
-    providePage('pages/mine/index', defineComponent({ setup: () => () => h('div', 'mine') }))
-    const p = await openPage(ROUTE, Page, { query: 'auditStatus=APPLY' })
+    const p = await openPage(ROUTE, Page, { query: 'auditStatus=APPLY', standIns: ['pages/mine/index'] })
     await p.tap('[data-test=result-home]')
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/mine/index')
+    expect(topRoute()).toBe('pages/mine/index')
   })
 })

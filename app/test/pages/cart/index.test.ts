@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage'
 import { openPage as open, settle as settleFor, usePageTests } from '../../support/openPage'
 import { REM_CARTINFOLOCATION, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/cache'
 import { useAppStore } from '@/store'
-import type { CartMerchant } from '@/framework/types/cart'
+import type { CartMerchant, CartProduct } from '@/framework/types/cart'
 
 const calls = vi.hoisted(() => ({ getNoReadMsgType: vi.fn(), getListAll: vi.fn(), getMerchantInfo: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -24,16 +24,15 @@ import { merchantSummary } from '@/pages/cart/index/rules'
 
 import { shell, switchTab } from '@/shell/stack'
 import CartPage from '@/pages/cart/index.vue'
+import { cartLine, cartMerchant, keepCart, storedCart } from '../../support/cart'
 
 const ROUTE = 'pages/cart/index'
 let wrapper: VueWrapper
 
-function item(skusId: number, count: number) {
-  return { skusId, attr: `菜${skusId}`, productId: skusId, productName: `菜${skusId}`, realPrice: 1000, crossedPrice: 1200, packagePrice: 0, count, selected: false, restaurantId: 1 }
-}
-function merchant(restaurantId: number, items: ReturnType<typeof item>[], businessStatus = 'NORMAL') {
-  return { restaurantId, restaurantName: `店${restaurantId}`, businessBeginTime: '', businessEndTime: '', businessStatus, selected: false, productInfos: items }
-}
+// one-dish lines (all of merchant 1) and merchants open all day unless said otherwise
+const item = (skusId: number, count: number) => cartLine(skusId, { count, restaurantId: 1 })
+const merchant = (restaurantId: number, items: CartProduct[], businessStatus = 'NORMAL') =>
+  cartMerchant(restaurantId, items, { businessBeginTime: '', businessEndTime: '', businessStatus })
 
 async function openCart() {
   wrapper = (await open(ROUTE, CartPage, { settleMs: 250 })).wrapper
@@ -67,8 +66,9 @@ describe('cart tab', () => {
   })
 
   it('a nameless group stored by an older build gets its merchant back and is usable', async () => {
-    const nameless = { restaurantId: 2, selected: false, productInfos: [item(2, 3)] }
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 1)]), nameless])
+    // an older build kept no name with the group: not a cart of today's shape
+    const nameless = { restaurantId: 2, selected: false, productInfos: [item(2, 3)] } as unknown as CartMerchant
+    keepCart([merchant(1, [item(1, 1)]), nameless])
     calls.getMerchantInfo.mockResolvedValue({ id: 2, name: '渝味小面', businessBeginTime: '', businessEndTime: '', businessStatus: 'NORMAL', detailAddress: '二食堂' })
     await openCart()
     expect(calls.getMerchantInfo).toHaveBeenCalledExactlyOnceWith({ restaurantId: 2 })
@@ -78,11 +78,11 @@ describe('cart tab', () => {
     expect(block.classes()).not.toContain('closed')
     await block.find('.merchant-head').trigger('click')
     expect(block.find('.merchant-head .mark').attributes('alt')).toBe('已选')
-    expect(storage.get(REM_CARTINFOLOCATION)[1]).toMatchObject({ restaurantId: 2, restaurantName: '渝味小面', address: '二食堂', productInfos: [{ count: 3 }] })
+    expect(storedCart()[1]).toMatchObject({ restaurantId: 2, restaurantName: '渝味小面', address: '二食堂', productInfos: [{ count: 3 }] })
   })
 
   it("ignores taps on a closed merchant's block", async () => {
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 1)]), merchant(2, [item(2, 1)], 'REST')])
+    keepCart([merchant(1, [item(1, 1)]), merchant(2, [item(2, 1)], 'REST')])
     await openCart()
     const closed = page().find('[data-merchant="2"]')
     await closed.find('.merchant-head').trigger('click')
@@ -90,28 +90,28 @@ describe('cart tab', () => {
     await settle()
     expect(closed.find('.merchant-head .mark').attributes('src')).toContain('none.png')
     expect(closed.find('.count').text()).toBe('1')
-    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[])[1].productInfos[0].count).toBe(1)
+    expect(storedCart()[1].productInfos[0].count).toBe(1)
   })
 
   it('commits each count change to the store and shows the empty state when the last unit goes', async () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 1)])])
+    keepCart([merchant(1, [item(1, 1)])])
     await openCart()
     await page().find('img[alt="增加"]').trigger('click')
     await settle()
-    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[])[0].productInfos[0].count).toBe(2)
+    expect(storedCart()[0].productInfos[0].count).toBe(2)
     expect(useAppStore().cartInfo?.[0].productInfos[0].count).toBe(2)
     for (let i = 0; i < 2; i++) {
       await page().find('img[alt="减少"]').trigger('click')
       await settle()
     }
-    expect(storage.get(REM_CARTINFOLOCATION)).toEqual([])
+    expect(storedCart()).toEqual([])
     expect(page().find('.bar').exists()).toBe(false)
     expect(page().text()).toContain('您还没有添加商品哦~')
   })
 
   it('each line’s flying ball is the widget’s size in layout units and starts at that line’s plus', async () => {
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 1), item(2, 3)])])
+    keepCart([merchant(1, [item(1, 1), item(2, 3)])])
     await openCart()
     const lines = page().findAll('.item')
     expect(lines).toHaveLength(2)
@@ -128,7 +128,7 @@ describe('cart tab', () => {
 
   it('shows the stored cart again when the store cannot keep a change', async () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 2)])])
+    keepCart([merchant(1, [item(1, 2)])])
     await openCart()
     // another tab emptied the cart meanwhile: a minus has nothing to take from
     localStorage.removeItem(REM_CARTINFOLOCATION)
@@ -140,7 +140,7 @@ describe('cart tab', () => {
 
   it('shows the stored cart again when storage refuses the change after the tap', async () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 2)])])
+    keepCart([merchant(1, [item(1, 2)])])
     await openCart()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
@@ -149,14 +149,14 @@ describe('cart tab', () => {
     await page().find('img[alt="增加"]').trigger('click')
     await settle()
     full.mockRestore()
-    expect((storage.get(REM_CARTINFOLOCATION) as CartMerchant[])[0].productInfos[0].count).toBe(2)
+    expect(storedCart()[0].productInfos[0].count).toBe(2)
     expect(page().find('[data-line="1|1|菜1"] .count').text()).toBe('2')
   })
 
   it('a plus tap redraws its own line and works out its own merchant’s summary once, the rest of the cart untouched', async () => {
     // each merchant's lines have a price of their own, so a redrawn line shows by the price it draws
     const lines = (restaurantId: number) => [1, 2, 3, 4].map((k) => ({ ...item(restaurantId * 10 + k, 1), realPrice: restaurantId * 1000 + k, restaurantId }))
-    storage.set(REM_CARTINFOLOCATION, [1, 2, 3].map((id) => merchant(id, lines(id))))
+    keepCart([1, 2, 3].map((id) => merchant(id, lines(id))))
     await openCart()
     // every merchant marked, so each shows its summary
     for (const head of page().findAll('.merchant-head')) await head.trigger('click')
@@ -174,7 +174,7 @@ describe('cart tab', () => {
 
   it('a double tap on 去结算 opens the order page once; back on the cart it opens again', async () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
-    storage.set(REM_CARTINFOLOCATION, [merchant(1, [item(1, 2)])])
+    keepCart([merchant(1, [item(1, 2)])])
     await openCart()
     await page().find('.merchant-head').trigger('click')
     await page().find('.go').trigger('click')

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
 import { openPage as open, settle, usePageTests } from '../../support/openPage'
-import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { EVER_TAVOSCHOOLNAME, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import type { Product } from '@/framework/types/product'
 import { useAppStore } from '@/store'
 
@@ -17,6 +17,7 @@ vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 import { callHooks, top } from '@/shell/stack'
 import DetailsPage from '@/pages/index/details.vue'
 import iloading from '@/components/iloading.vue'
+import { cartLine, cartMerchant, keepCart } from '../../support/cart'
 
 const merchant = {
   id: 7,
@@ -51,9 +52,7 @@ function answerPages() {
   }))
 }
 
-function line(skusId: number, attr: string, count: number) {
-  return { attr, skusId, count, productId: 1, productName: 'x', realPrice: 1000, crossedPrice: 1200, selected: false, restaurantId: 7 }
-}
+const line = (skusId: number, attr: string, count: number) => cartLine(skusId, { attr, count, productId: 1, productName: 'x' })
 
 let wrapper: VueWrapper
 
@@ -78,14 +77,7 @@ beforeEach(() => {
 
 describe('merchant page', () => {
   it('asks the first category of this merchant on the chosen campus and derives the counts from the local cart', async () => {
-    storage.set(REM_CARTINFOLOCATION, [
-      {
-        restaurantId: 7,
-        restaurantName: '川味小炒',
-        selected: false,
-        productInfos: [line(1000, '菜0', 2), line(1003, '菜3,辣', 1), line(1003, '菜3,不辣', 4), line(1017, '菜17', 5)],
-      },
-    ])
+    keepCart([cartMerchant(7, [line(1000, '菜0', 2), line(1003, '菜3,辣', 1), line(1003, '菜3,不辣', 4), line(1017, '菜17', 5)], { restaurantName: '川味小炒' })])
     await openPage()
     expect(calls.getProdctList).toHaveBeenCalledWith({ restaurantId: 7 })
     expect(calls.getListAll).toHaveBeenCalledWith({
@@ -113,7 +105,7 @@ describe('merchant page', () => {
   })
 
   it('without lines of this merchant no row shows a count and the badge is hidden', async () => {
-    storage.set(REM_CARTINFOLOCATION, [{ restaurantId: 8, restaurantName: '别家', selected: false, productInfos: [line(1000, '菜0', 3)] }])
+    keepCart([cartMerchant(8, [line(1000, '菜0', 3)], { restaurantName: '别家' })])
     await openPage()
     expect(page().findAll('.yx-row .count')).toHaveLength(0)
     expect(page().find('[data-test=category-badge]').exists()).toBe(false)

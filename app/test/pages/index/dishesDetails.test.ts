@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
 import { openPage as open, usePageTests } from '../../support/openPage'
-import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 import { useAppStore } from '@/store'
 import { RequestRefused } from '@/framework/api'
 import { flushPromises } from '@vue/test-utils'
@@ -14,6 +14,7 @@ vi.mock('@/shell/ui', async (orig) => ({ ...(await orig<object>()), toast: ui.to
 
 import DishPage from '@/pages/index/dishesDetails.vue'
 import iloading from '@/components/iloading.vue'
+import { cartLine, cartMerchant, keepCart } from '../../support/cart'
 
 const ROUTE = 'pages/index/dishesDetails'
 let wrapper: VueWrapper
@@ -52,13 +53,8 @@ describe('dish page', () => {
       id: 5, name: '豌杂面', realPrice: 1200, crossedPrice: 1400, restaurantDetailId: 2,
       skus: [{ id: 50, name: '标准', realPrice: 1200, crossedPrice: 1400 }], attrList: [],
     })
-    const line = (skusId: number, count: number, restaurantId: number) => ({
-      attr: '', skusId, count, productId: 5, productName: '豌杂面', realPrice: 1200, crossedPrice: 1400, selected: false, restaurantId,
-    })
-    storage.set(REM_CARTINFOLOCATION, [
-      { restaurantId: 2, restaurantName: '渝味小面', selected: false, productInfos: [line(50, 2, 2), line(51, 1, 2)] },
-      { restaurantId: 3, restaurantName: '别家', selected: false, productInfos: [line(60, 4, 3)] },
-    ])
+    const line = (skusId: number, count: number) => cartLine(skusId, { attr: '', count, productId: 5, productName: '豌杂面', realPrice: 1200, crossedPrice: 1400 })
+    keepCart([cartMerchant(2, [line(50, 2), line(51, 1)], { restaurantName: '渝味小面' }), cartMerchant(3, [line(60, 4)], { restaurantName: '别家' })])
     await openPage()
     expect(page().find('.fixed-bar [data-test=cart-items]').text()).toBe('共计3件商品')
   })

@@ -2,14 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { storage } from '@/platform/storage'
 import { PAYH5PARAMS, REM_TAVOAPPUNIDENTIFCTION } from '@/framework/storageKeys'
-import { providePage } from '@/shell/pageFiles'
-import { getCurrentPages } from '@/shell'
 
 const ui = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
 import PayWx from '@/pages/web/paywx.vue'
-import { openPage, usePageTests } from '../../support/openPage'
+import { openPage, usePageTests, topRoute } from '../../support/openPage'
 
 usePageTests()
 
@@ -24,8 +22,7 @@ const WebView = defineComponent({
 async function open(stored: unknown) {
   if (stored) storage.set(PAYH5PARAMS, stored as never)
   storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok' as never)
-  providePage('pages/public/paySubmit/payResult', defineComponent({ setup: () => () => h('div', 'result') }))
-  return openPage('pages/web/paywx', PayWx, { query: 'orderNo=T7', stubs: { WebView } })
+  return openPage('pages/web/paywx', PayWx, { query: 'orderNo=T7', stubs: { WebView }, standIns: ['pages/public/paySubmit/payResult'] })
 }
 
 const post = async (p: Awaited<ReturnType<typeof open>>, detail: unknown) => {
@@ -53,6 +50,6 @@ describe('web payment page', () => {
     await post(p, 'hello')
     expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示' }))
     await post(p, { bridge: 'hemu-webview', action: 'navigate', url: '/pages/public/paySubmit/payResult?payStatus=YES' })
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/public/paySubmit/payResult')
+    expect(topRoute()).toBe('pages/public/paySubmit/payResult')
   })
 })

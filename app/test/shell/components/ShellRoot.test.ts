@@ -46,6 +46,9 @@ describe('pages without a file', () => {
     await settle()
     const page = topPage()
     expect(page.text()).toContain('该页面暂未开放')
+    // not the screen of a file that did not arrive: nothing to retry
+    expect(page.text()).not.toContain('网络不畅')
+    expect(page.find('[data-test=page-retry]').exists()).toBe(false)
     expect(page.find('h1').text()).toBe(title)
     await page.find('button[aria-label="返回"]').trigger('click')
     await settle()

@@ -4,28 +4,13 @@ import { toRaw } from 'vue'
 import { useAppStore, type CartMerchant, type CartProduct } from '@/store'
 import { storage } from '@/platform/storage'
 import { REM_CARTINFOLOCATION } from '@/framework/storageKeys'
+import { cartLine, cartMerchant } from '../../support/cart'
 
-function dish(over: Partial<CartProduct> = {}): CartProduct {
-  return {
-    productId: 11,
-    skusId: 101,
-    attr: '大份,微辣',
-    name: '牛肉',
-    productName: '牛肉面',
-    productImg: '',
-    realPrice: 1200,
-    crossedPrice: 1500,
-    packagePrice: 100,
-    count: 1,
-    selected: false,
-    restaurantId: 7,
-    ...over,
-  }
-}
+// a bowl of beef noodles of merchant 7, one of it
+const dish = (over: Partial<CartProduct> = {}): CartProduct =>
+  cartLine(101, { productId: 11, attr: '大份,微辣', name: '牛肉', productName: '牛肉面', productImg: '', realPrice: 1200, crossedPrice: 1500, packagePrice: 100, restaurantId: 7, ...over })
 
-function entry(product: CartProduct = dish(), over: Partial<CartMerchant> = {}): CartMerchant {
-  return { restaurantId: 7, restaurantName: '一食堂', selected: false, productInfos: [product], ...over }
-}
+const entry = (product: CartProduct = dish(), over: Partial<CartMerchant> = {}): CartMerchant => ({ ...cartMerchant(7, [product], { restaurantName: '一食堂' }), ...over })
 
 // What the device holds once the deferred write has run, read past the storage facade.
 const raw = () => JSON.parse(localStorage.getItem(REM_CARTINFOLOCATION) ?? 'null') as CartMerchant[] | null

@@ -15,28 +15,14 @@ import {
   toggleMerchant,
   toggleSelectAll,
 } from '@/pages/cart/index/rules'
+import { cartLine, cartMerchant } from '../../../support/cart'
 
-function item(skusId: number, realPrice: number, crossedPrice: number, count: number, attr = `dish${skusId}`): CartProduct {
-  return {
-    productId: skusId * 10,
-    skusId,
-    attr,
-    name: 'rice',
-    productName: `菜${skusId}`,
-    productImg: `/img/${skusId}.png`,
-    realPrice,
-    crossedPrice,
-    packagePrice: 100,
-    count,
-    selected: false,
-    restaurantId: 1,
-  }
-}
+// lines of merchant 1 at the given prices with 1.00 packing; merchants open all day unless given hours
+const item = (skusId: number, realPrice: number, crossedPrice: number, count: number, attr = `dish${skusId}`): CartProduct =>
+  cartLine(skusId, { productId: skusId * 10, attr, name: 'rice', productImg: `/img/${skusId}.png`, realPrice, crossedPrice, packagePrice: 100, count, restaurantId: 1 })
 
-function merchant(restaurantId: number, items: CartProduct[], hours = { begin: '00:01', end: '23:59' }, status = 'NORMAL'): CartMerchant {
-  return {
-    restaurantId,
-    restaurantName: `店${restaurantId}`,
+const merchant = (restaurantId: number, items: CartProduct[], hours = { begin: '00:01', end: '23:59' }, status = 'NORMAL'): CartMerchant =>
+  cartMerchant(restaurantId, items, {
     address: 'A区',
     mainImg: '/m.png',
     lat: 29.5,
@@ -46,10 +32,7 @@ function merchant(restaurantId: number, items: CartProduct[], hours = { begin: '
     businessStatus: status,
     canteenId: 7,
     managePhone: '13800000000',
-    selected: false,
-    productInfos: items,
-  }
-}
+  })
 
 const sampleStored = () => [
   merchant(1, [item(1, 1000, 1200, 2), item(2, 550, 550, 1)]),

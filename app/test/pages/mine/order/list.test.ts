@@ -1,30 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const calls = vi.hoisted(() => ({ getOrderList: vi.fn(), sureOrderFinish: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
-import { providePage } from '@/shell/pageFiles'
-import { callHooks, resetShell, top } from '@/shell/stack'
-import { navigateTo } from '@/shell'
+import { callHooks, top } from '@/shell/stack'
 import { storage } from '@/platform/storage'
 import { ORDER_TYPE } from '@/framework/storageKeys'
-import { resetTapGuard } from '@/framework/tapGuard'
 import ListPage from '@/pages/mine/order/list.vue'
 import { statusOfQuery } from '@/pages/mine/order/list/useList'
 import type { OrderSummary } from '@/framework/types'
 import { summary } from '../../../support/orders'
+import { openPage, usePageTests, type OpenedPage } from '../../../support/openPage'
 
 const ROUTE = 'pages/mine/order/list'
-let shell: VueWrapper | null = null
+let p: OpenedPage
 
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
+usePageTests()
 
 /** The server's orders; each call answers the page it asks for, of the status it asks for. */
 function serve(all: OrderSummary[]) {
@@ -37,27 +28,20 @@ function serve(all: OrderSummary[]) {
 const many = (n: number, over: Partial<OrderSummary> = {}) => Array.from({ length: n }, (_, i) => summary({ id: i + 1, ...over }))
 
 async function open(query = '') {
-  providePage(ROUTE, ListPage)
-  shell = mount(ShellRoot, { attachTo: document.body })
-  await navigateTo({ url: `/${ROUTE}${query}` })
-  await settle()
-  return shell
+  p = await openPage(ROUTE, ListPage, { query })
+}
+/** fires one of the page's hooks, as the shell does on a scroll or a return to the page */
+async function fire(hook: 'reachBottom' | 'show') {
+  callHooks(top()!, hook)
+  await p.settle()
 }
 
-const cards = () => shell!.findAll('[data-test=order-card]')
-const highlighted = () => shell!.find('.utab__item--on').text()
+const cards = () => p.screen().findAll('[data-test=order-card]')
+const highlighted = () => p.screen().find('.utab__item--on').text()
 const asked = () => calls.getOrderList.mock.calls.map(([q]) => ({ page: q.page, size: q.size, status: q.status }))
 
 beforeEach(() => {
-  localStorage.clear()
-  resetShell()
-  resetTapGuard()
   vi.clearAllMocks()
-})
-afterEach(() => {
-  shell?.unmount()
-  shell = null
-  resetShell()
 })
 
 describe('order list page', () => {
@@ -73,7 +57,7 @@ describe('order list page', () => {
   it('type NON_PAY with the hint NON_PAY highlights 待付款 and lists unpaid orders', async () => {
     serve([summary({ id: 1, status: 'NON_PAY' }), summary({ id: 2, status: 'SUCCESS' })])
     storage.set(ORDER_TYPE, 'NON_PAY')
-    await open('?type=NON_PAY')
+    await open('type=NON_PAY')
     expect(highlighted()).toBe('待付款')
     expect(asked()).toEqual([{ page: 1, size: 8, status: 'NON_PAY' }])
     expect(cards().map((c) => c.attributes('data-id'))).toEqual(['1'])
@@ -87,38 +71,33 @@ describe('order list page', () => {
     expect(highlighted()).toBe('全部')
     expect(asked()).toEqual([{ page: 1, size: 8, status: '' }])
     expect(cards()).toHaveLength(3)
-    expect(shell!.text()).toContain('没有更多了')
+    expect(p.screen().text()).toContain('没有更多了')
   })
 
   it('pages through the orders eight at a time, then ends', async () => {
     serve(many(20))
     await open()
     expect(cards()).toHaveLength(8)
-    callHooks(top()!, 'reachBottom')
-    await settle()
-    callHooks(top()!, 'reachBottom')
-    await settle()
+    await fire('reachBottom')
+    await fire('reachBottom')
     expect(cards()).toHaveLength(20)
     expect(asked().map((q) => q.page)).toEqual([1, 2, 3])
-    expect(shell!.text()).toContain('没有更多了')
-    callHooks(top()!, 'reachBottom')
-    await settle()
+    expect(p.screen().text()).toContain('没有更多了')
+    await fire('reachBottom')
     expect(asked()).toHaveLength(3)
   })
 
   it('an empty first page shows the empty picture with 暂无数据', async () => {
     serve([])
     await open()
-    expect(shell!.find('[data-test=empty]').text()).toBe('暂无数据')
+    expect(p.screen().find('[data-test=empty]').text()).toBe('暂无数据')
   })
 
   it('a tab change asks page 1 of that state and replaces the list', async () => {
     serve([...many(10, { status: 'SUCCESS' }), summary({ id: 99, status: 'CANCEL' })])
     await open()
-    callHooks(top()!, 'reachBottom')
-    await settle()
-    await shell!.find('[data-status=CANCEL]').trigger('click')
-    await settle()
+    await fire('reachBottom')
+    await p.tap('[data-status=CANCEL]')
     expect(asked().at(-1)).toEqual({ page: 1, size: 8, status: 'CANCEL' })
     expect(cards().map((c) => c.attributes('data-id'))).toEqual(['99'])
     expect(highlighted()).toBe('交易取消')
@@ -129,24 +108,21 @@ describe('order list page', () => {
     await open()
     let release: (v: unknown) => void = () => {}
     calls.getOrderList.mockImplementationOnce(() => new Promise((r) => (release = r)))
-    callHooks(top()!, 'reachBottom')
-    await settle()
+    await fire('reachBottom')
     serve([summary({ id: 500, status: 'MAKING' })])
-    await shell!.find('[data-status=MAKING]').trigger('click')
-    await settle()
+    await p.tap('[data-status=MAKING]')
     release({ content: many(8, { status: 'SUCCESS' }).map((o) => ({ ...o, id: o.id + 100 })) })
-    await settle()
+    await p.settle()
     expect(cards().map((c) => c.attributes('data-id'))).toEqual(['500'])
   })
 
   it('a failed first page keeps the spinner; a later show asks it again', async () => {
     calls.getOrderList.mockResolvedValue('abort')
     await open()
-    expect(shell!.find('.iloading--loading').exists()).toBe(true)
+    expect(p.screen().find('.iloading--loading').exists()).toBe(true)
     expect(calls.getOrderList).toHaveBeenCalledTimes(1)
     serve(many(2))
-    callHooks(top()!, 'show')
-    await settle()
+    await fire('show')
     expect(cards()).toHaveLength(2)
   })
 
@@ -154,24 +130,20 @@ describe('order list page', () => {
     const orders = many(20, { status: 'NON_PAY' })
     serve(orders)
     await open()
-    await shell!.find('[data-status=NON_PAY]').trigger('click')
-    await settle()
-    callHooks(top()!, 'reachBottom')
-    await settle()
+    await p.tap('[data-status=NON_PAY]')
+    await fire('reachBottom')
     expect(cards()).toHaveLength(16)
     // closed on the details page, or on another phone
     orders[3] = { ...orders[3], status: 'CLOSE' }
     calls.getOrderList.mockClear()
-    callHooks(top()!, 'show')
-    await settle()
+    await fire('show')
     expect(asked()).toEqual([
       { page: 1, size: 8, status: 'NON_PAY' },
       { page: 2, size: 8, status: 'NON_PAY' },
     ])
     expect(cards().map((c) => c.attributes('data-id'))).toEqual(['1', '2', '3', ...Array.from({ length: 13 }, (_, i) => String(i + 5))])
     expect(highlighted()).toBe('待付款')
-    callHooks(top()!, 'reachBottom')
-    await settle()
+    await fire('reachBottom')
     expect(asked().at(-1)).toEqual({ page: 3, size: 8, status: 'NON_PAY' })
     expect(cards()).toHaveLength(19)
   })
@@ -180,10 +152,9 @@ describe('order list page', () => {
     serve(many(3))
     await open()
     calls.getOrderList.mockResolvedValue('abort')
-    callHooks(top()!, 'show')
-    await settle()
+    await fire('show')
     expect(cards()).toHaveLength(3)
-    expect(shell!.text()).toContain('没有更多了')
+    expect(p.screen().text()).toContain('没有更多了')
   })
 
   it('用餐完成 refreshes the list with the same state', async () => {
@@ -194,8 +165,7 @@ describe('order list page', () => {
       return ''
     })
     await open()
-    await shell!.find('[data-action=finish]').trigger('click')
-    await settle()
+    await p.tap('[data-action=finish]')
     expect(asked()).toEqual([
       { page: 1, size: 8, status: '' },
       { page: 1, size: 8, status: '' },

@@ -1,38 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/shell/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
-import { providePage } from '@/shell/pageFiles'
-import { resetShell } from '@/shell/stack'
-import { getCurrentPages, navigateTo } from '@/shell'
 import { useAppStore } from '@/store'
 import Remark from '@/pages/mine/order/remark.vue'
-import { settle } from '../../../support/widgetPage'
+import { openPage, topRoute, usePageTests, type OpenedPage } from '../../../support/openPage'
 
 const ROUTE = 'pages/mine/order/remark'
-let wrapper: VueWrapper
+const SUBMIT = 'pages/public/submitOrder/index'
+let p: OpenedPage
 
+usePageTests()
+
+// opened from the order form, for a position in its list or for one merchant
 async function open(rank: number, merchant?: number) {
-  providePage('pages/public/submitOrder/index', defineComponent({ setup: () => () => h('div', 'submit') }))
-  providePage(ROUTE, Remark)
-  wrapper = mount(ShellRoot, { attachTo: document.body })
-  await navigateTo({ url: '/pages/public/submitOrder/index' })
-  await navigateTo({ url: `/${ROUTE}?rank=${rank}${merchant === undefined ? '' : `&merchant=${merchant}`}` })
-  await settle()
+  p = await openPage(ROUTE, Remark, { from: SUBMIT, query: `rank=${rank}${merchant === undefined ? '' : `&merchant=${merchant}`}` })
 }
-const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
+const page = () => p.screen()
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetShell()
   ui.toast.mockReset()
 })
-afterEach(() => wrapper?.unmount())
 
 describe('remark page', () => {
   it('starts from the stored remark of its position and counts the characters', async () => {
@@ -48,11 +37,10 @@ describe('remark page', () => {
     await open(0, 7)
     expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('多放辣')
     await page().find('textarea').setValue('  ')
-    await page().find('[data-test=remark-save]').trigger('click')
-    await settle()
+    await p.tap('[data-test=remark-save]')
     expect(ui.toast).not.toHaveBeenCalled()
     expect(useAppStore().get_merchantRemarks).toEqual({})
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/public/submitOrder/index')
+    expect(topRoute()).toBe(SUBMIT)
   })
 
   it('a remark opened for a merchant is read and kept under that merchant, not under the position', async () => {
@@ -62,8 +50,7 @@ describe('remark page', () => {
     await open(0, 9)
     expect((page().find('textarea').element as HTMLTextAreaElement).value).toBe('')
     await page().find('textarea').setValue('多加饭')
-    await page().find('[data-test=remark-save]').trigger('click')
-    await settle()
+    await p.tap('[data-test=remark-save]')
     expect(store.get_merchantRemarks).toEqual({ '3': '不要葱', '9': '多加饭' })
   })
 
@@ -71,9 +58,8 @@ describe('remark page', () => {
     await open(2)
     const text = '辣'.repeat(50)
     await page().find('textarea').setValue(text)
-    await page().find('[data-test=remark-save]').trigger('click')
-    await settle()
+    await p.tap('[data-test=remark-save]')
     expect(useAppStore().get_rankCont).toEqual(['', '', text])
-    expect(getCurrentPages().at(-1)?.route).toBe('pages/public/submitOrder/index')
+    expect(topRoute()).toBe(SUBMIT)
   })
 })

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
 import { useAppStore } from '@/store'
@@ -19,16 +18,12 @@ import { AVATAR_SIDE } from '@/platform/imageCompress'
 import { callHooks, top } from '@/shell/stack'
 
 usePageTests()
-// what reaches the app's error hook: refusals the request layer has shown already
-const reported: unknown[] = []
+const open = () => openPage('pages/mine/setting/avtor', Avtor, { keepErrors: true })
 
 const record = { customer: { nickName: '小禾', phone: '13800000000', headLog: '/uploads/customer/old.png' } }
 const file = new File(['x'], 'a.png', { type: 'image/png' })
 
 beforeEach(() => {
-  reported.length = 0
-  localStorage.clear()
-  setActivePinia(createPinia())
   storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok-9')
   storage.set(REM_TAVOUSERINFOPRESENT, record)
   useAppStore().set_userInfo(record)
@@ -44,7 +39,7 @@ describe('avatar page', () => {
   it('album: uploads as the customer picture with the token, saves it, and rewrites store and stored record', async () => {
     ui.showActionSheet.mockResolvedValue(1)
     upload.uploadPicture.mockResolvedValue('/uploads/customer/new.png')
-    const p = await openPage('pages/mine/setting/avtor', Avtor, { onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.tap('[data-test=avtor-picture]')
     expect(ui.showActionSheet).toHaveBeenCalledWith(['拍照', '手机相册'])
     expect(picked.chooseImages).toHaveBeenCalledWith(1, { source: 'album', square: AVATAR_SIDE })
@@ -59,7 +54,7 @@ describe('avatar page', () => {
   it('camera (from the title-bar button): the store shows the new picture, the stored record keeps the old one', async () => {
     ui.showActionSheet.mockResolvedValue(0)
     upload.uploadPicture.mockResolvedValue('/uploads/restaurant/cam.png')
-    await openPage('pages/mine/setting/avtor', Avtor, { onError: (e) => void reported.push(e) })
+    await open()
     callHooks(top()!, 'navigationBarButtonTap')
     await new Promise((r) => setTimeout(r))
     await vi.waitFor(() => expect(calls.editUserData).toHaveBeenCalledWith({ headLog: '/uploads/restaurant/cam.png' }))
@@ -75,7 +70,7 @@ describe('avatar page', () => {
   ])('nothing changes when %s', async (_name, choice, files) => {
     ui.showActionSheet.mockResolvedValue(choice)
     picked.chooseImages.mockResolvedValue(files)
-    const p = await openPage('pages/mine/setting/avtor', Avtor, { onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.tap('[data-test=avtor-picture]')
     expect(upload.uploadPicture).not.toHaveBeenCalled()
     expect(calls.editUserData).not.toHaveBeenCalled()
@@ -85,7 +80,7 @@ describe('avatar page', () => {
   it('a failed upload hides the mask and keeps the old picture', async () => {
     ui.showActionSheet.mockResolvedValue(1)
     upload.uploadPicture.mockRejectedValue(new Error('上传失败'))
-    const p = await openPage('pages/mine/setting/avtor', Avtor, { onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.tap('[data-test=avtor-picture]')
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(calls.editUserData).not.toHaveBeenCalled()

@@ -1,24 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { REM_TAVOAPPUNIDENTIFCTION, REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
 import { useAppStore } from '@/store'
-import { defineComponent, h } from 'vue'
-import { getCurrentPages } from '@/shell'
-import { providePage } from '@/shell/pageFiles'
-import { openPage, usePageTests } from '../../../support/openPage'
+import { openPage, topQuery, topRoute, usePageTests } from '../../../support/openPage'
 import SettingPage from '@/pages/mine/setting/index.vue'
 
 usePageTests()
-// what reaches the app's error hook: refusals the request layer has shown already
-const reported: unknown[] = []
-const topRoute = () => getCurrentPages().at(-1)!.route
-const topQuery = () => getCurrentPages().at(-1)!.options
 
-// the pages these lead to, as stand-ins
-const standIns = () => {
-  for (const route of ['pages/login/index', 'pages/login/forget']) providePage(route, defineComponent({ setup: () => () => h('div', route) }))
-}
+// the pages these lead to
+const leadsTo = ['pages/login/index', 'pages/login/forget']
 
 // the token the log-out call was made with (it must still be on the phone then)
 const calls = vi.hoisted(() => ({ signOutSession: vi.fn() }))
@@ -29,19 +19,12 @@ const profile = (deliveryPerson?: Record<string, unknown>) => ({
   ...(deliveryPerson ? { deliveryPerson } : {}),
 })
 
-beforeEach(() => {
-  reported.length = 0
-  standIns()
-  localStorage.clear()
-  setActivePinia(createPinia())
-})
-
 async function open(record: ReturnType<typeof profile>) {
   storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
   storage.set(REM_TAVOUSERINFOPRESENT, record)
   useAppStore().set_isLogin(true)
   useAppStore().set_userInfo(record)
-  return openPage('pages/mine/setting/index', SettingPage, { onError: (e) => void reported.push(e) })
+  return openPage('pages/mine/setting/index', SettingPage, { keepErrors: true, standIns: leadsTo })
 }
 
 const rowText = (p: Awaited<ReturnType<typeof open>>, title: string) => p.screen().find(`[data-title="${title}"] .cell__content`).text()

@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { md5 } from '@/framework/md5'
-import { defineComponent, h } from 'vue'
-import { getCurrentPages } from '@/shell'
-import { providePage } from '@/shell/pageFiles'
-import { openPage, usePageTests } from '../../../support/openPage'
+import { openPage, topRoute, usePageTests } from '../../../support/openPage'
 
 const calls = vi.hoisted(() => ({ editUserData: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -14,20 +10,11 @@ vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), toast: ui.to
 import SetLcode from '@/pages/mine/setting/setLcode.vue'
 
 usePageTests()
-// what reaches the app's error hook: refusals the request layer has shown already
-const reported: unknown[] = []
-const topRoute = () => getCurrentPages().at(-1)!.route
-
-// the pages these lead to, as stand-ins
-const standIns = () => {
-  for (const route of ['pages/mine/setting/index', 'pages/login/forget']) providePage(route, defineComponent({ setup: () => () => h('div', route) }))
-}
+// the pages these lead to
+const leadsTo = ['pages/mine/setting/index', 'pages/login/forget']
+const open = () => openPage('pages/mine/setting/setLcode', SetLcode, { keepErrors: true, standIns: leadsTo })
 
 beforeEach(() => {
-  reported.length = 0
-  standIns()
-  localStorage.clear()
-  setActivePinia(createPinia())
   calls.editUserData.mockReset()
   ui.toast.mockReset()
 })
@@ -35,7 +22,7 @@ beforeEach(() => {
 describe('password-setting page', () => {
   it('leaving the first field with a password that fails the rule says so, and the password is still sent as its digest', async () => {
     calls.editUserData.mockResolvedValue('')
-    const p = await openPage('pages/mine/setting/setLcode', SetLcode, { onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.type('[data-test=password-first]', 'abc12345')
     await p.screen().find('[data-test=password-first]').trigger('blur')
     expect(ui.toast).toHaveBeenCalledWith('设置的密码不符合密码规则！')
@@ -47,14 +34,14 @@ describe('password-setting page', () => {
   })
 
   it('a password that passes the rule is not questioned', async () => {
-    const p = await openPage('pages/mine/setting/setLcode', SetLcode, { onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.type('[data-test=password-first]', 'abc-123456')
     await p.screen().find('[data-test=password-first]').trigger('blur')
     expect(ui.toast).not.toHaveBeenCalled()
   })
 
   it('different texts: 两次密码输入不一致！ and nothing sent', async () => {
-    const p = await openPage('pages/mine/setting/setLcode', SetLcode, { onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.type('[data-test=password-first]', 'abc-123456')
     await p.type('[data-test=password-second]', 'abc-123457')
     await p.tap('[data-test=password-confirm]')

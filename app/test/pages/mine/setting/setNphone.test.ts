@@ -1,13 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/platform/storage'
 import { REM_TAVOUSERINFOPRESENT } from '@/framework/storageKeys'
 import { DroppedCall } from '@/framework/api'
 import { useAppStore } from '@/store'
-import { defineComponent, h } from 'vue'
-import { getCurrentPages } from '@/shell'
-import { providePage } from '@/shell/pageFiles'
-import { openPage, usePageTests } from '../../../support/openPage'
+import { openPage, topRoute, usePageTests } from '../../../support/openPage'
 
 const calls = vi.hoisted(() => ({ editUserData: vi.fn(), editBindCode: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -17,22 +13,13 @@ vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), toast: ui.to
 import SetNphone from '@/pages/mine/setting/setNphone.vue'
 
 usePageTests()
-// what reaches the app's error hook: refusals the request layer has shown already
-const reported: unknown[] = []
-const topRoute = () => getCurrentPages().at(-1)!.route
-
-// the pages these lead to, as stand-ins
-const standIns = () => {
-  for (const route of ['pages/mine/setting/setNphone']) providePage(route, defineComponent({ setup: () => () => h('div', route) }))
-}
+// opened from the current-number page with its number and code
+const query = 'oldPhone=13812345678&oldCode=111111'
+const open = () => openPage('pages/mine/setting/setNphone', SetNphone, { query, keepErrors: true })
 
 const record = { customer: { nickName: '小禾', phone: '13812345678', headLog: '' } }
 
 beforeEach(() => {
-  reported.length = 0
-  standIns()
-  localStorage.clear()
-  setActivePinia(createPinia())
   useAppStore().set_userInfo(record)
   calls.editUserData.mockReset()
   calls.editBindCode.mockReset().mockResolvedValue('')
@@ -40,13 +27,11 @@ beforeEach(() => {
 })
 
 describe('new number page', () => {
-  const url = '/pages/mine/setting/setNphone?oldPhone=13812345678&oldCode=111111'
-
   it.each([
     ['empty', '', '请输入电话号码！'],
     ['not a mobile number', '12345678901', '请输入正确电话号码!'],
   ])('a number that is %s gets its message and no code', async (_name, phone, message) => {
-    const p = await openPage('pages/mine/setting/setNphone', SetNphone, { query: url.split('?')[1], onError: (e) => void reported.push(e) })
+    const p = await open()
     if (phone) await p.type('[data-test=new-phone]', phone)
     await p.tap('[data-test=send-code]')
     expect(ui.toast).toHaveBeenCalledWith(message)
@@ -55,7 +40,7 @@ describe('new number page', () => {
 
   it('texts a code to the new number and counts down, one tick a second', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    const p = await openPage('pages/mine/setting/setNphone', SetNphone, { query: url.split('?')[1], onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.type('[data-test=new-phone]', '13998765432')
     await p.tap('[data-test=send-code]')
     expect(calls.editBindCode).toHaveBeenCalledWith({ phone: '13998765432' })
@@ -65,7 +50,7 @@ describe('new number page', () => {
 
   it('确定 sends both numbers and codes; on success the store and the stored record hold the new number', async () => {
     calls.editUserData.mockResolvedValue('')
-    const p = await openPage('pages/mine/setting/setNphone', SetNphone, { query: url.split('?')[1], onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.type('[data-test=new-phone]', '13998765432')
     await p.type('[data-test=code-field]', '222222')
     await p.tap('[data-test=phone-confirm]')
@@ -82,7 +67,7 @@ describe('new number page', () => {
   ])('an account %s (%s) is named %s after the change', async (_name, username, after) => {
     useAppStore().set_userInfo({ customer: { ...record.customer, username } })
     calls.editUserData.mockResolvedValue('')
-    const p = await openPage('pages/mine/setting/setNphone', SetNphone, { query: url.split('?')[1], onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.type('[data-test=new-phone]', '13998765432')
     await p.type('[data-test=code-field]', '222222')
     await p.tap('[data-test=phone-confirm]')
@@ -91,7 +76,7 @@ describe('new number page', () => {
 
   it('a refused change leaves the store with the old number', async () => {
     calls.editUserData.mockRejectedValue(new DroppedCall('该手机号已被其他账号使用'))
-    const p = await openPage('pages/mine/setting/setNphone', SetNphone, { query: url.split('?')[1], onError: (e) => void reported.push(e) })
+    const p = await open()
     await p.type('[data-test=new-phone]', '13998765432')
     await p.type('[data-test=code-field]', '222222')
     await p.tap('[data-test=phone-confirm]')

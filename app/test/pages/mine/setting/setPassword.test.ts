@@ -1,9 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
-import { getCurrentPages } from '@/shell'
-import { providePage } from '@/shell/pageFiles'
-import { openPage, usePageTests } from '../../../support/openPage'
+import { openPage, topQuery, topRoute, usePageTests } from '../../../support/openPage'
 
 const calls = vi.hoisted(() => ({ editUserData: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -13,28 +9,18 @@ vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), toast: ui.to
 import SetPassword from '@/pages/mine/setting/setPassword.vue'
 
 usePageTests()
-// what reaches the app's error hook: refusals the request layer has shown already
-const reported: unknown[] = []
-const topRoute = () => getCurrentPages().at(-1)!.route
-const topQuery = () => getCurrentPages().at(-1)!.options
 
-// the pages these lead to, as stand-ins
-const standIns = () => {
-  for (const route of ['pages/mine/setting/index', 'pages/login/forget']) providePage(route, defineComponent({ setup: () => () => h('div', route) }))
-}
+// the pages these lead to
+const leadsTo = ['pages/mine/setting/index', 'pages/login/forget']
 
 beforeEach(() => {
-  reported.length = 0
-  standIns()
-  localStorage.clear()
-  setActivePinia(createPinia())
   calls.editUserData.mockReset()
   ui.toast.mockReset()
 })
 
 describe('password change form', () => {
   it('different new texts are refused; matching ones lead to the change by SMS code', async () => {
-    const p = await openPage('pages/mine/setting/setPassword', SetPassword, { query: 'type=set', onError: (e) => void reported.push(e) })
+    const p = await openPage('pages/mine/setting/setPassword', SetPassword, { query: 'type=set', keepErrors: true, standIns: leadsTo })
     const fields = p.screen().findAll('input')
     await fields[1]!.setValue('abc-123456')
     await fields[2]!.setValue('abc-12345')

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 
 const calls = vi.hoisted(() => ({ getTypeComplain: vi.fn(), getPostComplain: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
@@ -11,7 +10,6 @@ const uploads = vi.hoisted(() => ({ upLoadImg: vi.fn() }))
 vi.mock('@/framework/pagedList', () => ({ createPagedList: () => ({ upLoadImg: uploads.upLoadImg }) }))
 
 import { shell } from '@/shell/stack'
-import { providePage } from '@/shell/pageFiles'
 import ComplainPage from '@/pages/public/complain/complain.vue'
 import { openPage, settle, usePageTests, type OpenedPage } from '../../../support/openPage'
 
@@ -20,8 +18,7 @@ let p: OpenedPage
 let uploaded = 0
 
 async function open() {
-  providePage('pages/public/complain/complainResult', defineComponent({ setup: () => () => h('div', 'thanks') }))
-  p = await openPage(ROUTE, ComplainPage, { query: 'id=7' })
+  p = await openPage(ROUTE, ComplainPage, { query: 'id=7', standIns: ['pages/public/complain/complainResult'] })
 }
 async function choosePhotos(n: number) {
   choice.chooseImages.mockResolvedValueOnce(Array.from({ length: n }, () => new Blob(['x'])))

@@ -1,58 +1,42 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, nextTick } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const calls = vi.hoisted(() => ({ AGetLKLPayon: vi.fn(), AGetLKLPayStatus: vi.fn() }))
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
-import { providePage } from '@/shell/pageFiles'
-import { resetShell } from '@/shell/stack'
-import { getCurrentPages, navigateTo, reLaunch } from '@/shell'
+import { reLaunch } from '@/shell'
 import PayPage from '@/pages/public/paySubmit/index.vue'
 import { storage } from '@/platform/storage'
 import { ORDER_TYPE } from '@/framework/storageKeys'
+import { openPage, settle, stackRoutes, topQuery, topRoute, usePageTests, type OpenedPage } from '../../../support/openPage'
 
 const ROUTE = 'pages/public/paySubmit/index'
-let wrapper: VueWrapper
+let p: OpenedPage
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-  await nextTick()
+usePageTests()
+
+// the clock is the test's: the page opens with no time passed
+async function open(query = 'id=C1&price=12.00&timeEn=09:20') {
+  p = await openPage(ROUTE, PayPage, {
+    query,
+    settleMs: 0,
+    standIns: ['pages/mine/order/list', 'pages/public/paySubmit/payResult', 'pages/public/paySubmit/tripartite'],
+    // the cashier's frame is not loaded here: the page hands it its address
+    stubs: { WebView: true },
+  })
 }
-const stub = (name: string) => defineComponent({ setup: () => () => h('div', name) })
-async function open(query = '?id=C1&price=12.00&timeEn=09:20') {
-  for (const r of ['pages/index/index', 'pages/mine/order/list', 'pages/public/paySubmit/payResult', 'pages/public/paySubmit/tripartite']) providePage(r, stub(r))
-  providePage(ROUTE, PayPage)
-  // the cashier's frame is not loaded here: the page hands it its address
-  wrapper = mount(ShellRoot, { attachTo: document.body, global: { stubs: { WebView: true } } })
-  await navigateTo({ url: `/${ROUTE}${query}` })
-  await settle()
-}
-const topRoute = () => getCurrentPages().at(-1)?.route
-const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
+const page = () => p.screen()
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  setActivePinia(createPinia())
-  resetShell()
-  localStorage.clear()
   for (const f of [...Object.values(calls), ...Object.values(ui)]) f.mockReset()
   ui.showModal.mockResolvedValue(true)
   calls.AGetLKLPayon.mockResolvedValue({ counter_url: '/demo-pay/cashier?t=x', out_order_no: 'L1' })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-})
 
 describe('payment page', () => {
   it('opens the cashier order for the combined number and shows its page', async () => {
-    await open('?id=C1&sn=S1')
+    await open('id=C1&sn=S1')
     expect(calls.AGetLKLPayon).toHaveBeenCalledWith({ combineSn: 'C1', sn: 'S1' })
     expect(page().find('web-view-stub').attributes('src')).toBe('/demo-pay/cashier?t=x')
   })
@@ -74,7 +58,7 @@ describe('payment page', () => {
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(ui.toast).toHaveBeenCalledWith('支付成功！')
     expect(topRoute()).toBe('pages/public/paySubmit/payResult')
-    expect(getCurrentPages().map((p) => p.route)).toContain(ROUTE)
+    expect(stackRoutes()).toContain(ROUTE)
     const asked = calls.AGetLKLPayStatus.mock.calls.length
     await settle(6000)
     expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(asked)
@@ -93,7 +77,7 @@ describe('payment page', () => {
     await settle(2000)
     expect(ui.toast).toHaveBeenCalledWith(text)
     expect(topRoute()).toBe('pages/mine/order/list')
-    expect(getCurrentPages().at(-1)!.options).toEqual({ type: tab })
+    expect(topQuery()).toEqual({ type: tab })
     expect(storage.get(ORDER_TYPE)).toBe(tab)
   })
 
@@ -106,9 +90,9 @@ describe('payment page', () => {
     answers[1]({ order_status: '3' })
     answers[0]({ order_status: '3' })
     answers[2]({ order_status: '4' })
-    await settle()
+    await settle(0)
     expect(ui.toast).toHaveBeenCalledTimes(1)
-    expect(getCurrentPages().filter((p) => p.route === 'pages/mine/order/list')).toHaveLength(1)
+    expect(stackRoutes().filter((r) => r === 'pages/mine/order/list')).toHaveLength(1)
   })
 
   it('a refused query is shown each time and the ticker goes on', async () => {
@@ -147,9 +131,9 @@ describe('payment page', () => {
     expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(4)
     expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '支付结果未知', showCancel: false, confirmText: '查看订单' }))
     expect(ui.showModal).not.toHaveBeenCalledWith(expect.objectContaining({ title: expect.stringContaining('下单失败') }))
-    await settle()
+    await settle(0)
     expect(topRoute()).toBe('pages/mine/order/list')
-    expect(getCurrentPages().at(-1)!.options).toEqual({ type: 'NON_PAY' })
+    expect(topQuery()).toEqual({ type: 'NON_PAY' })
     await settle(20000)
     expect(calls.AGetLKLPayStatus).toHaveBeenCalledTimes(4)
   })
@@ -172,10 +156,10 @@ describe('payment page', () => {
   })
 
   it("a merchant's code leads to the payment-way page in direct mode", async () => {
-    await open('?isRightPay=1&scanId=55')
-    await settle()
+    await open('isRightPay=1&scanId=55')
+    await settle(0)
     expect(topRoute()).toBe('pages/public/paySubmit/tripartite')
-    expect(getCurrentPages().at(-1)!.options).toEqual({ isRightPay: '1', scanId: '55' })
+    expect(topQuery()).toEqual({ isRightPay: '1', scanId: '55' })
     expect(calls.AGetLKLPayon).not.toHaveBeenCalled()
   })
 })

@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h, nextTick } from 'vue'
 import { storage } from '@/platform/storage'
 import { conf } from '@/framework/conf'
 import { ORDER_TYPE } from '@/framework/storageKeys'
@@ -14,59 +11,42 @@ vi.mock('@/platform/payment', () => pay)
 const ui = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(async () => true) }))
 vi.mock('@/shell/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), ...ui }))
 
-import ShellRoot from '@/shell/components/ShellRoot.vue'
-import { providePage } from '@/shell/pageFiles'
-import { resetShell } from '@/shell/stack'
-import { getCurrentPages, navigateTo } from '@/shell'
+import { openPage, settle, topQuery, topRoute, usePageTests, type OpenedPage } from '../../../support/openPage'
 import Tripartite from '@/pages/public/paySubmit/tripartite.vue'
 
 const ROUTE = 'pages/public/paySubmit/tripartite'
-let wrapper: VueWrapper
+let p: OpenedPage
 const WX = { outTradeNo: 'T1', appid: 'wx1', partnerid: 'p', prepayid: 'pp', noncestr: 'n', timestamp: '1', sign: 's', package: 'Sign=WXPay' }
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await flushPromises()
-  await nextTick()
-}
-const stub = (name: string) => defineComponent({ setup: () => () => h('div', name) })
+usePageTests()
+
+// the clock is the test's: the page opens with no time passed
 async function open(query: string) {
-  for (const r of ['pages/index/index', 'pages/mine/order/list', 'pages/public/paySubmit/payResult']) providePage(r, stub(r))
-  providePage(ROUTE, Tripartite)
-  wrapper = mount(ShellRoot, { attachTo: document.body })
-  await navigateTo({ url: `/${ROUTE}${query}` })
-  await settle()
+  p = await openPage(ROUTE, Tripartite, { query, settleMs: 0, standIns: ['pages/mine/order/list', 'pages/public/paySubmit/payResult'] })
 }
-const page = () => wrapper.find(`[data-route="${ROUTE}"]`)
-const topRoute = () => getCurrentPages().at(-1)?.route
+const page = () => p.screen()
 const confirm = async () => {
   resetTapGuard()
   await page().find('[data-test=pay-confirm]').trigger('click')
-  await settle()
+  await settle(0)
 }
 const baseUrl = conf.baseUrl
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  localStorage.clear()
-  setActivePinia(createPinia())
-  resetShell()
   for (const f of [...Object.values(calls), ...Object.values(pay), ...Object.values(ui)]) f.mockReset()
   ui.showModal.mockResolvedValue(true)
   calls.icbcAppCheck.mockResolvedValue({ status: 'SUCCESS' })
   pay.requestPayment.mockResolvedValue(undefined)
 })
 afterEach(() => {
-  wrapper?.unmount()
   conf.baseUrl = baseUrl
   conf.devBaseUrl = ''
-  vi.useRealTimers()
 })
 
 describe('payment-way page, order mode', () => {
   it('shows the amount and deadline; WeChat Pay first, paid, checked, then "支付成功！" and the result page', async () => {
     calls.icbcAppPayWay.mockResolvedValue(WX)
-    await open('?id=C1&price=23.50&timeEn=09:20')
+    await open('id=C1&price=23.50&timeEn=09:20')
     expect(page().find('[data-test=order-amount]').text()).toBe('￥23.50交易关闭时间：09:20')
     expect(page().find('[data-way=WECHAT] .mark').attributes('src')).toBe('/static/common/sure.png')
     await confirm()
@@ -82,7 +62,7 @@ describe('payment-way page, order mode', () => {
 
   it('Alipay sends payment mode 10 and hands the order string on', async () => {
     calls.icbcAppPayWay.mockResolvedValue({ outTradeNo: 'T2', orderStr: 'signed-text' })
-    await open('?id=C1&price=1')
+    await open('id=C1&price=1')
     await page().find('[data-way=ALI]').trigger('click')
     await confirm()
     expect(calls.icbcAppPayWay).toHaveBeenCalledWith({ combineSn: 'C1', payMode: 10 })
@@ -92,7 +72,7 @@ describe('payment-way page, order mode', () => {
   it('a failed payment leaves the student on the page with nothing checked', async () => {
     calls.icbcAppPayWay.mockResolvedValue(WX)
     pay.requestPayment.mockRejectedValue({ errMsg: 'requestPayment:fail cancel' })
-    await open('?id=C1')
+    await open('id=C1')
     await confirm()
     expect(calls.icbcAppCheck).not.toHaveBeenCalled()
     expect(topRoute()).toBe(ROUTE)
@@ -101,7 +81,7 @@ describe('payment-way page, order mode', () => {
   it('a payment the server has not confirmed says "订单状态未知！" and shows the order list, not a success', async () => {
     calls.icbcAppPayWay.mockResolvedValue(WX)
     calls.icbcAppCheck.mockResolvedValue({ status: 'WAITING' })
-    await open('?id=C1')
+    await open('id=C1')
     await confirm()
     expect(ui.toast).toHaveBeenCalledWith('订单状态未知！')
     expect(topRoute()).toBe('pages/mine/order/list')
@@ -111,7 +91,7 @@ describe('payment-way page, order mode', () => {
     conf.devBaseUrl = 'http://dev.example/customer/'
     conf.baseUrl = conf.devBaseUrl
     calls.payDevwx.mockResolvedValue({ ok: true })
-    await open('?id=C7')
+    await open('id=C7')
     await confirm()
     expect(calls.payDevwx).toHaveBeenCalledWith({ combineSn: 'C7' })
     expect(calls.icbcAppPayWay).not.toHaveBeenCalled()
@@ -120,17 +100,17 @@ describe('payment-way page, order mode', () => {
 
   it('"取消支付" asks first; its confirm opens the unpaid orders with the tab hint stored', async () => {
     ui.showModal.mockResolvedValueOnce(false)
-    await open('?id=C1')
+    await open('id=C1')
     await page().find('[data-test=pay-cancel]').trigger('click')
-    await settle()
+    await settle(0)
     expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '是否取消支付?' })
     expect(topRoute()).toBe(ROUTE)
     await page().find('[data-test=pay-cancel]').trigger('click')
-    await settle()
+    await settle(0)
     expect(ui.toast).toHaveBeenCalledWith('用户取消支付')
     expect(storage.get(ORDER_TYPE)).toBe('NON_PAY')
     expect(topRoute()).toBe('pages/mine/order/list')
-    expect(getCurrentPages().at(-1)!.options).toEqual({ type: 'NON_PAY' })
+    expect(topQuery()).toEqual({ type: 'NON_PAY' })
   })
 })
 
@@ -143,7 +123,7 @@ describe('payment-way page, direct mode', () => {
 
   it('9.99 sends 999 fen to the scanned merchant and pays with the answer’s body', async () => {
     calls.directPayRight.mockResolvedValue({ payInfo: { body: { outTradeNo: 'D1', orderStr: 'ali' } } })
-    await open('?isRightPay=1&scanId=55')
+    await open('isRightPay=1&scanId=55')
     expect(page().find('[data-test=direct-amount]').text()).toContain('请输入支付金额')
     await typeAmount('9.99')
     await page().find('[data-way=ALI]').trigger('click')
@@ -154,7 +134,7 @@ describe('payment-way page, direct mode', () => {
   })
 
   it('an amount that is not one is refused before anything is asked', async () => {
-    await open('?isRightPay=1&scanId=55')
+    await open('isRightPay=1&scanId=55')
     await typeAmount('0')
     await confirm()
     expect(ui.toast).toHaveBeenCalledWith('请输入正确的金额')
@@ -164,7 +144,7 @@ describe('payment-way page, direct mode', () => {
   it('a failed payment takes the cancel path', async () => {
     calls.directPayRight.mockResolvedValue({ payInfo: { body: WX } })
     pay.requestPayment.mockRejectedValue({ errMsg: 'requestPayment:fail cancel' })
-    await open('?isRightPay=1&scanId=55')
+    await open('isRightPay=1&scanId=55')
     await typeAmount('5')
     await confirm()
     expect(calls.directPayRight.mock.calls[0][0]).toMatchObject({ amount: 500, payWay: 'WECHAT' })

@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { storage } from '@/platform/storage'
 import { openPage, settle, usePageTests } from '../../../support/openPage'
 import { product } from '../../../support/products'
-import { EVER_TAVOSCHOOLNAME, REM_CARTINFOLOCATION, SEARCH_KEYS, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
+import { EVER_TAVOSCHOOLNAME, SEARCH_KEYS, TAVO_REMOVERESTSESRCH_LIST } from '@/framework/cache'
 import { useAppStore } from '@/store'
 
 const calls = vi.hoisted(() => ({
@@ -14,6 +14,7 @@ vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
 import { callHooks, top } from '@/shell/stack'
 import SearchPage from '@/pages/public/search/index.vue'
+import { cartLine, cartMerchant, keepCart } from '../../../support/cart'
 
 const merchantEntry = (i: number) => ({ restaurantInfo: { id: i, name: `店${i}`, key: '', businessBeginTime: '', businessEndTime: '', businessStatus: 'NORMAL' } })
 let wrapper: VueWrapper
@@ -88,9 +89,7 @@ describe('search page', () => {
   })
 
   it("opened from a merchant searches that merchant's products, with counts from each product's own merchant", async () => {
-    storage.set(REM_CARTINFOLOCATION, [
-      { restaurantId: 9, restaurantName: '九号店', selected: false, productInfos: [{ skusId: 901, attr: '菜1', count: 2, productId: 1, productName: '菜1', realPrice: 1000, selected: false, restaurantId: 9 }] },
-    ])
+    keepCart([cartMerchant(9, [cartLine(901, { attr: '菜1', count: 2, productId: 1, productName: '菜1' })], { restaurantName: '九号店' })])
     calls.getListAll.mockResolvedValue({ list: [{ productInfo: product(1, 9, 901) }, { productInfo: product(2, 9, 902) }], restaurantMap: [{ id: 9, name: '九号店' }] })
     await open(SEARCH, '/pages/public/search/index?id=9', SearchPage)
     expect(screen(SEARCH).find('.search-bar .kind').exists()).toBe(false)

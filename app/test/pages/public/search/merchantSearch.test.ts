@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { openPage, usePageTests, type OpenedPage } from '../../../support/openPage'
 import { product } from '../../../support/products'
-import { REM_CARTINFOLOCATION, REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
+import { REM_TAVOPREDETAILS_INFO } from '@/framework/cache'
 
 const calls = vi.hoisted(() => ({
   getListAll: vi.fn(),
@@ -14,6 +14,7 @@ const calls = vi.hoisted(() => ({
 vi.mock('@/framework/ajax', () => ({ ajax: calls }))
 
 import MerchantSearchPage from '@/pages/public/search/merchantSearch.vue'
+import { cartLine, cartMerchant, keepCart } from '../../../support/cart'
 
 const open = () => openPage('pages/public/search/merchantSearch', MerchantSearchPage, { query: 'id=9' })
 
@@ -34,7 +35,7 @@ beforeEach(() => {
 describe('one-merchant product search', () => {
   it('shows the products with the counts of the device cart their taps change, and the server history until then', async () => {
     storage.set(REM_TAVOPREDETAILS_INFO, { id: 9, name: '九号店' })
-    storage.set(REM_CARTINFOLOCATION, [{ restaurantId: 9, restaurantName: '九号店', selected: false, productInfos: [{ skusId: 902, attr: '菜2', count: 3 }] }])
+    keepCart([cartMerchant(9, [cartLine(902, { attr: '菜2', count: 3 })], { restaurantName: '九号店' })])
     calls.getHistorySeac.mockResolvedValue({ list: ['米粉'] })
     calls.getDetailsShopList.mockResolvedValue({ list: [product(1, 9, 901), product(2, 9, 902)] })
     // the server cart is another cart: its counts are not the rows'

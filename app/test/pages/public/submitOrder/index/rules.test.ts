@@ -14,15 +14,14 @@ import {
   withoutSkus,
   announcesMerchants,
 } from '@/pages/public/submitOrder/index/rules'
-import type { CartMerchant } from '@/store/types'
+import type { CartProduct } from '@/store/types'
+import { cartLine, cartMerchant } from '../../../../support/cart'
 
-function line(skusId: number, attr: string, realPrice: number, count: number, packagePrice = 0, selected = true) {
-  return { skusId, attr, productId: skusId * 10, name: '', productName: `菜${skusId}`, productImg: '', realPrice, crossedPrice: realPrice + 100, packagePrice, count, selected, restaurantId: 0 }
-}
-function merchant(restaurantId: number, productInfos: ReturnType<typeof line>[]): CartMerchant {
-  return {
-    restaurantId,
-    restaurantName: `店${restaurantId}`,
+// lines at their own price (10.00 crossed out above it); merchants with the phone, canteen and campus an order names
+const line = (skusId: number, attr: string, realPrice: number, count: number, packagePrice = 0, selected = true) =>
+  cartLine(skusId, { attr, productId: skusId * 10, name: '', productImg: '', realPrice, crossedPrice: realPrice + 100, packagePrice, count, selected })
+const merchant = (restaurantId: number, productInfos: CartProduct[]) =>
+  cartMerchant(restaurantId, productInfos, {
     managePhone: `1380000000${restaurantId}`,
     canteenId: 100 + restaurantId,
     canteenName: '一食堂',
@@ -30,9 +29,7 @@ function merchant(restaurantId: number, productInfos: ReturnType<typeof line>[])
     schoolName: '本部',
     autoReceive: true,
     selected: true,
-    productInfos: productInfos.map((p) => ({ ...p, restaurantId })),
-  }
-}
+  })
 
 describe('building the order', () => {
   it('with procutedId orders every line of that merchant, selected or not, and nothing else', () => {
