@@ -61,7 +61,9 @@ function get(key: string): unknown {
  */
 function set(key: string, value: unknown): boolean {
   flush(key)
-  return write(key, value)
+  const ok = write(key, value)
+  if (ok) bump(key)
+  return ok
 }
 
 function write(key: string, value: unknown): boolean {
@@ -80,7 +82,6 @@ function write(key: string, value: unknown): boolean {
   }
   try {
     s.setItem(key, text)
-    bump(key)
     return true
   } catch (e) {
     console.error('platform/storage: write failed for', key, e)
@@ -171,8 +172,9 @@ function flush(key?: string): void {
   for (const k of keys) {
     const p = pending.get(k)!
     pending.delete(k)
+    // The hand-over counted as the change already: a reader that kept the handed-over value still
+    // holds what storage holds now, and must not take it again. A refusal is a change back.
     const ok = write(k, p.value)
-    // Readers that kept the handed-over value must learn that storage still holds the old one.
     if (!ok) bump(k)
     try {
       p.done?.(ok)
