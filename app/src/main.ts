@@ -12,6 +12,12 @@ import { startShell } from './shell/start'
 import { getCurrentPages, navigateTo } from './shell'
 import { checkForUpdate } from './framework/updateCheck'
 import { dialogUrl, dialogWanted } from './pages/update/dialog/rules'
+import { addressedPage } from './shell/history'
+import { useAppStore } from './store'
+import { storage } from './platform/storage'
+import { cache } from './framework/cache'
+import { LOCATION_MARKER, SHOW_TIPS } from './pages/index/index/rules'
+import { locatesEarly, startEarlyLocate } from './pages/index/index/earlyLocate'
 
 /** Once the page and its first pictures have loaded, and the main thread is idle. */
 function afterLoad(run: () => void) {
@@ -20,13 +26,28 @@ function afterLoad(run: () => void) {
   else addEventListener('load', idle, { once: true })
 }
 
+/**
+ * When the app opens on the home tab and the tab locates at once, the position and campus lookup
+ * start before the mount, which holds the main thread for a while on a slow phone.
+ */
+function locateHomeEarly() {
+  try {
+    const isLogin = !!useAppStore().is_login
+    if (locatesEarly(addressedPage(), storage.get(SHOW_TIPS), isLogin, cache.get(LOCATION_MARKER) !== '')) startEarlyLocate(isLogin)
+  } catch (e) {
+    // the home tab locates by itself then
+    console.log('main: early location not begun', e)
+  }
+}
+
 const app = createApp(App)
 installErrorHooks(app)
 app.use(createPinia())
 installGlobalWidgets(app)
-app.mount('#app')
-
+// the launch step (log-in state, campus, permission watch) comes first so the early location sees them
 const { splash } = launch(app, { splashLoad: 'later' })
+locateHomeEarly()
+app.mount('#app')
 watchForeground()
 void startShell().then(() => {
   // after the first screen: the splash page, the shell's cache and the update check never delay it
