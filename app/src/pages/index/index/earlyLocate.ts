@@ -3,7 +3,6 @@
 // on their way meanwhile, and the page's own location step takes them instead of asking again.
 import { ajax } from '@/framework/ajax'
 import { getLocation, type LocationFix } from '@/platform/geolocation'
-import { locatesOnLoad } from '@/pages/index/index/rules'
 
 type CampusAnswer = Awaited<ReturnType<typeof ajax.getNextOpenlocation>>
 
@@ -16,12 +15,6 @@ export interface EarlyLocate {
 }
 
 let pending: EarlyLocate | null = null
-
-/** Whether the app opening at `route` (undefined: the entry tab) shows the home tab and locates there at once. */
-export function locatesEarly(route: string | undefined, showTips: unknown, isLogin: boolean, markerAlive: boolean): boolean {
-  const home = route === undefined || route.split('?')[0] === '/pages/index/index'
-  return home && locatesOnLoad(showTips, isLogin, markerAlive)
-}
 
 /** Asks for the position, then the campus it lies in, as the home tab's first location would. */
 export function startEarlyLocate(isLogin: boolean): void {

@@ -29,7 +29,8 @@ vi.mock('@/shell/ui', () => ui)
 vi.mock('@/platform/geolocation', async (orig) => ({ ...(await orig<object>()), getLocation: geo.getLocation }))
 
 const { useHomeFeed } = await import('@/pages/index/index/useIndex')
-const { locatesEarly, startEarlyLocate, takeEarlyLocate } = await import('@/pages/index/index/earlyLocate')
+const { startEarlyLocate, takeEarlyLocate } = await import('@/pages/index/index/earlyLocate')
+const { locatesEarly } = await import('@/pages/index/index/locateRules')
 
 const campusA = { id: 1, name: '东校区', lat: 29.5, lon: 106.5, settledType: 'ALL' }
 const campusB = { id: 2, name: '西校区', lat: 29.6, lon: 106.4, settledType: 'ALL' }
