@@ -4,3 +4,5 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+// a module imported for its effect only: it makes mouse drags act as touches
+declare module '@vant/touch-emulator'

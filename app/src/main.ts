@@ -3,15 +3,16 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import './shell/tokens.css'
 import './shell/shell.css'
-// desktop browsers: mouse drags act as touches, so pull-to-refresh and swipes work there too
-import '@vant/touch-emulator'
 import { installErrorHooks } from './shell/errors'
 import { installGlobalWidgets } from './boot/globalWidgets'
 import { launch, watchForeground } from './boot/launch'
 import { startShell } from './shell/start'
-import { getCurrentPages, navigateTo } from './shell'
-import { checkForUpdate } from './framework/updateCheck'
-import { dialogUrl, dialogWanted } from './pages/update/dialog/rules'
+import { addressedPage } from './shell/history'
+import { useAppStore } from './store'
+import { storage } from './platform/storage'
+import { cache } from './framework/cache'
+import { LOCATION_MARKER, SHOW_TIPS, locatesEarly } from './pages/index/index/locateRules'
+import { startEarlyLocate } from './pages/index/index/earlyLocate'
 
 /** Once the page and its first pictures have loaded, and the main thread is idle. */
 function afterLoad(run: () => void) {
@@ -20,21 +21,37 @@ function afterLoad(run: () => void) {
   else addEventListener('load', idle, { once: true })
 }
 
+/**
+ * When the app opens on the home tab and the tab locates at once, the position and campus lookup
+ * start before the mount, which holds the main thread for a while on a slow phone.
+ */
+function locateHomeEarly() {
+  try {
+    const isLogin = !!useAppStore().is_login
+    if (locatesEarly(addressedPage(), storage.get(SHOW_TIPS), isLogin, cache.get(LOCATION_MARKER) !== '')) startEarlyLocate(isLogin)
+  } catch (e) {
+    // the home tab locates by itself then
+    console.log('main: early location not begun', e)
+  }
+}
+
 const app = createApp(App)
 installErrorHooks(app)
 app.use(createPinia())
 installGlobalWidgets(app)
-app.mount('#app')
-
+// the launch step (log-in state, campus, permission watch) comes first so the early location sees them
 const { splash } = launch(app, { splashLoad: 'later' })
+locateHomeEarly()
+app.mount('#app')
 watchForeground()
 void startShell().then(() => {
+  // desktop browsers: mouse drags act as touches, so pull-to-refresh and swipes work there too
+  import('@vant/touch-emulator').catch((e: unknown) => console.warn('main: touch emulation not loaded', e))
   // after the first screen: the splash page, the shell's cache and the update check never delay it
   splash?.load()
   afterLoad(() => void import('./platform/serviceWorker').then((sw) => sw.installServiceWorker()))
   // the order notices load after the first screen too: they never weigh on the home tab
   afterLoad(() => void import('./boot/orderNotices').then((n) => n.startOrderNotices(), (e: unknown) => console.error('main: order notices not started', e)))
-  void checkForUpdate().then((offer) => {
-    if (dialogWanted(offer, getCurrentPages().map((p) => p.route))) void navigateTo({ url: dialogUrl(offer) })
-  })
+  // a failed check reaches the app's error hook, which keeps the request layer's own reports quiet
+  void import('./boot/updateOffer').then((u) => u.offerUpdate())
 })

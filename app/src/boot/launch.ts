@@ -8,7 +8,6 @@ import { asksAtRunTime } from '@/platform/permissionListener'
 import { EVER_SAFEHEIGHTNUMBER, EVER_TAVOSCHOOLNAME } from '@/framework/storageKeys'
 import { get_token } from '@/store/token'
 import { conf } from '@/framework/conf'
-import { followLogin } from './followLogin'
 import { DEFAULT_STATUS_BAR, setStatusBarHeight } from '@/shell/safeArea'
 import { reportError } from '@/shell/errors'
 import { appVisibilityChanged } from '@/shell/stack'
@@ -19,10 +18,22 @@ export const SPLASH_MS = 3000
 export type LaunchExtension = (ctx: { app: App | undefined; store: AppStore }) => void
 
 /**
+ * The live notice channel and the watch that makes it follow the log-in flag. Their code (the
+ * socket, the notice rules) is fetched beside the first screen rather than before it: the channel
+ * opens the moment it arrives, with the log-in state of that moment.
+ */
+function followLoginSoon(store: AppStore): void {
+  import('./followLogin').then(
+    ({ followLogin }) => void followLogin(() => store.is_login),
+    (e: unknown) => reportError(e, 'launch notice channel'),
+  )
+}
+
+/**
  * Steps that run last at launch, in order: the live notice channel (`syncNoticeChannel`) and the
  * watch that makes it follow the log-in flag belong here.
  */
-export const launchExtensions: LaunchExtension[] = [({ store }) => void followLogin(() => store.is_login)]
+export const launchExtensions: LaunchExtension[] = [({ store }) => followLoginSoon(store)]
 
 /** The splash page's address: its coupon links travel as its query, since it is a plain page. */
 export function splashUrl(coupon = conf.couponUrl, fallback = conf.couponFallbackUrl): string {

@@ -5,7 +5,8 @@ import { storage } from '@/platform/storage'
 import { reportError } from '@/shell/errors'
 import { REM_TAVOAPPUNIDENTIFCTION } from './storageKeys'
 import { loading_result, type ListState } from './listState'
-import { uploadPicture, type Picture, type PictureType } from './upload'
+// the upload code comes with the first picture sent: the lists on the first screen send none
+import type { Picture, PictureType } from './upload'
 
 export interface RowRange {
   begin: number
@@ -106,7 +107,10 @@ export function createPagedList<Row = any>(): PagedList<Row> {
       })
     },
     upLoadImg(file: Picture, type: PictureType, onProgress?: (share: number) => void) {
-      return onProgress ? uploadPicture(file, type, list.token, onProgress) : uploadPicture(file, type, list.token)
+      const token = list.token
+      return import('./upload').then(({ uploadPicture }) =>
+        onProgress ? uploadPicture(file, type, token, onProgress) : uploadPicture(file, type, token),
+      )
     },
     reset(keepState = false) {
       list.round += 1

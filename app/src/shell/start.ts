@@ -2,6 +2,13 @@ import { connectBrowserHistory, addressedPage } from './history'
 import { openFirstPage } from './stack'
 import { closePageOverlay } from './hooks'
 import { closeOverlayOnBack, preloadDialogs } from './ui'
+import { loadOtherPageFiles } from './pageFiles'
+
+function whenIdle(run: () => void) {
+  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000))
+  if (document.readyState === 'complete') idle()
+  else addEventListener('load', idle, { once: true })
+}
 
 /** Connects the address bar and opens the first page: the one in the address, else the entry tab. */
 export function startShell(): Promise<void> {
@@ -9,7 +16,12 @@ export function startShell(): Promise<void> {
   // a dialog first, then the page's own overlay; only then does back leave the page
   connectBrowserHistory(window, { backPress: () => closeOverlayOnBack() || closePageOverlay() })
   return openFirstPage(first).then(() => {
-    // after the first screen, so it does not wait for the dialog code
-    setTimeout(preloadDialogs, 0)
+    // once the first screen's own calls and pictures are done, so this code neither delays the first
+    // screen nor takes the main thread from the home tab's first answers
+    whenIdle(() => {
+      preloadDialogs()
+      // the other pages' loaders: a first tap elsewhere then waits for its page only
+      loadOtherPageFiles().catch((e: unknown) => console.warn('shell/start: page loaders not fetched yet', e))
+    })
   })
 }

@@ -32,15 +32,17 @@ afterEach(() => {
 })
 
 describe('the notice channel at launch and with the log-in flag', () => {
-  it('launch without a token opens no socket', () => {
+  it('launch without a token opens no socket', async () => {
     launch(undefined, { splash: false })
+    await vi.dynamicImportSettled()
     expect(opened).toHaveLength(0)
     expect(socketManager.status).toBe(SOCKET_STATUS.disconnected)
   })
 
-  it('launch with a token opens it at once; log-out closes it and log-in opens it again', async () => {
+  it('launch with a token opens it as soon as its code is there; log-out closes it and log-in opens it again', async () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
     launch(undefined, { splash: false })
+    await vi.dynamicImportSettled()
     expect(opened.map((s) => s.url)).toEqual([expect.stringContaining('/websocket?token=tok&moduleTarget=CUSTOMER')])
 
     const store = useAppStore()
@@ -62,6 +64,7 @@ describe('the notice channel at launch and with the log-in flag', () => {
     const store = useAppStore()
     store.set_isLogin(true)
     launch(undefined, { splash: false })
+    await vi.dynamicImportSettled()
     setTabBarBadge(1, '4')
     setTabBarBadge(2, '3')
     store.set_isLogin(false)
@@ -74,6 +77,7 @@ describe('the notice channel at launch and with the log-in flag', () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
     useAppStore().set_isLogin(true)
     launch(undefined, { splash: false })
+    await vi.dynamicImportSettled()
     const summary = (n: number) =>
       JSON.stringify({ socketMessageType: 'MESSAGE', message: JSON.stringify([{ type: 'ORDER', unreadCount: n }, { type: 'SYSTEM', unreadCount: 1 }]) })
     opened[0].onmessage?.({ data: summary(2) } as MessageEvent)

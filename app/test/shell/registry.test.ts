@@ -55,8 +55,9 @@ describe('layout units', () => {
 })
 
 describe('page files', () => {
-  it('the page-file list names exactly the registered routes', async () => {
-    const source = (await import('@/shell/pageFiles.ts?raw')).default as string
+  it('the page-file lists (the home tab beside the shell, the others fetched later) name exactly the registered routes', async () => {
+    const source =
+      ((await import('@/shell/pageFiles.ts?raw')).default as string) + ((await import('@/shell/pageLoaders.ts?raw')).default as string)
     const listed = [...source.matchAll(/'\.\.\/(.+?)\.vue'/g)].map((m) => m[1])
     expect(listed).toEqual(pageEntries.map((e) => e.path))
   })

@@ -1,25 +1,53 @@
-// Pictures shown before the server has answered.
+// Pictures shown before the server has answered: drawn from a few colours and words here, since
+// the same pictures as files inlined into the home tab's script weighed several times more.
 import type { Banner, MerchantCategory } from '@/framework/types/merchant'
 import { BUILTIN_CATEGORIES } from '@/pages/index/index/rules'
 import allIcon from '@/pages/index/index/components/assets/cat-all.svg'
-import c9 from '@/pages/index/index/components/assets/cat-c9.svg'
-import c10 from '@/pages/index/index/components/assets/cat-c10.svg'
-import c11 from '@/pages/index/index/components/assets/cat-c11.svg'
-import c12 from '@/pages/index/index/components/assets/cat-c12.svg'
-import c13 from '@/pages/index/index/components/assets/cat-c13.svg'
-import c14 from '@/pages/index/index/components/assets/cat-c14.svg'
-import c15 from '@/pages/index/index/components/assets/cat-c15.svg'
-import b1 from '@/pages/index/index/components/assets/banner-1.svg'
-import b2 from '@/pages/index/index/components/assets/banner-2.svg'
-import b3 from '@/pages/index/index/components/assets/banner-3.svg'
-import b4 from '@/pages/index/index/components/assets/banner-4.svg'
-import b5 from '@/pages/index/index/components/assets/banner-5.svg'
 
 export const ALL_CATEGORIES_ICON = allIcon
 
-const pictures: Record<string, string> = { '9': c9, '10': c10, '11': c11, '12': c12, '13': c13, '14': c14, '15': c15 }
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" '
+const picture = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`
+
+/** A category's round badge with its first character. */
+export function categoryPicture(colour: string, character: string): string {
+  return picture(
+    `${SVG}viewBox="0 0 80 80"><rect width="80" height="80" rx="18" fill="${colour}" opacity=".15"/><circle cx="40" cy="40" r="26" fill="${colour}"/>` +
+      `<text x="40" y="49" font-size="26" text-anchor="middle" fill="#fff" font-family="sans-serif">${character}</text></svg>`,
+  )
+}
+
+/** A banner: a diagonal gradient, a light circle and one line of text. */
+export function bannerPicture(from: string, to: string, text: string): string {
+  return picture(
+    `${SVG}viewBox="0 0 690 280"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+      `<rect width="690" height="280" fill="url(#g)"/><circle cx="600" cy="60" r="110" fill="#fff" opacity=".15"/>` +
+      `<text x="48" y="160" font-size="52" font-weight="bold" fill="#fff" font-family="sans-serif">${text}</text></svg>`,
+  )
+}
+
+const CATEGORY_LOOKS: Record<string, [string, string]> = {
+  '9': ['#f1c40f', '堡'],
+  '10': ['#f2994a', '粉'],
+  '11': ['#27ae60', '粥'],
+  '12': ['#e74c3c', '披'],
+  '13': ['#d35400', '锅'],
+  '14': ['#c0392b', '川'],
+  '15': ['#8e44ad', '菜'],
+}
+
+const BANNER_LOOKS: Array<[string, string, string]> = [
+  ['#ff9a44', '#fc6076', '校园美食 准时送达'],
+  ['#43e97b', '#38f9d7', '新店入驻 优惠多多'],
+  ['#fa709a', '#fee140', '宿舍下单 楼下取餐'],
+  ['#4facfe', '#00f2fe', '食堂档口 一键点餐'],
+  ['#f6d365', '#fda085', '禾木校园 吃好每一餐'],
+]
 
 export const builtinCategories = (): MerchantCategory[] =>
-  BUILTIN_CATEGORIES.map((c) => ({ ...c, img: pictures[c.value] ?? '' }))
+  BUILTIN_CATEGORIES.map((c) => {
+    const look = CATEGORY_LOOKS[c.value]
+    return { ...c, img: look ? categoryPicture(...look) : '' }
+  })
 
-export const placeholderBanners = (): Banner[] => [b1, b2, b3, b4, b5].map((img) => ({ img, url: '' }))
+export const placeholderBanners = (): Banner[] => BANNER_LOOKS.map((look) => ({ img: bannerPicture(...look), url: '' }))

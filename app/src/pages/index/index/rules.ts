@@ -1,6 +1,5 @@
 // The home page's rules, kept out of the page so they can be tested without a browser.
 import type { Banner, MerchantCategory, MerchantEntry } from '@/framework/types/merchant'
-import { REM_SHOWTIPS, TAVO_LOCATIONTIMETWICE } from '@/framework/storageKeys'
 
 export const PAGE_SIZE = 16
 
@@ -36,14 +35,8 @@ export const LOCATION_NOTICE = {
   type: 'SYSTEM',
 } as const
 
-export const LOCATION_MARKER = TAVO_LOCATIONTIMETWICE
+export { LOCATION_MARKER, SHOW_TIPS, locatesOnLoad } from '@/pages/index/index/locateRules'
 export const LOCATION_MARKER_LIFETIME = 172800
-export const SHOW_TIPS = REM_SHOWTIPS
-
-/** Whether a page load locates by itself. */
-export function locatesOnLoad(showTips: unknown, isLogin: boolean, markerAlive: boolean): boolean {
-  return (showTips === 'showF' || !isLogin) && !markerAlive
-}
 
 /** What the first render leaves in REM_SHOWTIPS (null: untouched). */
 export function tipsAfterFirstRender(showTips: unknown): 'showF' | null {

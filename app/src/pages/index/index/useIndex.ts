@@ -27,6 +27,7 @@ import { fireAndForget } from '@/framework/fireAndForget'
 import { refreshUnreadBadge } from '@/framework/unreadBadge'
 import { UPDATE_EVENT } from '@/pages/index/shared/location'
 import { useFloatingCart } from '@/pages/index/index/useFloatingCart'
+import { takeEarlyLocate } from '@/pages/index/index/earlyLocate'
 
 
 export interface HomeFeedHooks {
@@ -154,10 +155,12 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
   const loadBadge = refreshUnreadBadge
 
   async function locate(): Promise<void> {
+    // the entry may have begun the first location while the app was mounting
+    const early = takeEarlyLocate(isLogin())
     let lat: number
     let lon: number
     try {
-      const fix = await getLocation({ type: 'wgs84', geocode: true })
+      const fix = await (early?.fix ?? getLocation({ type: 'wgs84', geocode: true }))
       lat = fix.latitude
       lon = fix.longitude
     } catch {
@@ -166,7 +169,7 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
     }
     state.locationFailed = false
     await store.set_codeAction({ lat, lon })
-    const r = isLogin() ? await ajax.getLately({ lat, lon }) : await ajax.getNextOpenlocation({ lat, lon })
+    const r = early ? await early.campus : isLogin() ? await ajax.getLately({ lat, lon }) : await ajax.getNextOpenlocation({ lat, lon })
     if (!hasAnswer(r) || !r || typeof r !== 'object') return
     await store.setLoactionAction(r)
     // every successful location starts the list type afresh, also when it finds the campus already chosen

@@ -29,6 +29,8 @@ vi.mock('@/shell/ui', () => ui)
 vi.mock('@/platform/geolocation', async (orig) => ({ ...(await orig<object>()), getLocation: geo.getLocation }))
 
 const { useHomeFeed } = await import('@/pages/index/index/useIndex')
+const { startEarlyLocate, takeEarlyLocate } = await import('@/pages/index/index/earlyLocate')
+const { locatesEarly } = await import('@/pages/index/index/locateRules')
 
 const campusA = { id: 1, name: '东校区', lat: 29.5, lon: 106.5, settledType: 'ALL' }
 const campusB = { id: 2, name: '西校区', lat: 29.6, lon: 106.4, settledType: 'ALL' }
@@ -357,5 +359,60 @@ describe('a list request that fails', () => {
     feed.chooseCategory('10')
     await flush()
     expect(feed.state).toMatchObject({ loading: 2, page: 1, list: [] })
+  })
+})
+
+describe('the first location begun by the entry', () => {
+  const noEvent = () => {}
+
+  it.each([
+    ['the entry tab, guest', undefined, '', false, false, true],
+    ['the home address with a query, guest', '/pages/index/index?from=share', '', false, false, true],
+    ['another page opened by address', '/pages/index/details?id=3', '', false, false, false],
+    ['a guest whose last failure is still remembered', undefined, '', false, true, false],
+    ['a logged-in student on a first start', undefined, 'showT', true, false, false],
+    ['a logged-in student after the first render', undefined, 'showF', true, false, true],
+  ])('%s', (_, route, tips, isLogin, marker, wanted) => {
+    expect(locatesEarly(route, tips, isLogin, marker)).toBe(wanted)
+  })
+
+  it('the page takes the position and campus asked for early instead of asking again', async () => {
+    geo.getLocation.mockResolvedValue({ latitude: 29.6, longitude: 106.4, accuracy: 5 })
+    ajax.getTemporaryOpen.mockResolvedValue({ list: merchants(16) })
+    startEarlyLocate(false)
+    const { feed, store } = setup({ login: false, campus: null })
+    feed.load(noEvent)
+    await flush()
+    expect(geo.getLocation).toHaveBeenCalledTimes(1)
+    expect(ajax.getNextOpenlocation).toHaveBeenCalledTimes(1)
+    expect(ajax.getNextOpenlocation).toHaveBeenCalledWith({ lat: 29.6, lon: 106.4 })
+    expect(store.get_location).toEqual(campusB)
+    expect(storage.get('EVER_LOCATIONCODE')).toEqual({ lat: 29.6, lon: 106.4 })
+    expect(ajax.getTemporaryOpen).toHaveBeenCalledWith({ schoolId: 2 })
+    expect(feed.state.list).toHaveLength(16)
+    // taken once: a later location asks afresh
+    await feed.locate()
+    expect(geo.getLocation).toHaveBeenCalledTimes(2)
+  })
+
+  it('an early location for a guest is not used once the page finds a student logged in', async () => {
+    geo.getLocation.mockResolvedValue({ latitude: 1, longitude: 2, accuracy: 5 })
+    startEarlyLocate(false)
+    const { feed } = setup()
+    await feed.locate()
+    expect(ajax.getLately).toHaveBeenCalledWith({ lat: 1, lon: 2 })
+    expect(lastListParams()).toMatchObject({ schoolId: 2, page: 1 })
+    expect(takeEarlyLocate(false)).toBeNull()
+  })
+
+  it('an early position that failed is the page\'s location failure, with no campus asked', async () => {
+    geo.getLocation.mockRejectedValue(new Error('denied'))
+    startEarlyLocate(false)
+    const { feed, recheckTip } = setup({ login: false, campus: null })
+    await feed.locate()
+    expect(geo.getLocation).toHaveBeenCalledTimes(1)
+    expect(ajax.getNextOpenlocation).not.toHaveBeenCalled()
+    expect(feed.state.locationFailed).toBe(true)
+    expect(recheckTip).toHaveBeenCalled()
   })
 })
