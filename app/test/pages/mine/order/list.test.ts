@@ -20,10 +20,17 @@ import { summary } from '../../../support/orders'
 const ROUTE = 'pages/mine/order/list'
 let shell: VueWrapper | null = null
 
+// a page added under the list is drawn over a few frames
+async function frames(n = 8) {
+  for (let i = 0; i < n; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  await nextTick()
+}
+
 async function settle() {
   await flushPromises()
   await nextTick()
   await flushPromises()
+  await frames()
 }
 
 /** The server's orders; each call answers the page it asks for, of the status it asks for. */
