@@ -128,6 +128,15 @@ describe('qPaging', () => {
     foot.rowsAdded()
     await settle()
     expect(f.page.shell.find('.iloading--loading').element).not.toBe(next)
+    // and the end line, when the last rows are drawn above it after it came
+    await f.page.fire('reachBottom')
+    f.frame.value!.complete(rows(17, 3), 'add')
+    await settle()
+    const end = f.page.shell.find('.iloading--end').element
+    foot.rowsAdded()
+    await settle()
+    expect(f.page.shell.find('.iloading--end').element).not.toBe(end)
+    expect(f.text()).toContain('没有更多了')
   })
 
   it('a refresh replaces the list; an add answer made stale by it is dropped', async () => {
