@@ -44,6 +44,21 @@ describe('CacheImg', () => {
     expect(d).toContain('width: calc(136 * var(--rpx))')
     expect(d).toContain('height: calc(136 * var(--rpx))')
   })
+
+  it('fades a picture in the first time it loads; once loaded, the same picture is drawn at once', async () => {
+    const opacity = (w: ReturnType<typeof mount>) => (w.find('img').element as HTMLElement).style.opacity
+    const first = mount(CacheImg, { props: { src: 'https://a.cn/seen.png' } })
+    expect(opacity(first)).toBe('0')
+    await first.find('img').trigger('load')
+    expect(opacity(first)).toBe('1')
+    const again = mount(CacheImg, { props: { src: 'http://a.cn/seen.png' } })
+    expect(opacity(again)).toBe('1')
+    const other = mount(CacheImg, { props: { src: 'https://a.cn/new.png' } })
+    expect(opacity(other)).toBe('0')
+    // a card whose picture changes to one already seen shows it at once too
+    await other.setProps({ src: 'https://a.cn/seen.png' })
+    expect(opacity(other)).toBe('1')
+  })
 })
 
 describe('iloading', () => {

@@ -1,3 +1,5 @@
+import type { InjectionKey } from 'vue'
+
 /** What a paged list asks its page for: a fresh first page, or the next page added under the list. */
 export type PageAction = 'refresh' | 'add'
 
@@ -27,3 +29,13 @@ export function stateAfter(got: number, size: number, total: number): 2 | 3 | 4 
   if (got === size && got > 0) return 4
   return total === 0 ? 3 : 2
 }
+
+/**
+ * Handed by the paging frame to what it holds: a list that draws the rows it was given over
+ * several frames calls `rowsAdded()` each time it adds rows under the ones shown, so the spinner
+ * under them is a new one too, not the one on screen pushed down.
+ */
+export interface PagingFootHandle {
+  rowsAdded(): void
+}
+export const PAGING_FOOT = Symbol('paging foot') as InjectionKey<PagingFootHandle>

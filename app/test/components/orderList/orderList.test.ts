@@ -94,4 +94,35 @@ describe('runs of cards', () => {
     expect(refreshed[0]).not.toBe(next[0])
     expect(chunked([], 2, next)).toEqual([])
   })
+
+  it.each([
+    ['the first page', [], 8, 0, 8],
+    ['a page added under 8 drawn rows', [1, 2, 3, 4, 5, 6, 7, 8], 16, 8, 12],
+    ['a short page added', [1, 2, 3, 4, 5, 6, 7, 8], 10, 8, 10],
+    ['a page added while the last one is still being drawn', [1, 2, 3, 4, 5, 6, 7, 8], 16, 6, 10],
+    ['a new list of the same length (another tab, a renewal)', [1, 2, 3, 4, 5, 6, 7, 8], 8, 8, 8],
+    ['a new list that is longer but not the old one extended', [1, 2, 3, 4, 5, 6, 7, 9], 16, 8, 16],
+  ])('%s: draws %#', async (_case, before, length, drawn, atOnce) => {
+    const { drawnAtOnce } = await import('@/components/orderList/chunks')
+    const next = Array.from({ length }, (_, i) => i + 1)
+    expect(drawnAtOnce(before, next, drawn, 4)).toBe(atOnce)
+  })
+
+  it('draws a page added under the list over the next frames, renewing the spinner under it each time', async () => {
+    const { PAGING_FOOT } = await import('@/components/qPaging/query')
+    const rowsAdded = vi.fn()
+    const orders = Array.from({ length: 16 }, (_, i) => summary({ id: i + 1 }))
+    const w = mount(orderList, { props: { list: orders.slice(0, 8) }, global: { ...global, provide: { [PAGING_FOOT as symbol]: { rowsAdded } } } })
+    const ids = () => w.findAll('[data-test=order-card]').map((c) => Number(c.attributes('data-id')))
+    expect(ids()).toHaveLength(8)
+    const eighth = w.findAll('[data-test=order-card]')[7].element
+    await w.setProps({ list: orders })
+    expect(ids()).toHaveLength(12)
+    for (let i = 0; i < 6; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    await flushPromises()
+    expect(ids()).toEqual(orders.map((o) => o.id))
+    expect(rowsAdded).toHaveBeenCalledTimes(1)
+    // the cards drawn before stay the same elements
+    expect(w.findAll('[data-test=order-card]')[7].element).toBe(eighth)
+  })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, ref } from 'vue'
 import qPaging from '@/components/qPaging/qPaging.vue'
-import { footOf, stateAfter, type PageQuery } from '@/components/qPaging/query'
+import { footOf, stateAfter, type PageQuery, type PagingFootHandle } from '@/components/qPaging/query'
 import { closeWidgetPage, openWidgetPage, settle, type WidgetPage } from '../../support/widgetPage'
 import { shell as shellState } from '@/shell/stack'
 
@@ -106,6 +106,37 @@ describe('qPaging', () => {
     expect(f.page.shell.find('.iloading--loading').exists()).toBe(false)
     await f.page.fire('reachBottom')
     expect(f.queries).toHaveLength(2)
+  })
+
+  it('rows that arrive take the place of the spinner, and a new spinner comes under them', async () => {
+    // the spinner on screen is never pushed down the page: the browser would count that as a shift
+    const f = await openFrame()
+    f.frame.value!.complete(rows(1, 8), 'refresh')
+    await settle()
+    const first = f.page.shell.find('.iloading--loading').element
+    await f.page.fire('reachBottom')
+    await settle()
+    expect(f.page.shell.find('.iloading--loading').element).toBe(first)
+    f.frame.value!.complete(rows(9, 8), 'add')
+    await settle()
+    expect(f.page.shell.findAll('.row')).toHaveLength(16)
+    const next = f.page.shell.find('.iloading--loading').element
+    expect(next).not.toBe(first)
+    expect(first.isConnected).toBe(false)
+    // a list that draws its rows over several frames says when it adds rows under the spinner
+    const foot = (f.frame.value as unknown as { foot: PagingFootHandle }).foot
+    foot.rowsAdded()
+    await settle()
+    expect(f.page.shell.find('.iloading--loading').element).not.toBe(next)
+    // and the end line, when the last rows are drawn above it after it came
+    await f.page.fire('reachBottom')
+    f.frame.value!.complete(rows(17, 3), 'add')
+    await settle()
+    const end = f.page.shell.find('.iloading--end').element
+    foot.rowsAdded()
+    await settle()
+    expect(f.page.shell.find('.iloading--end').element).not.toBe(end)
+    expect(f.text()).toContain('没有更多了')
   })
 
   it('a refresh replaces the list; an add answer made stale by it is dropped', async () => {

@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setUpShell, settle } from '../../support/shellHarness'
 import { providePage } from '@/shell/pageFiles'
 import {
+  navigateBack,
   navigateTo,
   onPullDownRefresh,
   onReachBottom,
@@ -130,44 +131,111 @@ describe('pull-down refresh and reach-bottom', () => {
     expect(topPage().find('.van-pull-refresh').exists()).toBe(false)
   })
 
-  it('a refresh runs the hook and stopPullDownRefresh ends it; reach-bottom fires once per arrival', async () => {
+  // The browser's observers, driven by hand: the marker after the content is in the bottom zone
+  // or not, and the content has a height. Looking at the marker anew (observe) reports it at once.
+  const WINDOW = 600
+  class FakeIntersections {
+    static last: FakeIntersections
+    near = false
+    watched: Element | null = null
+    constructor(private readonly hear: (entries: unknown[]) => void) {
+      FakeIntersections.last = this
+    }
+    observe(target: Element) {
+      this.watched = target
+      this.report()
+    }
+    unobserve() {
+      this.watched = null
+    }
+    disconnect() {
+      this.watched = null
+    }
+    report() {
+      this.hear([{ isIntersecting: this.near, rootBounds: { height: WINDOW + 50 } }])
+    }
+    /** the user scrolls the marker into the zone or out of it */
+    move(near: boolean) {
+      if (near === this.near) return
+      this.near = near
+      if (this.watched) this.report()
+    }
+  }
+  class FakeSizes {
+    static last: FakeSizes
+    constructor(private readonly hear: (entries: unknown[]) => void) {
+      FakeSizes.last = this
+    }
+    observe() {}
+    disconnect() {}
+    /** the content is laid out at this height */
+    height(h: number) {
+      this.hear([{ borderBoxSize: [{ blockSize: h }], contentRect: { height: h } }])
+    }
+  }
+
+  async function openList() {
+    vi.stubGlobal('IntersectionObserver', FakeIntersections)
+    vi.stubGlobal('ResizeObserver', FakeSizes)
     providePage('pages/mine/report/meRe', refreshing)
     await navigateTo({ url: '/pages/mine/report/meRe' })
     await settle()
     const page = shell.stack.at(-1)!
-    const calls = (page.vm as { calls: { refresh: number; bottom: number } }).calls
+    return { page, calls: (page.vm as { calls: { refresh: number; bottom: number } }).calls, io: FakeIntersections.last, ro: FakeSizes.last }
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('a refresh runs the hook and stopPullDownRefresh ends it', async () => {
+    const { page, calls } = await openList()
     topPage().findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     page.refreshing = true
     expect(calls.refresh).toBe(1)
     stopPullDownRefresh()
     expect(page.refreshing).toBe(false)
+  })
 
-    const scroller = topPage().find('.shell-page__scroll').element as HTMLElement
-    Object.defineProperties(scroller, { scrollHeight: { value: 1000 }, clientHeight: { value: 600 } })
-    for (const top of [100, 380, 390, 100, 395]) {
-      scroller.scrollTop = top
-      scroller.dispatchEvent(new Event('scroll'))
-    }
+  it('reach-bottom fires once per arrival of the marker in the bottom zone, only on a list taller than its window', async () => {
+    const { calls, io, ro } = await openList()
+    io.move(true) // a short list: its end is in view from the start
+    ro.height(400)
+    expect(calls.bottom).toBe(0)
+    io.move(false) // the first page pushes the end out of view
+    ro.height(1000)
+    for (const near of [true, true, false, true]) io.move(near)
+    expect(calls.bottom).toBe(2)
+    // the marker stays in the zone and nothing grows: no more asks
+    ro.height(1000)
     expect(calls.bottom).toBe(2)
   })
 
-  it('reach-bottom fires again when the list grew under a scroll that never left the bottom', async () => {
-    providePage('pages/mine/report/meRe', refreshing)
-    await navigateTo({ url: '/pages/mine/report/meRe' })
-    await settle()
-    const calls = (shell.stack.at(-1)!.vm as { calls: { bottom: number } }).calls
-    const scroller = topPage().find('.shell-page__scroll').element as HTMLElement
-    let height = 1000
-    Object.defineProperties(scroller, { scrollHeight: { get: () => height }, clientHeight: { value: 600 } })
-    const scrollTo = (top: number) => {
-      scroller.scrollTop = top
-      scroller.dispatchEvent(new Event('scroll'))
-    }
-    scrollTo(390) // arrives: page 2 is asked for
-    height = 1600 // page 2 arrived
-    scrollTo(990) // one big jump lands on the new bottom
-    scrollTo(995) // still there, nothing new: no third ask
+  it('reach-bottom fires again when the list grew under a user who never left the zone', async () => {
+    const { calls, io, ro } = await openList()
+    ro.height(1000)
+    io.move(true) // arrives: page 2 is asked for
+    expect(calls.bottom).toBe(1)
+    ro.height(1600) // page 2 arrived and the scroll landed straight on the new bottom
     expect(calls.bottom).toBe(2)
+    ro.height(1600) // still there, nothing new: no third ask
+    ro.height(1500)
+    expect(calls.bottom).toBe(2)
+    io.move(false) // page 3 pushes the marker out: the next arrival asks again
+    ro.height(2200)
+    io.move(true)
+    expect(calls.bottom).toBe(3)
+  })
+
+  it('a page shown again with its end in view does not count as an arrival', async () => {
+    const { calls, io, ro } = await openList()
+    ro.height(1000)
+    io.move(true)
+    expect(calls.bottom).toBe(1)
+    await navigateTo({ url: '/pages/mine/privacy' })
+    await settle()
+    io.move(false) // hidden: the marker is out of every zone
+    await navigateBack()
+    await settle()
+    io.move(true)
+    expect(calls.bottom).toBe(1)
   })
 })
 
