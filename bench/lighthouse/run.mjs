@@ -3,7 +3,7 @@
 // served the same way (bench/home/run.mjs builds it): score, LCP, TBT, CLS, FCP, Speed Index per
 // screen and the screen's LCP over the bare page's LCP.
 //
-//   node bench/lighthouse/run.mjs [--no-build] [--only home,cart] [--details]
+//   node bench/lighthouse/run.mjs [--no-build] [--only home,cart] [--details] [--block '*/hybrid/*,*.woff2']
 //
 // Each screen is one cold open in a fresh Chromium profile (empty cache, no service worker) whose
 // storage already holds what a phone would: the campus for a guest; for a student also the log-in
@@ -24,6 +24,8 @@ const args = process.argv.slice(2)
 const build = !args.includes('--no-build')
 const details = args.includes('--details')
 const only = args.includes('--only') ? args[args.indexOf('--only') + 1].split(',') : null
+// what a screen would score without some requests, e.g. --block '*/hybrid/*,*.woff2'
+const blocked = args.includes('--block') ? args[args.indexOf('--block') + 1].split(',') : []
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const TARGET = 98
 const DEMO = { phone: '13800000000', password: 'hemu1234' }
@@ -190,7 +192,7 @@ async function audit(name, url, storage) {
   const chrome = await launchChromium()
   try {
     if (storage) await seedStorage(chrome.port, new URL(url).origin, storage)
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: Boolean(storage) })
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], blockedUrlPatterns: blocked, disableStorageReset: Boolean(storage) })
     const lhr = result.lhr
     mkdirSync(outDir, { recursive: true })
     writeFileSync(path.join(outDir, `${name}.json`), result.report)
