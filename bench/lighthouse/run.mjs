@@ -11,6 +11,32 @@
 // what Lighthouse flags on each screen; the full reports go to bench/out/lighthouse/.
 //
 // Target: score >= 98 on every screen.
+//
+// Lighthouse 12.8 (`lighthouse(url, { port, onlyCategories: ['performance'], disableStorageReset })`,
+// its default mobile settings) on Debian's Chromium 156, headless, one run each on a shared 15-core
+// machine (scores move by 1-3 points between runs, TBT most). Score, LCP ms, LCP / bare page's LCP:
+//
+//   screen     before (main)          after
+//   bare       100  1071               100  1223
+//   home        87  1964  1.83×         87  1986  1.62×   (its own work, not changed here)
+//   merchant    93  2879  2.69×         95  2721  2.22×
+//   cart        97  2429  2.27×         97  2299  1.88×
+//   submit      93  2812  2.62×         95  2516  2.06×
+//   orders      81  2767  2.58×         96  2498  2.04×
+//   mine        90  3046  2.84×         98  2199  1.80×
+//
+// What changed: a page opened by its address at launch no longer slides in (its opacity animation
+// held back the first paint); paged lists replace their load-time spinner instead of pushing it
+// down (orders CLS 0.197 → 0); pictures on screen at first open load eagerly and without the fade
+// (the LCP pictures were lazy-loaded or faded in); the merchant block and the order submission keep
+// their height while their data arrives (their shifts, partly hidden by the slide before: CLS
+// 0.036 / 0.069 once it was gone → 0.012 / 0.004); order submission no
+// longer loads the delivery-address pages' chunk and the address form's pickers.
+// What is left is shared by every screen: the `app` chunk (63 KB) and the `home` chunk (12 KB) on
+// the critical path, the icon font (25 KB, fetched as the first icon is drawn: --block '*.woff2'
+// gives merchant 95, cart 98, submit 96 in the run before the last fix) and the splash page's
+// picture (33 KB) loading beside the merchant cover (blocking it, the update check and the manifest
+// icon moved merchant FCP 2171 → 1787 ms, LCP unchanged).
 import { execSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
