@@ -30,8 +30,9 @@
 // down (orders CLS 0.197 → 0); pictures on screen at first open load eagerly and without the fade
 // (the LCP pictures were lazy-loaded or faded in); the merchant block and the order submission keep
 // their height while their data arrives (their shifts, partly hidden by the slide before: CLS
-// 0.036 / 0.069 once it was gone → 0.012 / 0.004); order submission no
-// longer loads the delivery-address pages' chunk and the address form's pickers.
+// 0.036 / 0.069 once it was gone → 0.012 / 0.004 in the table, 0 once the blank lines were drawn
+// in the Chinese font); order submission no longer loads the delivery-address pages' chunk and the
+// address form's pickers. Runs while the machine is busy (load above 15) lose 5-15 points to TBT.
 // What is left is shared by every screen: the `app` chunk (63 KB) and the `home` chunk (12 KB) on
 // the critical path, the icon font (25 KB, fetched as the first icon is drawn: --block '*.woff2'
 // gives merchant 95, cart 98, submit 96 in the run before the last fix) and the splash page's
