@@ -256,9 +256,11 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             // the rider pages travel together, fetched the first time one opens; the delivery-address
-            // pages (opened from checkout) are a pair of their own
-            { name: 'shipping', test: /[\\/]src[\\/]packageO[\\/]shipping[\\/]/, includeDependenciesRecursively: false },
-            { name: 'packageO', test: /[\\/]src[\\/]packageO[\\/]/, includeDependenciesRecursively: false },
+            // pages (opened from checkout) are a pair of their own, without their rules: the order
+            // submission checks its address by them and would otherwise load both pages (and the
+            // picker widgets of the address form) before it can draw
+            { name: 'shipping', test: /[\\/]src[\\/]packageO[\\/]shipping[\\/](?!.*[\\/]rules\.ts$)/, includeDependenciesRecursively: false },
+            { name: 'packageO', test: /[\\/]src[\\/]packageO[\\/](?!shipping[\\/])/, includeDependenciesRecursively: false },
             // the code scanner's libraries, kept out of the service worker's install list by this name
             { name: 'scanner', test: /[\\/]node_modules[\\/]@zxing[\\/]/ },
             // what the shell needs before anything is drawn, in one file

@@ -17,6 +17,18 @@ const isWholeVant = (source: string) => /["'`]watermark["'`]/.test(source) && /[
 /** the chunk files a script imports */
 const importsOf = (source: string) => [...source.matchAll(/(?:from|import\()\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!)
 
+/** a chunk and every chunk it loads, following the imports */
+function loadedFrom(chunk: string): Set<string> {
+  const loaded = new Set<string>()
+  const visit = (file: string) => {
+    if (loaded.has(file) || !existsSync(path.join(dist, 'assets', file))) return
+    loaded.add(file)
+    importsOf(text(file)).forEach(visit)
+  }
+  visit(chunk)
+  return loaded
+}
+
 describe('the built app', () => {
   it('installs without the scanner library or the whole of Vant', () => {
     expect(scripts.some((f) => isScanner(text(f)))).toBe(true)
@@ -26,19 +38,21 @@ describe('the built app', () => {
     expect(installed.filter((f) => isWholeVant(text(f)))).toEqual([])
   })
 
+  it('the order submission page loads neither the delivery-address pages (and their form’s pickers) nor the rider pages', () => {
+    const submit = scripts.filter((f) => /^submitOrder-.*\.js$/.test(f))
+    expect(submit).toHaveLength(1)
+    const loaded = loadedFrom(submit[0]!)
+    expect(loaded.size).toBeGreaterThan(1)
+    expect([...loaded].filter((f) => /^(shipping|packageO)-.*\.js$/.test(f))).toEqual([])
+  })
+
   it('the delivery-address pages load their own code, not the rider pages', () => {
     const own = scripts.filter((f) => /^shipping-.*\.js$/.test(f))
     expect(own).toHaveLength(1)
     const rider = scripts.filter((f) => /^packageO-.*\.js$/.test(f))
     expect(rider).toHaveLength(1)
     // everything the address pages load, following their imports
-    const loaded = new Set<string>()
-    const visit = (file: string) => {
-      if (loaded.has(file) || !existsSync(path.join(dist, 'assets', file))) return
-      loaded.add(file)
-      importsOf(text(file)).forEach(visit)
-    }
-    visit(own[0]!)
+    const loaded = loadedFrom(own[0]!)
     expect(loaded.size).toBeGreaterThan(1)
     expect([...loaded]).not.toContain(rider[0])
   })

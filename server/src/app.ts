@@ -243,8 +243,20 @@ async function refuseRemoteTestCalls(request: FastifyRequest, reply: FastifyRepl
 
 function serveBuiltApp(app: FastifyInstance, appDist: string): void {
   if (fs.existsSync(path.join(appDist, 'index.html'))) {
-    // preCompressed: the build leaves .br/.gz copies beside the files
-    void app.register(fastifyStatic, { root: appDist, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true })
+    // preCompressed: the build leaves .br/.gz copies beside the files. Files under assets/ carry a
+    // hash of their content in their names, so a browser may keep them for good; everything else
+    // (index.html, the service worker, the splash page) is asked again each time.
+    const assets = path.join(path.resolve(appDist), 'assets') + path.sep
+    void app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        if (path.resolve(file).startsWith(assets)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      },
+    })
     return
   }
   app.log.warn({ appDist }, 'the app is not built; / explains how to build it')

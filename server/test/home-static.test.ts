@@ -14,6 +14,7 @@ beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-dist-'))
   fs.mkdirSync(path.join(dist, 'assets'))
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>禾木校园</title>')
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   fs.writeFileSync(path.join(dist, 'assets/app.js'), script)
   fs.writeFileSync(path.join(dist, 'assets/app.js.br'), zlib.brotliCompressSync(script))
   fs.writeFileSync(path.join(dist, 'assets/app.js.gz'), zlib.gzipSync(script))
@@ -38,6 +39,17 @@ describe('the built app', () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': accept } })
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(unpack(res.rawPayload).toString()).toBe(script)
+  })
+
+  it.each([
+    ['a hashed file under assets/, compressed or not: kept for good', '/assets/app.js', 'br, gzip', 'public, max-age=31536000, immutable'],
+    ['a hashed file under assets/, as it is', '/assets/app.js', '', 'public, max-age=31536000, immutable'],
+    ['the page: asked again each time', '/', 'br, gzip', 'public, max-age=0'],
+    ['the service worker: asked again each time', '/sw.js', '', 'public, max-age=0'],
+  ])('caching of %s', async (_case, url, accept, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 
   it('sends the script as it is to a browser that takes no compression', async () => {

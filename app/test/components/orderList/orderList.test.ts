@@ -10,6 +10,7 @@ const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), toast: ui.toast }))
 
 import orderList from '@/components/orderList/orderList.vue'
+import CacheImg from '@/components/CacheImg.vue'
 import { resetTapGuard } from '@/framework/tapGuard'
 import { summary } from '../../support/orders'
 
@@ -35,6 +36,16 @@ describe('orderList', () => {
     expect(cards[2].text()).toContain('现场点餐')
     expect(cards[2].text()).not.toContain('共3件')
     expect(cards[2].find('button').exists()).toBe(false)
+  })
+
+  it('the first three cards, on screen as the list opens, load their pictures at once and show them without a fade; the rest wait', () => {
+    const list = Array.from({ length: 10 }, (_, i) => summary({ id: i + 1, status: 'SUCCESS' }))
+    // the real picture widget, registered as the app registers it
+    const w = mount(orderList, { props: { list }, global: { components: { CacheImg } } })
+    const loading = w.findAll('[data-test=order-card]').map((c) => [...new Set(c.findAll('img.cache-img__img').map((img) => img.attributes('loading')))].join())
+    expect(loading).toEqual(['eager', 'eager', 'eager', ...Array(7).fill('lazy')])
+    const first = w.find('[data-test=order-card] img.cache-img__img').element as HTMLImageElement
+    expect(first.style.opacity).toBe('1')
   })
 
   it('a tap on the card opens the details; a tap on its button does not', async () => {

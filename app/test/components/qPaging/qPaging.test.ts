@@ -75,6 +75,22 @@ describe('qPaging', () => {
     expect(f.text()).not.toContain('暂无数据')
   })
 
+  it('the spinner under the first rows is not the load-time one pushed down (no layout shift)', async () => {
+    const f = await openFrame()
+    const atLoad = f.page.shell.find('.iloading--loading').element
+    f.frame.value!.complete(rows(1, 8), 'refresh')
+    await settle()
+    const under = f.page.shell.find('.iloading--loading').element
+    expect(atLoad.isConnected).toBe(false)
+    expect(under).not.toBe(atLoad)
+    // a further page takes that spinner's place too, and a new one comes under it
+    await f.page.fire('reachBottom')
+    f.frame.value!.complete(rows(9, 8), 'add')
+    await settle()
+    expect(under.isConnected).toBe(false)
+    expect(f.page.shell.findAll('.iloading--loading')).toHaveLength(1)
+  })
+
   it('an empty first page shows the order picture with 暂无数据', async () => {
     const f = await openFrame()
     f.frame.value!.complete([], 'refresh')

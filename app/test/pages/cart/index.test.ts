@@ -93,6 +93,20 @@ describe('cart tab', () => {
     expect(storedCart()[1].productInfos[0].count).toBe(1)
   })
 
+  it('the lines on screen as the tab opens (the first merchant’s first four) load their pictures at once, without a fade; the rest wait', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    storage.set(REM_CARTINFOLOCATION, [merchant(1, [1, 2, 3, 4, 5, 6].map((id) => item(id, 1))), merchant(2, [item(7, 1), item(8, 1)])])
+    await openCart()
+    const lazy = page()
+      .findAll('section.merchant')
+      .map((m) => m.findAll('.pic').map((pic) => pic.attributes('lazyload')))
+    expect(lazy).toEqual([
+      ['false', 'false', 'false', 'false', 'true', 'true'],
+      ['true', 'true'],
+    ])
+    expect(page().find('.pic').attributes('fadeshow')).toBe('false')
+  })
+
   it('commits each count change to the store and shows the empty state when the last unit goes', async () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
     keepCart([merchant(1, [item(1, 1)])])

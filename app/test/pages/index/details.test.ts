@@ -199,6 +199,23 @@ describe('merchant page', () => {
     expect(storage.get(REM_TAVOPREDETAILS_INFO)).toMatchObject({ id: 7, name: '川味小炒' })
   })
 
+  it('opened by its bare address, the block keeps the rows of its record blank until the record arrives', async () => {
+    storage.remove(REM_TAVOPREDETAILS_INFO)
+    let answer!: (m: unknown) => void
+    calls.getMerchantInfo.mockReturnValue(new Promise((r) => (answer = r)))
+    await openPage()
+    const kinds = () => ['.title-row', '.tags', '.stats', '.notice'].map((k) => page().findAll(`.block ${k}`).length)
+    // the same rows, blank, so that the menu under the block does not move when it fills
+    expect(kinds()).toEqual([1, 1, 1, 1])
+    expect(page().find('.block').text()).toBe('')
+    expect(page().find('.block').attributes('aria-hidden')).toBe('true')
+    answer({ ...merchant, detailAddress: '二食堂' })
+    await settle()
+    expect(kinds()).toEqual([1, 1, 1, 1])
+    expect(page().find('.block .name').text()).toBe('川味小炒')
+    expect(page().find('.block').attributes('aria-hidden')).toBeUndefined()
+  })
+
   it('opened by its bare address, a merchant with no dish on sale is read on its own for its header', async () => {
     storage.remove(REM_TAVOPREDETAILS_INFO)
     calls.getListAll.mockResolvedValue({ list: [] })

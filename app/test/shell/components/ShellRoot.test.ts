@@ -257,3 +257,24 @@ describe('a page that fails', () => {
     spy.mockRestore()
   })
 })
+
+describe('how a page comes in', () => {
+  it.each([
+    ['opened from a page: it slides in', () => navigateTo({ url: '/pages/mine/aboutUs' }), 1],
+    ['opened by its address at start-up: it appears at once, nothing shown under it to slide over', () => openFirstPage('/pages/mine/aboutUs'), 0],
+  ])('%s', async (_case, open, slides) => {
+    providePage('pages/mine/aboutUs', defineComponent({ setup: () => () => h('p', '关于我们') }))
+    const animate = vi.fn()
+    const had = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'animate')
+    Object.defineProperty(HTMLElement.prototype, 'animate', { configurable: true, writable: true, value: animate })
+    try {
+      await open()
+      await settle()
+      expect(topPage().text()).toContain('关于我们')
+      expect(animate).toHaveBeenCalledTimes(slides)
+    } finally {
+      if (had) Object.defineProperty(HTMLElement.prototype, 'animate', had)
+      else delete (HTMLElement.prototype as { animate?: unknown }).animate
+    }
+  })
+})

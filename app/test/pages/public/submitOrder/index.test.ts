@@ -41,8 +41,9 @@ const sendNotice = async (inner: unknown) => {
 }
 
 // the clock is the test's: the page opens with no time passed (the fee is asked a second later)
-async function open(query = '', settledType = 'ALL') {
-  calls.schoolDetailInfo.mockResolvedValue({ settledType })
+async function open(query = '', settledType = 'ALL', unanswered = false) {
+  if (unanswered) calls.schoolDetailInfo.mockReturnValue(new Promise(() => {}))
+  else calls.schoolDetailInfo.mockResolvedValue({ settledType })
   p = await openPage(ROUTE, SubmitPage, { query, settleMs: 0, standIns: ['pages/public/paySubmit/index', 'pages/mine/order/list', 'packageO/shipping/list'] })
 }
 
@@ -83,6 +84,19 @@ describe('order submission: ways and fees', () => {
     expect(calls.calcMoneyTakeOut).toHaveBeenCalledWith({ schoolId: 4, floor: 3, dormitoryName: '5栋', canteenIds: [101] })
     expect(page().find('[data-test=fee]').text()).toBe('配送费：￥2.00')
     expect(page().find('[data-test=total]').text()).toBe('￥7.00')
+  })
+
+  it.each([
+    ['both ways stored: the tabs are there before the answer', 'ALL', null, 2],
+    ['dine-in only stored: no tabs before the answer', 'IN_RESTAURANT', null, 0],
+    ['both ways stored, the answer says dine-in only: the answer wins', 'ALL', 'IN_RESTAURANT', 0],
+    ['dine-in only stored, the answer says both ways: the answer wins', 'IN_RESTAURANT', 'ALL', 2],
+  ])('the ways the stored campus allows until the campus answers — %s', async (_case, stored, answer, tabCount) => {
+    storage.set(EVER_TAVOSCHOOLNAME, { id: 4, name: '本部', settledType: stored })
+    keepCart([merchant(1, [line(1, 'a', 500)])])
+    // null: the campus has not answered yet
+    await open('procutedId=1', answer ?? 'ALL', answer === null)
+    expect(tabs()).toHaveLength(tabCount)
   })
 
   it('without a stored campus it says so and asks nothing', async () => {

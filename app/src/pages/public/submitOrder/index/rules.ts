@@ -17,6 +17,16 @@ export const ORDER_FAILED = '订单创建失败'
 /** After a submission's answer was lost, a notice of the same merchants this soon is taken for its order. */
 export const LOST_ANSWER_MS = 60000
 
+/**
+ * The ordering ways a campus allows, as the page keeps them: "OUT_RESTAURANT" or "IN_RESTAURANT"
+ * for one way, null for both; '' when not known (no `settledType` in the record).
+ */
+export function waysOf(campus: { settledType?: unknown } | '' | null | undefined): string | null {
+  if (!campus || campus.settledType === undefined) return ''
+  const type = campus.settledType
+  return type === 'OUT_RESTAURANT' || type === 'IN_RESTAURANT' ? type : null
+}
+
 export interface BuiltOrder {
   merchants: CartMerchant[]
   notes: OrderNote[]

@@ -30,6 +30,7 @@ import {
   submission,
   totalPayable,
   withRemarks,
+  waysOf,
   withoutSkus,
   type BuiltOrder,
 } from './rules'
@@ -55,8 +56,12 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
   /** the way handed to the widget; it follows changes of this value only */
   const tabCurrent = ref<EatWay>(0)
   const campusId = ref(0)
-  /** '' until the campus answers (no tabs yet); null when both ways are allowed */
-  const settledType = ref<string | null>('')
+  /**
+   * null when both ways are allowed; until the campus answers, what the stored campus says, so
+   * that the tabs are there from the first paint instead of pushing the order down later ('' when
+   * it says nothing: no tabs yet)
+   */
+  const settledType = ref<string | null>(waysOf(storage.get(EVER_TAVOSCHOOLNAME)))
   const address = shallowRef<Address | null>(null)
   const isFloor = ref(false)
   let feeAnswer: DeliveryFee | null = null
@@ -170,7 +175,7 @@ export function useSubmitOrder(tab: () => EatWayTabApi | null | undefined) {
     campusId.value = Number.parseInt(String(campus.id), 10)
     const r = await ajax.schoolDetailInfo({ id: campusId.value })
     if (life.isGone() || !hasAnswer(r) || !r) return
-    const type = typeof r.settledType === 'string' ? r.settledType : ''
+    const type = waysOf({ settledType: typeof r.settledType === 'string' ? r.settledType : '' })
     if (type === 'OUT_RESTAURANT') {
       settledType.value = type
       tabCurrent.value = 1

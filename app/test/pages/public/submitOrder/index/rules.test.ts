@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  waysOf,
   buildOrder,
   cartWithout,
   deadlineText,
@@ -166,5 +167,19 @@ describe('the payment page address and the submission', () => {
     expect(shop).toMatchObject({ dietaryPattern: 'ON', deliveryAddress: '', downstairs: null })
     const out = submission({ ...base, way: 1, downstairs: false })
     expect(out).toMatchObject({ dietaryPattern: 'OUT', deliveryAddress: address, downstairs: false, expireDate: '2026-01-02 09:20:00' })
+  })
+})
+
+describe('the ways a campus allows', () => {
+  it.each([
+    [{ settledType: 'OUT_RESTAURANT' }, 'OUT_RESTAURANT'],
+    [{ settledType: 'IN_RESTAURANT' }, 'IN_RESTAURANT'],
+    [{ settledType: 'ALL' }, null],
+    [{ settledType: '' }, null],
+    [{ settledType: null }, null],
+    [{}, ''],
+    ['', ''],
+  ] as const)('%j: %j', (campus, ways) => {
+    expect(waysOf(campus)).toBe(ways)
   })
 })
