@@ -30,7 +30,7 @@ export async function openDatabase(file: string, synchronous: Synchronous = 'NOR
   const changes = new TableChanges()
   const db = new Kysely<Database>({ dialect: new TurnTakingDialect({ database: withStatementCache(sqlite) }, turns), plugins: [changes] })
   changesOf.set(db, changes)
-  connectionWaits.set(db, () => ({ waits: turns.waits, waiting: turns.queued }))
+  connectionWaits.set(db, () => ({ waits: turns.waits, waiting: turns.queued, taken: turns.taken }))
   await migrateToLatest(db)
   return db
 }
@@ -93,27 +93,31 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   return db
 }
 
-/** Counts the connections asked of the pool while none was free. */
+/** Counts the connections asked of the pool, and those asked while none was free. */
 function countPoolWaits(pool: pg.Pool): () => ConnectionWaits {
   let waits = 0
+  let taken = 0
   const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
   pool.connect = ((...args: unknown[]) => {
+    taken++
     if (pool.idleCount === 0 && pool.totalCount >= pool.options.max) waits++
     return args.length ? (connect as (...a: unknown[]) => unknown)(...args) : connect()
   }) as typeof pool.connect
-  return () => ({ waits, waiting: pool.waitingCount })
+  return () => ({ waits, waiting: pool.waitingCount, taken })
 }
 
 /** How often a query had to wait for a database connection (all busy), and how many wait now. */
 export interface ConnectionWaits {
   waits: number
   waiting: number
+  /** connections taken so far (on SQLite: turns at the one connection), each held for one statement or one transaction */
+  taken: number
 }
 const connectionWaits = new WeakMap<Db, () => ConnectionWaits>()
 
 /** The connection waits of a database opened here (zero for any other Kysely). */
 export function connectionWaitsOf(db: Db): ConnectionWaits {
-  return connectionWaits.get(db)?.() ?? { waits: 0, waiting: 0 }
+  return connectionWaits.get(db)?.() ?? { waits: 0, waiting: 0, taken: 0 }
 }
 
 /** The pool's dialect, whose destroy() also closes the listening connection. */

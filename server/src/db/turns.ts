@@ -23,12 +23,16 @@ export class TurnQueue {
   /** turns that had to wait for the connection so far (for /metrics) */
   waits = 0
 
+  /** turns taken so far, waited for or not */
+  taken = 0
+
   /** turns waiting for the connection now */
   get queued(): number {
     return this.waiting.length
   }
 
   acquire(): Promise<void> {
+    this.taken++
     if (this.held) {
       this.waits++
       return new Promise((resolve) => this.waiting.push(resolve))
