@@ -270,7 +270,15 @@ const now = () => timeText()
 
 /** Seeds the demo data into an empty database; a database that already has campuses is left alone. */
 export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }): Promise<boolean> {
-  const demoPassword = demoAccount ? await hashPassword(md5Hex(DEMO_ACCOUNT.password)) : null
+  // a restart on a seeded database hashes nothing
+  if (await db.selectFrom('school').select('id').limit(1).executeTakeFirst()) return false
+  // Hashed before the transaction (nothing slow inside one), and once for the two demo accounts,
+  // which share their password: each scrypt takes 16 MB, which glibc keeps in the arena of the
+  // thread that hashed once a first such block has been given back.
+  const hashed = new Map<string, Promise<{ passwordHash: string; passwordSalt: string }>>()
+  const hashOnce = (password: string) => hashed.get(password) ?? hashed.set(password, hashPassword(md5Hex(password))).get(password)!
+  const demoPassword = demoAccount ? await hashOnce(DEMO_ACCOUNT.password) : null
+  const riderPassword = demoAccount ? await hashOnce(DEMO_RIDER_ACCOUNT.password) : null
   // Several server processes may start on one empty database at once: one seeds, the others see it done.
   return db.transaction().execute(async (outer) => {
   await lockKey(outer, 'demo seed')
@@ -477,17 +485,16 @@ export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }
       await seedOrderHistory(outer, student.id)
       await seedOrderMessages(outer, student.id)
     }
-    await seedDemoRider(outer)
+    await seedDemoRider(outer, riderPassword!)
   }
   return true
   })
 }
 
 /** The approved demo rider of the first campus (demo only), off line at the start. */
-async function seedDemoRider(db: Db): Promise<void> {
+async function seedDemoRider(db: Db, { passwordHash, passwordSalt }: { passwordHash: string; passwordSalt: string }): Promise<void> {
   const school = await db.selectFrom('school').select('id').orderBy('sort').orderBy('id').executeTakeFirst()
   if (!school) return
-  const { passwordHash, passwordSalt } = await hashPassword(md5Hex(DEMO_RIDER_ACCOUNT.password))
   const { id: customerId } = await db
     .insertInto('customer')
     .values({
