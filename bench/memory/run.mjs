@@ -2,10 +2,12 @@
 // database, started, answering once, then left alone; beside a bare node:http server in the same run.
 // Prints the resident set (RSS, from /proc) and the heap in use of both, and their ratios.
 //
-//   node bench/memory/run.mjs [--rest 10]
+//   node bench/memory/run.mjs [--rest 30]
 //
-// --rest: seconds left alone after the start before reading (the demo simulators' first rounds,
-// the start-up's garbage collected as it would be). Target: the server's RSS ≤ 100 MB.
+// --rest: seconds left alone after the start before the reading at rest. The start-up (module
+// compilation, the demo seed) grows V8's young generation to its largest; V8 gives it back once
+// allocation has been quiet for a while (its memory reducer, ~17 s after the start here), so the
+// reading 5 s after the start is printed too, as "just started". Target: RSS at rest ≤ 100 MB.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,7 +20,7 @@ const opt = (name, fallback) => {
   const i = args.indexOf(`--${name}`)
   return i >= 0 && Number(args[i + 1]) > 0 ? Number(args[i + 1]) : fallback
 }
-const REST_S = opt('rest', 10)
+const REST_S = Math.max(6, opt('rest', 30))
 const here = path.dirname(fileURLToPath(import.meta.url))
 const probe = path.join(here, 'probe.mjs')
 const dir = mkdtempSync(path.join(tmpdir(), 'hemu-bench-memory-'))
@@ -57,9 +59,12 @@ try {
   // one request each, so both have answered as a server at rest would have
   await fetch(`${server.origin}/customer/api/customer/home/banner/list`).then((r) => r.arrayBuffer())
   await fetch(`http://127.0.0.1:${yardstick.port}/`).then((r) => r.arrayBuffer())
-  console.log(`at rest for ${REST_S}s…`)
-  await sleep(REST_S * 1000)
-  const results = { server: await read(server.pids[0]), 'bare node:http': await read(yardstick.pid) }
+  const started = Date.now()
+  await sleep(5000)
+  const early = await read(server.pids[0])
+  console.log(`left alone for ${REST_S}s…`)
+  await sleep(Math.max(0, REST_S * 1000 - (Date.now() - started)))
+  const results = { 'server, just started (5 s)': early, server: await read(server.pids[0]), 'bare node:http': await read(yardstick.pid) }
   console.table(results)
   const s = results.server
   const b = results['bare node:http']
