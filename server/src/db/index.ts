@@ -43,10 +43,12 @@ export interface DbTarget {
   synchronous?: Synchronous
   /** connections one process keeps to PostgreSQL */
   poolSize?: number
+  /** SQLite: the most time the turns may take of one round of the event loop (TurnQueue) */
+  roundMaxMs?: number
 }
 
 export function openConfigured(target: DbTarget): Promise<Db> {
-  return target.databaseUrl ? openPostgres(target.databaseUrl, target.poolSize) : openDatabase(target.dbFile, target.synchronous)
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target.poolSize) : openDatabase(target.dbFile, target.synchronous, new TurnQueue(2, undefined, undefined, target.roundMaxMs))
 }
 
 // Counts (bigint) and sums (numeric) come back as text by default; ours fit a JS number.

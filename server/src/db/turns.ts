@@ -33,7 +33,7 @@ export class TurnQueue {
     private readonly now: () => number = () => performance.now(),
     /** milliseconds the event loop has been busy (not waiting for I/O) so far */
     private readonly busy: () => number = () => performance.eventLoopUtilization().active,
-    private readonly maxMs = 25,
+    private readonly maxMs = 10,
   ) {
     this.allowance = budgetMs
     this.busyAtRound = busy()
