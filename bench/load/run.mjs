@@ -78,7 +78,7 @@ async function child({ kind, port, connections, duration, plan }) {
   const options = { url, connections, duration, requests: setupRequest ? [{ setupRequest }] : undefined }
   await autocannon({ ...options, duration: 2 })
   const r = await autocannon(options)
-  console.log(JSON.stringify({ kind, reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }))
+  console.log(JSON.stringify({ kind, reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx }))
 }
 
 function runChild(config) {
@@ -104,6 +104,18 @@ function start(command, argv, env, ready, children) {
     c.stderr.on('data', onData)
     c.on('exit', (code) => reject(new Error(`${command} exited with ${code}: ${out.slice(-2000)}`)))
   })
+}
+
+/**
+ * Stops a server and waits for it to exit: the next phase opens the same database file, and a
+ * server still closing holds SQLite's write lock now and then (its last writes, the checkpoint at
+ * close), which the next one would wait out (busy_timeout) in the middle of its measurement.
+ */
+function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  const gone = new Promise((resolve) => child.once('exit', resolve))
+  child.kill()
+  return gone
 }
 
 /** CPU cores the process kept busy from `after` seconds from now for `seconds`. */
@@ -170,7 +182,7 @@ async function main() {
       const browse = CONNECTIONS - cart - order
       const plan = { tokens, categories, schoolId: seeded.schoolId, dish: dishes[0] ?? { productId: 1, skuId: 1 }, dishes }
       if (alone && !ordersOn) {
-        children.splice(server, 1)[0].kill()
+        await stop(children.splice(server, 1)[0])
         continue
       }
       console.log(alone ? `orders alone: ${order} order connections for ${DURATION}s…` : `answer cache ${cache}: ${browse} browse, ${cart} cart and ${order || 'no (no order/on)'} order connections for ${DURATION}s…`)
@@ -180,14 +192,13 @@ async function main() {
       const measured = await Promise.all(kinds.map(([kind, connections]) => runChild({ kind, port, connections, duration: DURATION, plan })))
       const cores = await cpu
       for (const m of measured) results[alone ? 'order (alone)' : `${m.kind} (cache ${cache})`] = { ...m, serverCpu: cores }
-      children[server].kill()
-      children.splice(server, 1)
+      await stop(children.splice(server, 1)[0])
     }
 
     const body = await (async () => {
       const port = await start(process.execPath, serverCommand(), { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO: '0', SEED: '0', LOG_LEVEL: 'warn', APP_DIST: path.join(dir, 'none'), UPLOAD_DIR: path.join(dir, 'uploads') }, (out) => out.match(/server at http:\/\/127\.0\.0\.1:(\d+)/)?.[1], children)
       const text = await (await fetch(`http://127.0.0.1:${port}${API}/search/page?page=1&size=16&schoolId=${seeded.schoolId}&type=RESTAURANT`, { headers: { ...HEADERS, token: seeded.token } })).text()
-      children.pop().kill()
+      await stop(children.pop())
       return text
     })()
     const barePort = await start('node', ['bench/server/bare.mjs', body], {}, (out) => out.match(/port (\d+)/)?.[1], children)
@@ -195,7 +206,7 @@ async function main() {
     results['bare node:http'] = await runChild({ kind: 'bare', port: barePort, connections: CONNECTIONS, duration: DURATION, plan: {} })
 
     const table = Object.fromEntries(
-      Object.entries(results).map(([name, r]) => [name, { reqPerSec: Math.round(r.reqPerSec), p50: r.p50, p99: r.p99, errors: r.errors, non2xx: r.non2xx, serverCpu: r.serverCpu ?? '' }]),
+      Object.entries(results).map(([name, r]) => [name, { reqPerSec: Math.round(r.reqPerSec), p50: r.p50, p99: r.p99, max: r.max, errors: r.errors, non2xx: r.non2xx, serverCpu: r.serverCpu ?? '' }]),
     )
     console.table(table)
     const ratio = results['order (alone)'] && results['order (cache on)'] ? Number((results['order (cache on)'].reqPerSec / results['order (alone)'].reqPerSec).toFixed(2)) : null
