@@ -113,20 +113,18 @@ describe('database file', () => {
     await again.destroy()
   })
 
-  it('hashes the demo password once for both demo accounts, and not at all on a seeded database', async () => {
-    // every scrypt holds 16 MB, which the process may keep long after (see seedDemo)
+  it('seeds the demo accounts without hashing, with their passwords', async () => {
+    // every scrypt takes 16 MB, which the process may keep long after (see seed.ts)
     const scrypt = vi.spyOn(crypto, 'scrypt')
     try {
       const db = await openDatabase(':memory:')
       await seedDemo(db, { demoAccount: true })
-      expect(scrypt).toHaveBeenCalledTimes(1)
+      expect(await seedDemo(db, { demoAccount: true })).toBe(false)
+      expect(scrypt).not.toHaveBeenCalled()
       for (const account of [DEMO_ACCOUNT, DEMO_RIDER_ACCOUNT]) {
         const row = await db.selectFrom('customer').select(['passwordHash', 'passwordSalt']).where('phone', '=', account.phone).executeTakeFirstOrThrow()
         expect(await verifyPassword(md5Hex(account.password), row.passwordHash!, row.passwordSalt!)).toBe(true)
       }
-      scrypt.mockClear()
-      expect(await seedDemo(db, { demoAccount: true })).toBe(false)
-      expect(scrypt).not.toHaveBeenCalled()
       await db.destroy()
     } finally {
       scrypt.mockRestore()
