@@ -3,8 +3,10 @@
 //   browse — the logged-in merchant list with varied categories, sorts and pages,
 //   cart   — server cart writes (one unit on, one unit off) by many students,
 //   order  — order submissions (skipped when the server has no order/on),
-// once with the answer cache off and once with it on. Prints requests per second and p99 per kind,
-// beside a bare node:http server answering a fixed 16-entry body at the same total connections.
+// once with the answer cache off and once with it on, after the order traffic alone on the same
+// database (cache on). Prints requests per second and p99 per kind, the mix's orders per second
+// over those alone, and a bare node:http server answering a fixed 16-entry body at the same total
+// connections.
 //
 //   node bench/load/run.mjs [--connections 200] [--duration 10] [--merchants 10000] [--students 100]
 //
@@ -19,7 +21,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { serverCommand } from '../support/server.mjs'
+import { cpuSeconds, serverCommand } from '../support/server.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const tsx = path.join(root, 'node_modules/.bin/tsx')
@@ -76,7 +78,7 @@ async function child({ kind, port, connections, duration, plan }) {
   const options = { url, connections, duration, requests: setupRequest ? [{ setupRequest }] : undefined }
   await autocannon({ ...options, duration: 2 })
   const r = await autocannon(options)
-  console.log(JSON.stringify({ kind, reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }))
+  console.log(JSON.stringify({ kind, reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx }))
 }
 
 function runChild(config) {
@@ -102,6 +104,26 @@ function start(command, argv, env, ready, children) {
     c.stderr.on('data', onData)
     c.on('exit', (code) => reject(new Error(`${command} exited with ${code}: ${out.slice(-2000)}`)))
   })
+}
+
+/**
+ * Stops a server and waits for it to exit: the next phase opens the same database file, and a
+ * server still closing holds SQLite's write lock now and then (its last writes, the checkpoint at
+ * close), which the next one would wait out (busy_timeout) in the middle of its measurement.
+ */
+function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  const gone = new Promise((resolve) => child.once('exit', resolve))
+  child.kill()
+  return gone
+}
+
+/** CPU cores the process kept busy from `after` seconds from now for `seconds`. */
+async function serverCpu(pid, after, seconds) {
+  await new Promise((r) => setTimeout(r, after * 1000))
+  const before = cpuSeconds(pid)
+  await new Promise((r) => setTimeout(r, seconds * 1000))
+  return Number(((cpuSeconds(pid) - before) / seconds).toFixed(2))
 }
 
 async function call(port, method, apiPath, body, token) {
@@ -133,11 +155,14 @@ async function main() {
     db.close()
 
     const results = {}
-    for (const cache of ['off', 'on']) {
+    // the order traffic alone first (cache on), then the whole mix with the cache off and on
+    for (const phase of ['orders alone', 'off', 'on']) {
+      const alone = phase === 'orders alone'
+      const cache = alone ? 'on' : phase
       const server = children.length
       const port = await start(
         process.execPath,
-        serverCommand(),
+        [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), ...serverCommand()],
         { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO: '1', SEED: '0', LOG_LEVEL: 'warn', MERCHANT_SPEED: '0', TZ: noonZone, APP_DIST: path.join(dir, 'none'), UPLOAD_DIR: path.join(dir, 'uploads'), ANSWER_CACHE_MS: cache === 'on' ? '30000' : '0' },
         (out) => out.match(/server at http:\/\/127\.0\.0\.1:(\d+)/)?.[1],
         children,
@@ -156,18 +181,24 @@ async function main() {
       const cart = Math.floor(CONNECTIONS / 4)
       const browse = CONNECTIONS - cart - order
       const plan = { tokens, categories, schoolId: seeded.schoolId, dish: dishes[0] ?? { productId: 1, skuId: 1 }, dishes }
-      console.log(`answer cache ${cache}: ${browse} browse, ${cart} cart and ${order || 'no (no order/on)'} order connections for ${DURATION}s…`)
-      const kinds = [['browse', browse], ['cart', cart], ['order', order]].filter(([, n]) => n > 0)
+      if (alone && !ordersOn) {
+        await stop(children.splice(server, 1)[0])
+        continue
+      }
+      console.log(alone ? `orders alone: ${order} order connections for ${DURATION}s…` : `answer cache ${cache}: ${browse} browse, ${cart} cart and ${order || 'no (no order/on)'} order connections for ${DURATION}s…`)
+      const kinds = (alone ? [['order', order]] : [['browse', browse], ['cart', cart], ['order', order]]).filter(([, n]) => n > 0)
+      // the server's CPU over the measured seconds (after the clients' 2 s warm-up): 1.0 = its one thread always busy
+      const cpu = serverCpu(children[server].pid, 2.5, DURATION - 1)
       const measured = await Promise.all(kinds.map(([kind, connections]) => runChild({ kind, port, connections, duration: DURATION, plan })))
-      for (const m of measured) results[`${m.kind} (cache ${cache})`] = m
-      children[server].kill()
-      children.splice(server, 1)
+      const cores = await cpu
+      for (const m of measured) results[alone ? 'order (alone)' : `${m.kind} (cache ${cache})`] = { ...m, serverCpu: cores }
+      await stop(children.splice(server, 1)[0])
     }
 
     const body = await (async () => {
       const port = await start(process.execPath, serverCommand(), { PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, DEMO: '0', SEED: '0', LOG_LEVEL: 'warn', APP_DIST: path.join(dir, 'none'), UPLOAD_DIR: path.join(dir, 'uploads') }, (out) => out.match(/server at http:\/\/127\.0\.0\.1:(\d+)/)?.[1], children)
       const text = await (await fetch(`http://127.0.0.1:${port}${API}/search/page?page=1&size=16&schoolId=${seeded.schoolId}&type=RESTAURANT`, { headers: { ...HEADERS, token: seeded.token } })).text()
-      children.pop().kill()
+      await stop(children.pop())
       return text
     })()
     const barePort = await start('node', ['bench/server/bare.mjs', body], {}, (out) => out.match(/port (\d+)/)?.[1], children)
@@ -175,11 +206,13 @@ async function main() {
     results['bare node:http'] = await runChild({ kind: 'bare', port: barePort, connections: CONNECTIONS, duration: DURATION, plan: {} })
 
     const table = Object.fromEntries(
-      Object.entries(results).map(([name, r]) => [name, { reqPerSec: Math.round(r.reqPerSec), p50: r.p50, p99: r.p99, errors: r.errors, non2xx: r.non2xx }]),
+      Object.entries(results).map(([name, r]) => [name, { reqPerSec: Math.round(r.reqPerSec), p50: r.p50, p99: r.p99, max: r.max, errors: r.errors, non2xx: r.non2xx, serverCpu: r.serverCpu ?? '' }]),
     )
     console.table(table)
+    const ratio = results['order (alone)'] && results['order (cache on)'] ? Number((results['order (cache on)'].reqPerSec / results['order (alone)'].reqPerSec).toFixed(2)) : null
+    if (ratio !== null) console.log(`orders/s in the mix (cache on) ÷ orders alone: ${ratio}× (target ≥ 0.6×)`)
     fs.mkdirSync(path.join(root, 'bench/out'), { recursive: true })
-    fs.writeFileSync(path.join(root, 'bench/out/load.json'), JSON.stringify({ connections: CONNECTIONS, durationSeconds: DURATION, merchants: seeded.merchants, students: STUDENTS, results: table }, null, 2))
+    fs.writeFileSync(path.join(root, 'bench/out/load.json'), JSON.stringify({ connections: CONNECTIONS, durationSeconds: DURATION, merchants: seeded.merchants, students: STUDENTS, results: table, mixedOverAloneOrders: ratio }, null, 2))
     const failed = Object.values(table).some((r) => r.errors > 0 || r.non2xx > 0)
     if (failed) console.log('some requests failed or were refused (see errors / non2xx)')
     process.exitCode = failed ? 1 : 0

@@ -1,6 +1,7 @@
 // The reference server for a benchmark: a fresh demo database in a temporary folder, on a free
 // loopback port, serving the given build. `env` adds settings (e.g. MERCHANT_SPEED).
 //
+// `options.nodeArgs` are given to node before the server (a preloaded probe, say).
 // `options.databaseUrl` puts it on that PostgreSQL database instead of a SQLite file, and
 // `options.processes` > 1 runs that many server processes behind the one port (Node's cluster,
 // bench/support/cluster.mjs), as a deployment behind a proxy would. On PostgreSQL each process
@@ -47,7 +48,7 @@ export function freePort() {
 }
 
 export async function startServer(appDist = path.join(root, 'app/dist'), env = {}, options = {}) {
-  const { databaseUrl = '', processes = 1, cpuProfileDir = '', runtime = 'node' } = options
+  const { databaseUrl = '', processes = 1, cpuProfileDir = '', runtime = 'node', nodeArgs = [] } = options
   const command = serverCommand(runtime)
   const dir = mkdtempSync(path.join(tmpdir(), 'hemu-bench-'))
   const port = await freePort()
@@ -69,7 +70,7 @@ export async function startServer(appDist = path.join(root, 'app/dist'), env = {
     ...env,
   }
   const probeFile = path.join(dir, 'probe')
-  const profile = [...(cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir] : []), ...(databaseUrl ? ['--import', path.join(root, 'bench/support/db-probe.mjs')] : [])]
+  const profile = [...nodeArgs, ...(cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', cpuProfileDir] : []), ...(databaseUrl ? ['--import', path.join(root, 'bench/support/db-probe.mjs')] : [])]
   settings.BENCH_DB_PROBE = probeFile
   const child =
     processes > 1

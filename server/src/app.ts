@@ -131,7 +131,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}) {
 
   const db =
     opts.db ??
-    (await openConfigured({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, synchronous: settings.synchronous, poolSize: settings.dbPoolSize }))
+    (await openConfigured({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, synchronous: settings.synchronous, poolSize: settings.dbPoolSize, roundMaxMs: settings.dbRoundMaxMs }))
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('hub', new NoticeHub())

@@ -67,6 +67,12 @@ export interface Settings {
   trustProxy: boolean | number | string
   /** SQLite's synchronous level for the one connection: NORMAL (default) or FULL (see docs/DECISIONS.md) */
   synchronous: 'NORMAL' | 'FULL'
+  /**
+   * SQLite: the most time the database may take of one round of the event loop when other work
+   * (kept answers) is waiting too; 2 keeps it to its 2 ms budget, higher lets it take up to as
+   * much as the other work took (see db/turns.ts)
+   */
+  dbRoundMaxMs: number
   /** live sockets allowed from one address (a campus behind one NAT shares it) */
   socketsPerAddress: number
   /** share of the requests that went well to write a line for (0..1); refusals and failures are always written */
@@ -136,6 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logSample: fraction(env.LOG_SAMPLE, 1),
     socketsPerAddress: positive(env.SOCKETS_PER_ADDRESS, 200),
     synchronous: env.DB_SYNCHRONOUS?.toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL',
+    dbRoundMaxMs: positive(env.DB_ROUND_MAX_MS, 10),
     trustProxy: proxySetting(env.TRUST_PROXY),
     apiDocs: env.API_DOCS === undefined || env.API_DOCS === '' ? demo : env.API_DOCS === '1' || env.API_DOCS === 'true',
     maxEventLoopDelayMs: env.MAX_EVENT_LOOP_DELAY_MS === '0' ? 0 : positive(env.MAX_EVENT_LOOP_DELAY_MS, 1_000),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { API, makeApp, type TestApp } from './helpers.ts'
 import { TableChanges } from '../src/db/changes.ts'
-import { dbListener, tableChanges } from '../src/db/index.ts'
+import { connectionWaitsOf, dbListener, tableChanges } from '../src/db/index.ts'
 import { nextSerials } from '../src/db/dialect.ts'
 import { gunzipSync, brotliDecompressSync } from 'node:zlib'
 import { AnswerCache, acceptedEncoding, type Answer } from '../src/lib/answerCache.ts'
@@ -127,5 +127,23 @@ describe('remembered sessions', () => {
     expect((await info()).statusCode).toBe(200)
     await t.app.db.deleteFrom('session').execute()
     expect((await info()).statusCode).toBe(500)
+  })
+})
+
+describe('a kept merchant list', () => {
+  it.each([
+    ['a guest', ''],
+    ['a student', 'login'],
+    ['a caller with a token that is not known', 'no-such-token'],
+  ])('is answered to %s without the database', async (_who, tokenKind) => {
+    const token = tokenKind === 'login' ? await t.login() : tokenKind
+    const schoolId = (await t.app.db.selectFrom('school').select('id').orderBy('sort').executeTakeFirstOrThrow()).id
+    const list = () => t.app.inject({ method: 'GET', url: `${API}/search/page`, query: { page: '1', size: '16', schoolId: String(schoolId), type: 'RESTAURANT' }, headers: token ? { token } : {} })
+    await dbListener(t.app.db)?.caughtUp()
+    const first = await list()
+    const before = connectionWaitsOf(t.app.db).taken
+    const again = await list()
+    expect(connectionWaitsOf(t.app.db).taken - before).toBe(0)
+    expect([again.statusCode, again.body]).toEqual([200, first.body])
   })
 })

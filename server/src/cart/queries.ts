@@ -18,17 +18,19 @@ export const MAX_CART_LINES = 200
  * answers the line's count afterwards; a line that reaches 0 is removed.
  */
 export async function changeLine(db: Db, customerId: number, productId: number, productSkuId: number, attr: string, delta: number): Promise<number> {
-  const sku = await db
-    .selectFrom('sku')
-    .innerJoin('product', 'product.id', 'sku.productId')
-    .select(['sku.id', 'product.status'])
-    .where('sku.id', '=', productSkuId)
-    .where('sku.productId', '=', productId)
-    .executeTakeFirst()
-  if (!sku) throw notFound('商品')
-  if (delta > 0 && sku.status !== 'ON') throw new AppError(ErrorCode.badParameter, '商品已下架')
+  // The product is read inside the write's transaction: one turn at the database per change (on
+  // SQLite every statement outside a transaction queues for the one connection on its own).
   return db.transaction().execute(async (tx) => {
     await lockKey(tx, `cart:${customerId}`)
+    const sku = await tx
+      .selectFrom('sku')
+      .innerJoin('product', 'product.id', 'sku.productId')
+      .select(['sku.id', 'product.status'])
+      .where('sku.id', '=', productSkuId)
+      .where('sku.productId', '=', productId)
+      .executeTakeFirst()
+    if (!sku) throw notFound('商品')
+    if (delta > 0 && sku.status !== 'ON') throw new AppError(ErrorCode.badParameter, '商品已下架')
     const line = await tx
       .selectFrom('cart_line')
       .select(['id', 'count'])

@@ -44,7 +44,8 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const q = req.query
       const type = q.type ?? 'RESTAURANT'
-      await logSearch(db, await optionalCustomer(req), type, q.key)
+      // only a search with a word goes into the caller's history; a plain list answers every caller alike
+      if (q.key?.trim()) await logSearch(db, await optionalCustomer(req), type, q.key)
       if (type === 'PRODUCT') {
         return productPage(
           db,
@@ -84,7 +85,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      await logSearch(db, await optionalCustomer(req), 'PRODUCT', q.key)
+      if (q.key?.trim()) await logSearch(db, await optionalCustomer(req), 'PRODUCT', q.key)
       return { list: await merchantProducts(db, { restaurantId: q.restaurantDetailId, categoryId: q.restaurantProductCategoryId, key: q.key }) }
     },
   )

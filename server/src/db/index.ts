@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, PostgresDialect, type Driver, type PostgresDialectConfig } from 'kysely'
-import pg from 'pg'
+// pg is loaded only for PostgreSQL: a SQLite process never needs its code
+import type pg from 'pg'
 import type { Database } from './schema.ts'
 import { migrateToLatest } from './migrations.ts'
 import { SHARED_TABLES, TableChanges } from './changes.ts'
@@ -46,29 +47,33 @@ export interface DbTarget {
   synchronous?: Synchronous
   /** connections one process keeps to PostgreSQL */
   poolSize?: number
+  /** SQLite: the most time the turns may take of one round of the event loop (TurnQueue) */
+  roundMaxMs?: number
 }
 
 export function openConfigured(target: DbTarget): Promise<Db> {
-  return target.databaseUrl ? openPostgres(target.databaseUrl, target.poolSize) : openDatabase(target.dbFile, target.synchronous)
+  return target.databaseUrl ? openPostgres(target.databaseUrl, target.poolSize) : openDatabase(target.dbFile, target.synchronous, new TurnQueue(2, undefined, undefined, target.roundMaxMs))
 }
 
 // Counts (bigint) and sums (numeric) come back as text by default; ours fit a JS number.
 const BIGINT = 20
 const NUMERIC = 1700
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === BIGINT) return (v: string) => Number(v)
-    if (oid === NUMERIC) return (v: string) => Number(v)
-    return pg.types.getTypeParser(oid, format)
-  },
-} as pg.CustomTypesConfig
+const pgTypes = (types: typeof pg.types) =>
+  ({
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === BIGINT) return (v: string) => Number(v)
+      if (oid === NUMERIC) return (v: string) => Number(v)
+      return types.getTypeParser(oid, format)
+    },
+  }) as pg.CustomTypesConfig
 
 /**
  * Connects to PostgreSQL (a pool per process, and one connection that listens to the other
  * processes) and brings its schema up to date.
  */
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes })
+  const { default: pg } = await import('pg')
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes(pg.types) })
   // A connection the database ends (a restart, a failover, an administrator) emits 'error'; with no
   // listener that kills the process. The pool hears it for idle connections; a checked-out one
   // needs its own listener. Its query in flight fails anyway, so its request answers the envelope

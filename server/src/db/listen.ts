@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 
 // One dedicated PostgreSQL connection per process that LISTENs, beside the pool: several server
 // processes on one database hear each other's writes and notices through it. A pooled connection
@@ -91,6 +91,7 @@ export class DbListener {
   }
 
   private async connect(): Promise<void> {
+    const { default: pg } = await import('pg')
     const client = new pg.Client({ connectionString: this.url, keepAlive: true })
     let dropped = false
     const drop = () => {

@@ -3,7 +3,6 @@ import { lockKey } from './dialect.ts'
 import type { Insertable } from 'kysely'
 import type { DeliveryFeeTable, NewRestaurant } from './schema.ts'
 import { DEMO_ACCOUNT, DEMO_RIDER_ACCOUNT } from '../config.ts'
-import { hashPassword, md5Hex } from '../lib/passwords.ts'
 import { pictureUrl } from '../lib/pictures.ts'
 import { timeText } from '../lib/time.ts'
 
@@ -268,9 +267,23 @@ const ATTR_SETS: Array<Array<[string, string[]]>> = [
 const hueOf = (i: number) => (i * 47 + 20) % 360
 const now = () => timeText()
 
+/**
+ * scrypt (lib/passwords.ts) of the demo accounts' published password, made once: a start hashes
+ * nothing. Each scrypt takes a 16 MB block, and once glibc has given one such block back it keeps
+ * the large blocks that follow (its threshold for giving them back rises): an idle demo process
+ * held ~13 MB more for the hash of its seed. The seed test checks it still verifies.
+ */
+const DEMO_PASSWORD_HASHED = {
+  passwordHash: '742b0088b2a1aee156d54d49a66ebf90a49acb79f4289fccf9b32dae2c3339280bdd4b8eca8cd5e8fec6f7398dff8754925aea0fa932aef8ebb4f145315f7ede',
+  passwordSalt: '864ffa91cd82f30502e100bcd218692f',
+}
+
 /** Seeds the demo data into an empty database; a database that already has campuses is left alone. */
 export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }): Promise<boolean> {
-  const demoPassword = demoAccount ? await hashPassword(md5Hex(DEMO_ACCOUNT.password)) : null
+  // a restart on a seeded database does nothing
+  if (await db.selectFrom('school').select('id').limit(1).executeTakeFirst()) return false
+  const demoPassword = demoAccount ? DEMO_PASSWORD_HASHED : null
+  const riderPassword = demoAccount ? DEMO_PASSWORD_HASHED : null
   // Several server processes may start on one empty database at once: one seeds, the others see it done.
   return db.transaction().execute(async (outer) => {
   await lockKey(outer, 'demo seed')
@@ -477,17 +490,16 @@ export async function seedDemo(db: Db, { demoAccount }: { demoAccount: boolean }
       await seedOrderHistory(outer, student.id)
       await seedOrderMessages(outer, student.id)
     }
-    await seedDemoRider(outer)
+    await seedDemoRider(outer, riderPassword!)
   }
   return true
   })
 }
 
 /** The approved demo rider of the first campus (demo only), off line at the start. */
-async function seedDemoRider(db: Db): Promise<void> {
+async function seedDemoRider(db: Db, { passwordHash, passwordSalt }: { passwordHash: string; passwordSalt: string }): Promise<void> {
   const school = await db.selectFrom('school').select('id').orderBy('sort').orderBy('id').executeTakeFirst()
   if (!school) return
-  const { passwordHash, passwordSalt } = await hashPassword(md5Hex(DEMO_RIDER_ACCOUNT.password))
   const { id: customerId } = await db
     .insertInto('customer')
     .values({

@@ -68,10 +68,22 @@ export class AnswerCache {
   }
 }
 
+/** Accept-Encoding headers seen, with the encoding chosen: clients send the same few texts every time. */
+const chosen = new Map<string, Encoding | undefined>()
+
 /** The encoding the caller accepts that we prefer (brotli, then gzip), or none. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const text = String(header ?? '')
+  if (chosen.has(text)) return chosen.get(text)
+  const encoding = parseAccepted(text)
+  if (chosen.size >= 100) chosen.clear()
+  chosen.set(text, encoding)
+  return encoding
+}
+
+function parseAccepted(header: string): Encoding | undefined {
   const accepted = new Map<string, number>()
-  for (const part of String(header ?? '').split(',')) {
+  for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';')
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
     if (name) accepted.set(name, q === undefined ? 1 : Number(q))

@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifySchema } from 'fastify'
-import swagger from '@fastify/swagger'
-import swaggerUi from '@fastify/swagger-ui'
 import { ErrorCode } from '../errors.ts'
 
 // The interface's OpenAPI document, built from the routes' own TypeBox schemas as they are
@@ -36,6 +34,8 @@ const HIDDEN = /^\/(__test__|demo-pay|docs)(\/|$)/
 
 export async function installDocs(app: FastifyInstance): Promise<void> {
   if (!app.settings.apiDocs) return
+  // loaded only when on: a production process without the document never holds their code
+  const [{ default: swagger }, { default: swaggerUi }] = await Promise.all([import('@fastify/swagger'), import('@fastify/swagger-ui')])
   await app.register(swagger, {
     openapi: {
       openapi: '3.0.3',

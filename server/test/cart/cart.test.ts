@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API, envelope, makeApp, type TestApp } from '../helpers.ts'
 import { createSession } from '../../src/auth.ts'
+import { connectionWaitsOf, dbListener } from '../../src/db/index.ts'
 
 let t: TestApp
 let token: string
@@ -113,5 +114,29 @@ describe('refusals', () => {
   ])('%s %s asks a guest to log in', async (method, path) => {
     const res = method === 'GET' ? await get(path, {}, '') : await post(path, { productId: simple.productId, productSkuId: simple.skuId, count: 1 }, '')
     expect(envelope(res).errorCode).toBe(500006)
+  })
+})
+
+describe('one turn at the database per write', () => {
+  // On SQLite every statement outside a transaction waits for the one connection on its own (and,
+  // under load, for the event loop to come round): a write that reads first and writes after takes
+  // that wait twice. Counted as connections taken, on either database.
+  const taken = () => connectionWaitsOf(t.app.db).taken
+  it.each([
+    ['a new line', () => add(simple.productId, simple.skuId, 1, '单测'), { count: 1 }],
+    ['more of a line', () => add(simple.productId, simple.skuId, 2, '单测'), { count: 3 }],
+    ['a line taken to zero', () => add(simple.productId, simple.skuId, -3, '单测'), { count: 0 }],
+    ['a unit off a line that is not there', () => add(simple.productId, simple.skuId, -1, '单测'), { count: 0 }],
+    ['a dish that does not exist', () => add(simple.productId, sized.skuIds[0]!, 1), { errorCode: 404001 }],
+    ['clearing SKUs', () => post('/cart/clear', { productSkuIds: [simple.skuId] }), null],
+  ])('%s takes the database once', async (_label, call, answer) => {
+    // the caller's log-in is known already, as it is on every call after the first
+    await dbListener(t.app.db)?.caughtUp()
+    await get('/cart/sku/count')
+    const before = taken()
+    const res = await call()
+    expect(taken() - before).toBe(1)
+    if (answer) expect(res.json()).toMatchObject(answer)
+    else expect([res.statusCode, res.body]).toEqual([200, ''])
   })
 })

@@ -1,11 +1,14 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeApp, type TestApp } from '../helpers.ts'
 import { openDatabase } from '../../src/db/index.ts'
 import { seedDemo } from '../../src/db/seed.ts'
+import { DEMO_ACCOUNT, DEMO_RIDER_ACCOUNT } from '../../src/config.ts'
+import { md5Hex, verifyPassword } from '../../src/lib/passwords.ts'
 
 /** The app's opening rule: open strictly between a begin and its paired end, always open without times. */
 function openAt(begin: string, end: string, minute: number): boolean {
@@ -108,5 +111,23 @@ describe('database file', () => {
     expect(await seedDemo(again, { demoAccount: true })).toBe(false)
     expect((await again.selectFrom('restaurant').select('id').execute()).length).toBe(first)
     await again.destroy()
+  })
+
+  it('seeds the demo accounts without hashing, with their passwords', async () => {
+    // every scrypt takes 16 MB, which the process may keep long after (see seed.ts)
+    const scrypt = vi.spyOn(crypto, 'scrypt')
+    try {
+      const db = await openDatabase(':memory:')
+      await seedDemo(db, { demoAccount: true })
+      expect(await seedDemo(db, { demoAccount: true })).toBe(false)
+      expect(scrypt).not.toHaveBeenCalled()
+      for (const account of [DEMO_ACCOUNT, DEMO_RIDER_ACCOUNT]) {
+        const row = await db.selectFrom('customer').select(['passwordHash', 'passwordSalt']).where('phone', '=', account.phone).executeTakeFirstOrThrow()
+        expect(await verifyPassword(md5Hex(account.password), row.passwordHash!, row.passwordSalt!)).toBe(true)
+      }
+      await db.destroy()
+    } finally {
+      scrypt.mockRestore()
+    }
   })
 })
