@@ -27,6 +27,22 @@ describe('table write counter', () => {
     untouched.forEach((table, i) => expect(changes.version([table])).toBe(before[touched.length + i]))
   })
 
+  it('a statement writing in its common table expressions counts as a write to those tables only', () => {
+    // PostgreSQL's form of a submission (SQLite cannot run it): only the counting is looked at here
+    const db = t.app.db
+    const statement = db
+      .with('added', (qb) => qb.insertInto('banner').values({ schoolId: null, img: '', url: '', sort: 9 }).returning('id'))
+      .with('moved', (qb) => qb.updateTable('search_log').set({ key: 'x' }).returning('id'))
+      .selectFrom('added')
+      .select('id')
+    const changes = new TableChanges()
+    const before = ['banner', 'search_log', 'restaurant'].map((table) => changes.version([table]))
+    changes.transformQuery({ node: statement.toOperationNode(), queryId: { queryId: 'q' } })
+    expect(changes.version(['banner'])).not.toBe(before[0])
+    expect(changes.version(['search_log'])).not.toBe(before[1])
+    expect(changes.version(['restaurant'])).toBe(before[2])
+  })
+
   it('reads count as nothing', async () => {
     const changes = tableChanges(t.app.db)
     // on PostgreSQL the seeding's own writes are announced too: hear them all before counting

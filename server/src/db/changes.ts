@@ -38,6 +38,10 @@ export class TableChanges implements KyselyPlugin {
   }
 
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    // a statement's data-modifying common table expressions write their tables too
+    for (const cte of (node as { with?: { expressions?: ReadonlyArray<{ expression?: RootOperationNode }> } }).with?.expressions ?? []) {
+      if (cte.expression && cte.expression.kind !== 'SelectQueryNode') this.transformQuery({ node: cte.expression } as PluginTransformQueryArgs)
+    }
     switch (node.kind) {
       case 'SelectQueryNode':
         break

@@ -82,6 +82,13 @@ export interface TransactOptions {
    * a small transaction's cost there; on PostgreSQL each transaction keeps its own.
    */
   shareCommit?: boolean
+  /**
+   * On PostgreSQL: `work`'s reads lock nothing and it writes in one statement, so it runs on one
+   * connection without BEGIN and COMMIT (two round trips), that statement being its own
+   * transaction. Under READ COMMITTED each statement reads its own snapshot anyway, so its reads
+   * see what they would have seen inside a transaction.
+   */
+  oneWriteStatement?: boolean
 }
 
 /**
@@ -91,10 +98,12 @@ export interface TransactOptions {
  */
 export async function transact<DB, T>(db: Kysely<DB>, work: (tx: Transaction<DB>) => Promise<T>, options: TransactOptions = {}): Promise<T> {
   const { attempts = 3, retryOn } = options
-  const grouped = options.shareCommit && !isPostgres(db)
+  const postgres = isPostgres(db)
+  const grouped = options.shareCommit && !postgres
+  const bare = options.oneWriteStatement && postgres
   for (let attempt = 1; ; attempt++) {
     try {
-      return await (grouped ? inSharedCommit(db, work) : db.transaction().execute(work))
+      return await (grouped ? inSharedCommit(db, work) : bare ? db.connection().execute((conn) => work(conn as Transaction<DB>)) : db.transaction().execute(work))
     } catch (err) {
       if (attempt >= attempts || !(isTransactionConflict(err) || retryOn?.(err))) throw err
       retries.set(db, transactionRetries(db) + 1)
@@ -171,7 +180,8 @@ export function transactionRetries(db: object): number {
 // Order, trade and refund numbers carry a running number 0..9999 that keeps numbers of one second
 // distinct. One process counts it itself; several on PostgreSQL share a cycling sequence, or two
 // of them would hand out the same number in the same second.
-const SERIAL = 'number_serial'
+export const SERIAL_SEQUENCE = 'number_serial'
+const SERIAL = SERIAL_SEQUENCE
 let running = Math.floor(Math.random() * 10_000)
 
 export async function createSerial(db: Kysely<any>): Promise<void> {

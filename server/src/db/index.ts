@@ -10,6 +10,7 @@ import { SHARED_TABLES, TableChanges } from './changes.ts'
 import { CHANGES_CHANNEL, DbListener, installChangeTriggers, NOTICES_CHANNEL } from './listen.ts'
 import { TurnQueue, TurnTakingDialect } from './turns.ts'
 import { PortableSchemaPlugin } from './dialect.ts'
+import { namedStatements } from './prepared.ts'
 import { FALLBACK_PAGES, startCheckpointer, type Checkpointer } from './checkpoints.ts'
 
 export type Db = Kysely<Database>
@@ -79,7 +80,10 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   // needs its own listener. Its query in flight fails anyway, so its request answers the envelope
   // (and logs the failure), and the pool drops the connection when it comes back.
   pool.on('error', () => {})
-  pool.on('connect', (client) => client.on('error', () => {}))
+  pool.on('connect', (client) => {
+    client.on('error', () => {})
+    nameHotStatements(client)
+  })
   const changes = new TableChanges()
   const listener = await DbListener.open(url, [CHANGES_CHANNEL, NOTICES_CHANNEL])
   const db = new Kysely<Database>({ dialect: new ListeningDialect({ pool }, listener), plugins: [changes, new PortableSchemaPlugin()] })
@@ -100,6 +104,19 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   listenerOf.set(db, listener)
   connectionWaits.set(db, countPoolWaits(pool))
   return db
+}
+
+/**
+ * Runs the statements built once (db/prepared.ts) as named statements: this connection parses and
+ * plans each once, then only binds and runs it. Everything else goes as Kysely sends it.
+ */
+function nameHotStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args
+    const name = typeof text === 'string' && args.length === 2 && Array.isArray(values) ? namedStatements.get(text) : undefined
+    return name ? query({ name, text, values }) : query(...args)
+  }) as typeof client.query
 }
 
 /** Counts the connections asked of the pool, and those asked while none was free. */

@@ -21,6 +21,13 @@ interface Shape {
 const STAND_IN = '\u0001hemu-arg:'
 const MAX_SHAPES = 64
 
+/**
+ * The PostgreSQL texts of the shapes built so far, each with a statement name: the pool's
+ * connections prepare these once each (db/index.ts), so the backend parses and plans them once
+ * rather than at every run. Shapes are few (MAX_SHAPES per statement), so the list stays small.
+ */
+export const namedStatements = new Map<string, string>()
+
 export interface Prepared<A extends Arg[], O> {
   /** every row */
   all(db: Kysely<any>, ...args: A): Promise<O[]>
@@ -82,6 +89,7 @@ function compileShape<A extends Arg[], O>(db: Kysely<any>, build: (db: Kysely<an
     return standIn({ arg })
   }) as unknown as A
   const compiled = build(db, ...standIns).compile()
+  if (isPostgres(db) && !namedStatements.has(compiled.sql)) namedStatements.set(compiled.sql, `hemu_${namedStatements.size + 1}`)
   const slots = compiled.parameters.map((p): Slot => (typeof p === 'string' && slotOf.has(p) ? slotOf.get(p)! : { constant: p }))
   // a stand-in that never became a placeholder was used to shape the statement, which would then be wrong for other values
   const used = new Set(compiled.parameters)

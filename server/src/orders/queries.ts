@@ -1,4 +1,7 @@
-import type { Db } from '../db/index.ts'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import { jsonArrayFrom, jsonObjectFrom } from 'kysely/helpers/postgres'
+import { SERIAL_SEQUENCE, isPostgres, nextSerials } from '../db/dialect.ts'
+import type { Database, Db } from '../db/index.ts'
 import { prepared } from '../db/prepared.ts'
 import type { NewOrder } from '../db/schema.ts'
 import { badParameter, notFound } from '../errors.ts'
@@ -8,7 +11,8 @@ import { isOpenAt, type CatalogueSku, type OrderStatus } from './rules.ts'
 // orders, and reading them back for their student. The statements of a submission are built once
 // (db/prepared.ts): an order runs them by the thousand.
 
-const campusStatement = prepared((db: Db, schoolId: number) => db.selectFrom('school').select(['id', 'name', 'settledType']).where('id', '=', schoolId))
+const campusQuery = (db: Db, schoolId: number) => db.selectFrom('school').select(['id', 'name', 'settledType']).where('id', '=', schoolId)
+const campusStatement = prepared(campusQuery)
 export function campusOf(db: Db, schoolId: number) {
   return campusStatement.first(db, schoolId)
 }
@@ -76,7 +80,7 @@ export interface PricedSku extends CatalogueSku {
   hasAttrs: boolean
 }
 
-const skusStatement = prepared((db: Db, skuIds: number[]) =>
+const skusQuery = (db: Db, skuIds: number[]) =>
   db
     .selectFrom('sku as s')
     .innerJoin('product as p', 'p.id', 's.productId')
@@ -87,27 +91,27 @@ const skusStatement = prepared((db: Db, skuIds: number[]) =>
       'r.id as restaurantId', 'r.schoolId', 'r.canteenId', 'r.autoReceive', 'r.businessStatus', 'r.businessBeginTime', 'r.businessEndTime',
       (eb) => eb.exists(eb.selectFrom('attr_group as g').select('g.id').whereRef('g.productId', '=', 'p.id')).as('hasAttrs'),
     ])
-    .where('s.id', 'in', skuIds),
-)
+    .where('s.id', 'in', skuIds)
+const skusStatement = prepared(skusQuery)
 
 /** The catalogue's own facts about the SKUs of a submission, by SKU id. */
 export async function catalogueSkus(db: Db, skuIds: number[], at: Date): Promise<Map<number, PricedSku>> {
   if (skuIds.length === 0) return new Map()
   const rows = await skusStatement.all(db, [...new Set(skuIds)])
-  return new Map(
-    rows.map((r) => [
-      r.skuId,
-      {
-        skuId: r.skuId, productId: r.productId, restaurantId: r.restaurantId, schoolId: r.schoolId, productStatus: r.productStatus,
-        stock: r.stock, open: isOpenAt(r, at), skuName: r.skuName, productName: r.productName, productImg: r.productImg,
-        realPrice: r.realPrice, crossedPrice: r.crossedPrice, packagePrice: r.packagePrice, canteenId: r.canteenId, autoReceive: r.autoReceive,
-        hasAttrs: (r.hasAttrs as unknown) === true || Number(r.hasAttrs) === 1,
-      },
-    ]),
-  )
+  return new Map(rows.map((r) => [r.skuId, pricedSku(r, at)]))
 }
 
-const attrGroupsStatement = prepared((db: Db, productIds: number[]) =>
+type SkuRow = Awaited<ReturnType<ReturnType<typeof skusQuery>['executeTakeFirstOrThrow']>>
+function pricedSku(r: SkuRow, at: Date): PricedSku {
+  return {
+    skuId: r.skuId, productId: r.productId, restaurantId: r.restaurantId, schoolId: r.schoolId, productStatus: r.productStatus,
+    stock: r.stock, open: isOpenAt(r, at), skuName: r.skuName, productName: r.productName, productImg: r.productImg,
+    realPrice: r.realPrice, crossedPrice: r.crossedPrice, packagePrice: r.packagePrice, canteenId: r.canteenId, autoReceive: r.autoReceive,
+    hasAttrs: (r.hasAttrs as unknown) === true || Number(r.hasAttrs) === 1,
+  }
+}
+
+const attrsQuery = (db: Db, productIds: number[] | SelectQueryBuilder<Database, 'sku', { productId: number }>) =>
   db
     .selectFrom('attr_group as g')
     .leftJoin('attr_value as v', 'v.attrGroupId', 'g.id')
@@ -117,14 +121,18 @@ const attrGroupsStatement = prepared((db: Db, productIds: number[]) =>
     .orderBy('g.sort')
     .orderBy('g.id')
     .orderBy('v.sort')
-    .orderBy('v.id'),
-)
+    .orderBy('v.id')
+const attrGroupsStatement = prepared((db: Db, productIds: number[]) => attrsQuery(db, productIds))
 
 /** The attribute groups of products, each a list of its values, in the menu's order (products without any are absent). */
 export async function attrGroupsOf(db: Db, productIds: number[]): Promise<Map<number, string[][]>> {
   const out = new Map<number, string[][]>()
   if (productIds.length === 0) return out
-  const rows = await attrGroupsStatement.all(db, [...new Set(productIds)])
+  return groupAttrs(await attrGroupsStatement.all(db, [...new Set(productIds)]))
+}
+
+function groupAttrs(rows: Array<{ productId: number; groupId: number; attrValue: string | null }>): Map<number, string[][]> {
+  const out = new Map<number, string[][]>()
   const groups = new Map<number, string[]>()
   for (const r of rows) {
     let values = groups.get(r.groupId)
@@ -187,6 +195,120 @@ const earlierStatement = prepared((db: Db, key: string) => db.selectFrom('order_
 export async function forgetSubmissionsBefore(db: Db, at: number): Promise<void> {
   await db.deleteFrom('order_submission').where('at', '<', at).execute()
 }
+
+export interface SubmissionFacts {
+  campus: { id: number; name: string; settledType: string } | undefined
+  /** the asked SKUs, by id; empty when the campus is unknown */
+  skus: Map<number, PricedSku>
+  /** the attribute groups of the asked SKUs' products */
+  attrGroups: Map<number, string[][]>
+  /** running numbers, as many as asked */
+  serials: number[]
+}
+
+/**
+ * What a submission is priced from: its campus, its SKUs, their products' attribute groups, and
+ * the running numbers of its orders. On PostgreSQL one statement (a round trip is most of a small
+ * statement's cost there; numbers drawn for a refused submission are simply skipped); on SQLite the
+ * statements one by one, in the transaction's one turn.
+ */
+export async function submissionFacts(db: Db, schoolId: number, skuIds: number[], serialCount: number, at: Date): Promise<SubmissionFacts> {
+  const asked = [...new Set(skuIds)]
+  if (isPostgres(db)) {
+    const row = (await factsStatement.first(db, schoolId, asked.length ? asked : [0], serialCount))!
+    const skus = new Map(row.skus.map((r) => [r.skuId, pricedSku(r, at)]))
+    return { campus: row.campus ?? undefined, skus, attrGroups: groupAttrs(row.attrs), serials: row.serials.map(Number) }
+  }
+  const campus = schoolId ? await campusOf(db, schoolId) : undefined
+  const skus = campus ? await catalogueSkus(db, asked, at) : new Map<number, PricedSku>()
+  const attrGroups = await attrGroupsOf(db, [...skus.values()].filter((sku) => sku.hasAttrs).map((sku) => sku.productId))
+  return { campus, skus, attrGroups, serials: await nextSerials(db, serialCount) }
+}
+const factsStatement = prepared((db: Db, schoolId: number, skuIds: number[], serialCount: number) =>
+  db.selectNoFrom((eb) => [
+    jsonObjectFrom(campusQuery(db, schoolId)).as('campus'),
+    jsonArrayFrom(skusQuery(db, skuIds)).as('skus'),
+    jsonArrayFrom(attrsQuery(db, eb.selectFrom('sku').select('productId').where('id', 'in', skuIds))).as('attrs'),
+    sql<string[]>`(select coalesce(array_agg(nextval(${SERIAL_SEQUENCE})), '{}') from generate_series(1, ${serialCount}::int))`.as('serials'),
+  ]),
+)
+
+/**
+ * Writes a submission's orders (distinct sn) with their items, and claims its repeat key (see
+ * claimSubmission) when it has one: the orders' ids, or the answer of the accepted submission that
+ * holds the key (then nothing is written). On PostgreSQL one statement, its own transaction, so the
+ * claim's row lock lasts only as long as the statement.
+ */
+export async function writeSubmission(
+  tx: Db,
+  repeat: { key: string; at: number; staleBefore: number } | undefined,
+  answer: string,
+  orders: Array<{ order: NewOrder; items: NewOrderItem[] }>,
+): Promise<{ ids: number[] } | { earlier: string }> {
+  if (!isPostgres(tx)) {
+    if (repeat && !(await claimSubmission(tx, repeat.key, repeat.at, repeat.staleBefore, answer))) {
+      const earlier = await earlierSubmission(tx, repeat.key)
+      if (earlier) return { earlier }
+    }
+    return { ids: await insertOrders(tx, orders) }
+  }
+  // a column the statement does not name would be dropped without a word
+  for (const o of orders) for (const [c, v] of Object.entries(o.order)) if (v !== undefined && !ORDER_WRITTEN.has(c)) throw new Error(`writeSubmission: no column ${c}`)
+  // each item with its order's number, written in this order
+  const items = orders.flatMap((o) => o.items.map((item) => ({ ...item, sn: o.order.sn }))).map((item, at) => ({ ...item, at }))
+  const row = (await writeStatement.first(tx, repeat?.key ?? null, repeat?.at ?? 0, repeat?.staleBefore ?? 0, answer, JSON.stringify(orders.map((o) => o.order)), JSON.stringify(items)))!
+  if (row.earlier !== null) return { earlier: row.earlier }
+  const idOf = new Map((row.written ?? []).map((r) => [r.sn, Number(r.id)]))
+  return { ids: orders.map((o) => idOf.get(o.order.sn)!) }
+}
+
+/** The columns a new order is written with (submit.ts sets each). */
+const ORDER_COLUMNS = [
+  'sn', 'combineSn', 'customerId', 'restaurantId', 'schoolId', 'status', 'deliveryStatus', 'dietaryPattern', 'deliveryAddress', 'downstairs',
+  'deliveryAmount', 'goodsAmount', 'packageAmount', 'totalRealPrice', 'count', 'note', 'pickupCode', 'expireAt', 'expireDate', 'handOutFoodTime',
+  'createdTime', 'payTime', 'modifiedTime', 'stateAt', 'closeReason', 'cancelReason', 'cancelNote', 'riderName', 'riderPhone',
+] as const satisfies ReadonlyArray<keyof NewOrder>
+const ITEM_COLUMNS = ['productId', 'productSkuId', 'productName', 'productImg', 'attr', 'count', 'realPrice', 'crossedPrice', 'packagePrice'] as const satisfies ReadonlyArray<keyof NewOrderItem>
+const ITEM_TYPES = sql.raw(ITEM_COLUMNS.map((c) => `"${c}" ${c === 'productName' || c === 'productImg' || c === 'attr' ? 'text' : 'bigint'}`).join(', '))
+const ORDER_WRITTEN = new Set<string>(ORDER_COLUMNS)
+const writeStatement = prepared((db: Db, key: string | null, at: number, staleBefore: number, answer: string, orders: string, items: string) => {
+  const names = sql.join(ORDER_COLUMNS.map((c) => sql.ref(c)))
+  const stale = sql`"order_submission"."at" < ${staleBefore}::bigint`
+  return db
+    .with('claim', (qb) =>
+      qb
+        .insertInto('order_submission')
+        .columns(['key', 'at', 'answer'])
+        .expression(sql`select ${key}::text, ${at}::bigint, ${answer}::text where ${key}::text is not null`)
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            // always "updated", so that its row comes back: a fresh claim takes ours, else the holder's stay
+            at: sql`case when ${stale} then excluded."at" else "order_submission"."at" end`,
+            answer: sql`case when ${stale} then excluded."answer" else "order_submission"."answer" end`,
+          }),
+        )
+        .returning([sql<boolean>`"order_submission"."answer" = ${answer}::text or "order_submission"."answer" = ''`.as('ours'), 'answer']),
+    )
+    .with('written', (qb) =>
+      qb
+        .insertInto('orders')
+        .columns(ORDER_COLUMNS)
+        .expression(sql`select ${names} from json_populate_recordset(null::"orders", ${orders}::json) where coalesce((select "ours" from "claim"), true)`)
+        .returning(['id', 'sn']),
+    )
+    .with('items', (qb) =>
+      qb
+        .insertInto('order_item')
+        .columns([...ITEM_COLUMNS, 'orderId'])
+        .expression(
+          sql`select ${sql.join(ITEM_COLUMNS.map((c) => sql.ref(`i.${c}`)))}, "w"."id" from json_to_recordset(${items}::json) as "i"(${ITEM_TYPES}, "sn" text, "at" int) inner join "written" as "w" on "w"."sn" = "i"."sn" order by "i"."at"`,
+        ),
+    )
+    .selectNoFrom([
+      sql<string | null>`(select "answer" from "claim" where not "ours")`.as('earlier'),
+      sql<Array<{ id: number; sn: string }> | null>`(select json_agg(json_build_object('id', "id", 'sn', "sn")) from "written")`.as('written'),
+    ])
+})
 
 /** Writes orders (distinct sn) with their items, two statements whatever their number; answers their ids in order. */
 export async function insertOrders(tx: Db, orders: Array<{ order: NewOrder; items: NewOrderItem[] }>): Promise<number[]> {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { AppError, ErrorCode, badParameter } from '../errors.ts'
 import { timeText } from '../lib/time.ts'
 import type { NewOrder } from '../db/schema.ts'
-import { attrGroupsOf, campusOf, catalogueSkus, claimSubmission, deliveryFee, earlierSubmission, insertOrders, ownAddress, type NewOrderItem, type PricedSku } from './queries.ts'
-import { isForeignKeyViolation, isUniqueViolation, nextSerials, transact } from '../db/dialect.ts'
+import { deliveryFee, ownAddress, submissionFacts, writeSubmission, type NewOrderItem, type PricedSku } from './queries.ts'
+import { isForeignKeyViolation, isUniqueViolation, transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { FAULT_TEXTS, MAX_LINE_COUNT, attrOffered, lineFault, newCombineSn, newOrderSn, newPickupCode, wayRefusal } from './rules.ts'
 
@@ -68,7 +68,8 @@ export async function submitOrder(app: FastifyInstance, customerId: number, body
       },
       // Thousands of orders in one second can run the running number round, and the random tail then
       // repeats a number now and then: the refused transaction wrote nothing, so write again with new ones.
-      { retryOn: isUniqueViolation, shareCommit: true },
+      // On PostgreSQL its reads lock nothing and its writes are one statement (writeSubmission).
+      { retryOn: isUniqueViolation, shareCommit: true, oneWriteStatement: true },
     )
   } catch (err) {
     // the account was removed (on this or another server) while its orders were being written
@@ -114,18 +115,20 @@ type Refusal = { refusal: SubmitAnswer }
 interface Priced {
   /** the merged lines of each merchant, with the catalogue's facts of their SKU */
   byMerchant: Map<number, Array<{ line: Line; sku: PricedSku }>>
+  /** running numbers: one for the submission and one per merchant's order */
+  serials: number[]
 }
 
 /** The campus and its way of ordering, then every line against the catalogue: priced lines by merchant, or the refusal. */
 async function priceLines(tx: Db, asked: Asked, now: number): Promise<Priced | Refusal> {
   const { schoolId, lines } = asked
-  const campus = schoolId ? await campusOf(tx, schoolId) : undefined
+  // one number for the submission and one per merchant's order, asked at once
+  const merchants = new Set(lines.map((l) => l.restaurantId)).size
+  const { campus, skus, attrGroups, serials } = await submissionFacts(tx, schoolId, lines.map((l) => l.skuId).filter(Boolean), 1 + merchants, new Date(now))
   if (!campus) return { refusal: refused('请先选择学校') }
   const wayText = wayRefusal(campus.settledType, asked.dietaryPattern)
   if (wayText) return { refusal: refused(wayText) }
   if (lines.length === 0) return { refusal: refused('请选择商品！') }
-  const skus = await catalogueSkus(tx, lines.map((l) => l.skuId).filter(Boolean), new Date(now))
-  const attrGroups = await attrGroupsOf(tx, [...skus.values()].filter((sku) => sku.hasAttrs).map((sku) => sku.productId))
   const failed = new Set<number>()
   let firstFault = ''
   const fail = (skuId: number, fault: keyof typeof FAULT_TEXTS) => {
@@ -164,7 +167,7 @@ async function priceLines(tx: Db, asked: Asked, now: number): Promise<Priced | R
     entry.push({ line, sku: skus.get(line.skuId)! })
     byMerchant.set(line.restaurantId, entry)
   }
-  return { byMerchant }
+  return { byMerchant, serials }
 }
 
 interface Delivery {
@@ -202,9 +205,8 @@ interface WriteContext {
 async function writeOrders(tx: Db, ctx: WriteContext, asked: Asked, priced: Priced, delivery: Delivery): Promise<SubmitAnswer> {
   const { now, customerId, repeat } = ctx
   const { byMerchant } = priced
+  const serials = [...priced.serials]
   const { address, feePerMerchant } = delivery
-  // one number for the submission and one per merchant's order, asked at once
-  const serials = await nextSerials(tx, 1 + byMerchant.size)
   const combineSn = newCombineSn(now, serials.pop()!)
   const expireAt = now + ctx.payDeadlineMs
   const expireDate = timeText(expireAt)
@@ -237,11 +239,9 @@ async function writeOrders(tx: Db, ctx: WriteContext, asked: Asked, priced: Pric
   const answer = { combineSn, message: '下单成功', allExceptionProductSkuIds: [], totalRealPrice, expireDate }
   // The same submission on two server processes at once: the second waits in the claim, then finds
   // the first. A repeat answers what the first answered (its notice has gone out already).
-  if (repeat && !(await claimSubmission(tx, repeat.key, now, now - repeat.windowMs, JSON.stringify(answer)))) {
-    const earlier = await earlierSubmission(tx, repeat.key)
-    if (earlier) return { ...(JSON.parse(earlier) as SubmitAnswer), repeated: true }
-  }
-  const ids = await insertOrders(tx, rows)
+  const written = await writeSubmission(tx, repeat && { key: repeat.key, at: now, staleBefore: now - repeat.windowMs }, JSON.stringify(answer), rows)
+  if ('earlier' in written) return { ...(JSON.parse(written.earlier) as SubmitAnswer), repeated: true }
+  const { ids } = written
   const orders = rows.map(({ order }, i) => ({ id: ids[i]!, sn: order.sn, restaurantId: order.restaurantId, totalRealPrice: order.totalRealPrice }))
   return { ...answer, orders }
 }

@@ -33,8 +33,11 @@ describe('order/on', () => {
       expect(o.expireAt).toBe(t.clock.now() + 15 * 60_000)
     }
     expect(new Set(orders.map((o) => o.sn)).size).toBe(2)
-    const items = await t.app.db.selectFrom('order_item').selectAll().where('orderId', '=', orders[0]!.id).execute()
-    expect(items).toMatchObject([{ productSkuId: dishes[0]!.skuId, realPrice: dishes[0]!.realPrice, count: 1, attr: dishes[0]!.attr }])
+    // each order holds its own merchant's line, and only that
+    for (const [i, o] of orders.entries()) {
+      const items = await t.app.db.selectFrom('order_item').selectAll().where('orderId', '=', o.id).execute()
+      expect(items).toMatchObject([{ productSkuId: dishes[i]!.skuId, realPrice: dishes[i]!.realPrice, count: 1, attr: dishes[i]!.attr }])
+    }
   })
 
   it('announces the created order as ORDER_ON on every socket of the student, after the answer', async () => {
