@@ -45,13 +45,14 @@ locateHomeEarly()
 app.mount('#app')
 watchForeground()
 void startShell().then(() => {
-  // desktop browsers: mouse drags act as touches, so pull-to-refresh and swipes work there too
-  import('@vant/touch-emulator').catch((e: unknown) => console.warn('main: touch emulation not loaded', e))
   // after the first screen: the splash page, the shell's cache and the update check never delay it
   splash?.load()
+  // desktop browsers: mouse drags act as touches, so pull-to-refresh and swipes work there too; at
+  // idle, like the update check, so neither takes the network from the home tab's first answers
+  afterLoad(() => void import('@vant/touch-emulator').catch((e: unknown) => console.warn('main: touch emulation not loaded', e)))
   afterLoad(() => void import('./platform/serviceWorker').then((sw) => sw.installServiceWorker()))
   // the order notices load after the first screen too: they never weigh on the home tab
   afterLoad(() => void import('./boot/orderNotices').then((n) => n.startOrderNotices(), (e: unknown) => console.error('main: order notices not started', e)))
   // a failed check reaches the app's error hook, which keeps the request layer's own reports quiet
-  void import('./boot/updateOffer').then((u) => u.offerUpdate())
+  afterLoad(() => void import('./boot/updateOffer').then((u) => u.offerUpdate()))
 })

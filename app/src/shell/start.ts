@@ -1,7 +1,7 @@
 import { connectBrowserHistory, addressedPage } from './history'
 import { openFirstPage } from './stack'
 import { closePageOverlay } from './hooks'
-import { closeOverlayOnBack, preloadDialogs } from './ui'
+import { closeOverlayOnBack, preloadDialogs, preloadToasts } from './ui'
 import { loadOtherPageFiles } from './pageFiles'
 
 function whenIdle(run: () => void) {
@@ -19,6 +19,7 @@ export function startShell(): Promise<void> {
     // once the first screen's own calls and pictures are done, so this code neither delays the first
     // screen nor takes the main thread from the home tab's first answers
     whenIdle(() => {
+      preloadToasts()
       preloadDialogs()
       // the other pages' loaders: a first tap elsewhere then waits for its page only
       loadOtherPageFiles().catch((e: unknown) => console.warn('shell/start: page loaders not fetched yet', e))

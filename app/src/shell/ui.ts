@@ -1,50 +1,94 @@
 // The app's UI services. Pages and the core use these, never Vant's services directly.
-import { allowMultipleToast, showToast, showLoadingToast, type ToastWrapperInstance } from 'vant'
-// Only the style sheets a text toast and the loading mask draw with: the icon sheet would bring a
-// 30 KB icon font onto the first screen.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
+import type { Toast } from './toasts'
 
-// A message toast must not close the loading mask (nor the other way round).
-allowMultipleToast(true)
+let toasts: typeof import('./toasts') | null = null
+let fetchingToasts: Promise<typeof import('./toasts')> | null = null
 
-let message: ToastWrapperInstance | null = null
+/** The toast code, fetched once; a failed fetch (offline) is asked again next time. */
+function loadToasts(): Promise<typeof import('./toasts')> {
+  fetchingToasts ??= import('./toasts').then(
+    (m) => (toasts = m),
+    (e: unknown) => {
+      fetchingToasts = null
+      throw e
+    },
+  )
+  return fetchingToasts
+}
+
+/** The message still reaches the user when the toast code cannot be fetched: a plain line of text. */
+function plainToast(text: string, duration: number): Toast {
+  const el = document.createElement('div')
+  el.className = 'shell-plain-toast'
+  el.setAttribute('role', 'status')
+  el.textContent = text
+  document.body.appendChild(el)
+  const timer = setTimeout(() => el.remove(), duration)
+  return {
+    close: () => {
+      clearTimeout(timer)
+      el.remove()
+    },
+  } as Toast
+}
+
+let message: Toast | null = null
+// the message asked for while the toast code is on its way; a newer one replaces it
+let pendingMessage = 0
 
 /** A short message without icon; a new message replaces the one still showing. */
 export function toast(text: string, duration = 1500): void {
+  const shown = String(text ?? '')
   message?.close()
-  message = showToast({ message: String(text ?? ''), duration, type: 'text', forbidClick: false })
+  message = null
+  if (toasts) {
+    message = toasts.textToast(shown, duration)
+    return
+  }
+  const ask = ++pendingMessage
+  loadToasts().then(
+    (t) => {
+      if (ask === pendingMessage) message = t.textToast(shown, duration)
+    },
+    (e: unknown) => {
+      console.warn('shell/ui: toast code not fetched', e)
+      if (ask === pendingMessage) message = plainToast(shown, duration)
+    },
+  )
 }
 
-let loading: ToastWrapperInstance | null = null
+let loading: Toast | null = null
+// the title of the mask asked for and not yet hidden; null when none is wanted
+let loadingWanted: string | null = null
 
 /** A loading mask that blocks touches until hideLoading(). */
 export function showLoading(title = '加载中'): void {
+  loadingWanted = title
   if (loading) {
     loading.message = title
     return
   }
-  // A clear overlay takes the touches. Vant's forbidClick would instead put a class on <body>
-  // that switches pointer events off on every element and the page's overflow with them: a
-  // restyle and relayout of the whole page each time the mask comes and goes, which on a long
-  // list costs a dropped frame per request.
-  loading = showLoadingToast({
-    message: title,
-    forbidClick: false,
-    overlay: true,
-    overlayClass: 'shell-loading-mask',
-    overlayStyle: { background: 'transparent' },
-    duration: 0,
-    loadingType: 'spinner',
-  })
+  if (toasts) {
+    loading = toasts.loadingMask(title)
+    return
+  }
+  loadToasts().then(
+    (t) => {
+      if (loadingWanted !== null && !loading) loading = t.loadingMask(loadingWanted)
+    },
+    (e: unknown) => console.warn('shell/ui: loading mask code not fetched', e),
+  )
 }
 
 export function hideLoading(): void {
+  loadingWanted = null
   loading?.close()
   loading = null
+}
+
+/** Fetches the toast code while the app is idle, so the first message does not wait for it. */
+export function preloadToasts(): void {
+  loadToasts().catch((e: unknown) => console.warn('shell/ui: toast code not fetched yet', e))
 }
 
 export interface ModalOptions {

@@ -16,6 +16,6 @@ const { showModal } = await import('@/shell/ui')
 describe('a dialog whose code cannot be fetched', () => {
   it('still tells the user as a toast and answers as a cancel instead of failing the caller', async () => {
     await expect(showModal({ title: '错误提示', content: '网络不畅！', showCancel: false })).resolves.toBe(false)
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络不畅！', type: 'text' }))
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '网络不畅！', type: 'text' })))
   })
 })

@@ -19,10 +19,11 @@ beforeEach(() => {
 })
 
 describe('ui services', () => {
-  it('toast is text only, 1500 ms unless told; a new one replaces the one showing', () => {
+  it('toast is text only, 1500 ms unless told; a new one replaces the one showing', async () => {
     const first = { close: vi.fn() }
     vant.showToast.mockReturnValueOnce(first).mockReturnValueOnce({ close: vi.fn() })
     toast('请输入手机号')
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledTimes(1))
     toast('好', 3000)
     expect(vant.showToast.mock.calls.map((c) => [c[0].message, c[0].duration, c[0].type])).toEqual([
       ['请输入手机号', 1500, 'text'],
@@ -31,10 +32,11 @@ describe('ui services', () => {
     expect(first.close).toHaveBeenCalledTimes(1)
   })
 
-  it('the loading mask blocks touches, is shown once however often it is asked for, and hides', () => {
+  it('the loading mask blocks touches, is shown once however often it is asked for, and hides', async () => {
     const close = vi.fn()
     vant.showLoadingToast.mockReturnValue({ close, message: '' })
     showLoading()
+    await vi.waitFor(() => expect(vant.showLoadingToast).toHaveBeenCalledTimes(1))
     showLoading('提交中')
     expect(vant.showLoadingToast).toHaveBeenCalledTimes(1)
     expect(vant.showLoadingToast.mock.calls[0][0]).toMatchObject({ message: '加载中', overlay: true, duration: 0 })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showLoading } from '@/shell/ui'
@@ -8,6 +8,7 @@ afterEach(() => hideLoading())
 describe('loading mask', () => {
   it('lays a clear overlay over the page to take the touches, and leaves <body> alone', async () => {
     showLoading()
+    await vi.waitFor(() => expect(document.querySelector('.shell-loading-mask')).not.toBeNull())
     await flushPromises()
     await nextTick()
     const mask = document.querySelector('.shell-loading-mask') as HTMLElement | null

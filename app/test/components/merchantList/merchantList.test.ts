@@ -40,6 +40,23 @@ describe('merchant cards', () => {
     expect(w.text()).not.toContain('营业中')
   })
 
+  it('draw the first screenful at once and the rest in the frames after, keeping the first cards', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    const list = Array.from({ length: 16 }, (_, i) => merchant({ id: i + 1 }))
+    const w = mount(merchantList, { props: { list: [] }, global })
+    await w.setProps({ list })
+    const first = w.find('[data-test="merchant-card"]').element
+    expect(w.findAll('[data-test="merchant-card"]')).toHaveLength(5)
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersToNextFrame()
+    await flushPromises()
+    expect(w.findAll('[data-test="merchant-card"]').map((c) => c.attributes('data-id'))).toEqual(list.map((e) => String(e.restaurantInfo.id)))
+    expect(w.find('[data-test="merchant-card"]').element).toBe(first)
+    // a later page is drawn whole at once
+    await w.setProps({ list: [...list, merchant({ id: 99 })] })
+    expect(w.findAll('[data-test="merchant-card"]')).toHaveLength(17)
+  })
+
   it('show no tag without a key, and hand the whole entry over on a tap', async () => {
     const entry = merchant({ key: '' })
     const w = mount(merchantList, { props: { list: [entry] }, global })
