@@ -8,6 +8,8 @@
 // compilation, the demo seed) grows V8's young generation to its largest; V8 gives it back once
 // allocation has been quiet for a while (its memory reducer, ~17 s after the start here), so the
 // reading 5 s after the start is printed too, as "just started". Target: RSS at rest ≤ 100 MB.
+// The server gets MALLOC_MMAP_THRESHOLD_=1048576, as `npm start` runs it (the environment's own
+// value wins, for a comparison); without it the reading at rest was ~105 MB.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -53,7 +55,9 @@ async function bare() {
   return { pid: c.pid, port, stop: () => c.kill() }
 }
 
-const server = await startServer(undefined, { LOG_LEVEL: 'warn', MEMORY_PROBE: probeFile }, { nodeArgs: ['--import', probe] })
+// the allocator setting `npm start` and the service unit in docs/DEPLOY.md give the server
+const MMAP = process.env.MALLOC_MMAP_THRESHOLD_ ?? '1048576'
+const server = await startServer(undefined, { LOG_LEVEL: 'warn', MEMORY_PROBE: probeFile, MALLOC_MMAP_THRESHOLD_: MMAP }, { nodeArgs: ['--import', probe] })
 const yardstick = await bare()
 try {
   // one request each, so both have answered as a server at rest would have
