@@ -6,10 +6,11 @@
 //
 //   node bench/home/run.mjs [--runs 5] [--no-build]
 import { execSync } from 'node:child_process'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { root, startServer } from '../support/server.mjs'
+import { buildMinimal } from '../support/minimal.mjs'
 const args = process.argv.slice(2)
 const runs = Number(args[args.indexOf('--runs') + 1]) || 5
 const build = !args.includes('--no-build')
@@ -18,26 +19,6 @@ const PROFILE = { cpu: 4, downKbit: 1600, upKbit: 750, rttMs: 150 }
 const TARGETS = { lcp: 2000, firstCard: 2500 }
 // A point inside the demo campus (重庆大学虎溪校区).
 const DEMO_POSITION = { latitude: 29.592, longitude: 106.2995 }
-
-
-
-/** A one-component Vue page built with the same tool chain as the app. */
-async function buildMinimal() {
-  const dir = path.join(root, 'bench/out/minimal')
-  const src = path.join(dir, 'src')
-  mkdirSync(src, { recursive: true })
-  writeFileSync(
-    path.join(src, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>minimal</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>\n',
-  )
-  writeFileSync(
-    path.join(src, 'main.js'),
-    "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('main', { style: 'padding:16px;font-size:18px' }, [h('h1', '禾木校园'), h('p', '校园美食，准时送达。')]) }).mount('#app')\n",
-  )
-  const { build: viteBuild } = await import(path.join(root, 'node_modules/vite/dist/node/index.js'))
-  await viteBuild({ root: src, base: './', logLevel: 'warn', build: { outDir: path.join(dir, 'dist'), emptyOutDir: true } })
-  return path.join(dir, 'dist')
-}
 
 const OBSERVE = () => {
   window.__bench = { lcp: 0, card: 0 }

@@ -46,6 +46,7 @@ import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { root, startServer } from '../support/server.mjs'
+import { buildMinimal } from '../support/minimal.mjs'
 
 const args = process.argv.slice(2)
 const build = !args.includes('--no-build')
@@ -60,24 +61,6 @@ const DEMO = { phone: '13800000000', password: 'hemu1234' }
 const DEMO_POSITION = { latitude: 29.592, longitude: 106.2995 }
 const HISTORY = 30
 const outDir = path.join(root, 'bench/out/lighthouse')
-
-/** The same one-component Vue page as bench/home/run.mjs compares the home tab with. */
-async function buildMinimal() {
-  const dir = path.join(root, 'bench/out/minimal')
-  const src = path.join(dir, 'src')
-  mkdirSync(src, { recursive: true })
-  writeFileSync(
-    path.join(src, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>minimal</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>\n',
-  )
-  writeFileSync(
-    path.join(src, 'main.js'),
-    "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('main', { style: 'padding:16px;font-size:18px' }, [h('h1', '禾木校园'), h('p', '校园美食，准时送达。')]) }).mount('#app')\n",
-  )
-  const { build: viteBuild } = await import(path.join(root, 'node_modules/vite/dist/node/index.js'))
-  await viteBuild({ root: src, base: './', logLevel: 'warn', build: { outDir: path.join(dir, 'dist'), emptyOutDir: true } })
-  return path.join(dir, 'dist')
-}
 
 async function getJson(url, init) {
   const res = await fetch(url, init)

@@ -21,7 +21,7 @@ export function useEarnings(clock: () => Date = () => new Date()) {
   // leaves the summary (today's or this month's) alone.
   const latest = { shown: 0, marks: 0 }
 
-  async function fetch(range: Range, purpose: 'summary' | 'calendar' = 'summary') {
+  async function askEarnings(range: Range, purpose: 'summary' | 'calendar' = 'summary') {
     asked.value = range
     const mine = ++round
     const forPeriod = period.value
@@ -45,24 +45,24 @@ export function useEarnings(clock: () => Date = () => new Date()) {
   }
 
   onLoad(() => {
-    fireAndForget(fetch(monthSoFar(clock())), 'rider earnings')
+    fireAndForget(askEarnings(monthSoFar(clock())), 'rider earnings')
   })
 
   function changePeriod(value: unknown) {
     period.value = value === 'month' ? 'month' : 'day'
     const now = clock()
-    if (period.value === 'day') return fetch(todayRange(now))
-    return fetch(view.value === 'month' ? currentYear(now) : currentMonth(now))
+    if (period.value === 'day') return askEarnings(todayRange(now))
+    return askEarnings(view.value === 'month' ? currentYear(now) : currentMonth(now))
   }
 
   function changeView(next: Period) {
     view.value = next
-    if (next === 'month') return fetch(currentYear(clock()))
+    if (next === 'month') return askEarnings(currentYear(clock()))
     return Promise.resolve()
   }
 
   function calendarSwitch(date: Date) {
-    return fetch(calendarMonth(date.getFullYear(), date.getMonth() + 1), 'calendar')
+    return askEarnings(calendarMonth(date.getFullYear(), date.getMonth() + 1), 'calendar')
   }
 
   return { period, view, asked, shown, tasks, marks, months, year, changePeriod, changeView, calendarSwitch }
