@@ -44,8 +44,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const q = req.query
       const type = q.type ?? 'RESTAURANT'
-      // only a search with a word goes into the caller's history; a plain list answers every caller alike
-      if (q.key?.trim()) await logSearch(db, await optionalCustomer(req), type, q.key)
+      await logSearch(db, () => optionalCustomer(req), type, q.key)
       if (type === 'PRODUCT') {
         return productPage(
           db,
@@ -85,7 +84,7 @@ const catalogue: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const q = req.query
-      if (q.key?.trim()) await logSearch(db, await optionalCustomer(req), 'PRODUCT', q.key)
+      await logSearch(db, () => optionalCustomer(req), 'PRODUCT', q.key)
       return { list: await merchantProducts(db, { restaurantId: q.restaurantDetailId, categoryId: q.restaurantProductCategoryId, key: q.key }) }
     },
   )

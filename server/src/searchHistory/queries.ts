@@ -5,10 +5,13 @@ import type { Db } from '../db/index.ts'
 /** Search-log rows kept per customer and kind. */
 export const SEARCH_HISTORY_KEPT = 200
 
-/** Keeps a typed search word for the customer's server-side history. */
-export async function logSearch(db: Db, customerId: number, type: string, key: string | undefined, now = Date.now()) {
+/** Keeps a typed search word for the customer's server-side history; `customer` is the id, or how to look it up. */
+export async function logSearch(db: Db, customer: number | (() => Promise<number>), type: string, key: string | undefined, now = Date.now()) {
   const word = key?.trim()
-  if (!customerId || !word) return
+  if (!word) return
+  // the caller is looked up only for a word: a plain list answers every caller alike
+  const customerId = typeof customer === 'function' ? await customer() : customer
+  if (!customerId) return
   await db.insertInto('search_log').values({ customerId, type, key: word, createdAt: now }).execute()
   // Only the newest words are ever shown: older ones beyond the kept number go.
   await db
