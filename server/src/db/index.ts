@@ -200,6 +200,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database, checkpointer?: Chec
         if (cache.size >= max) cache.delete(cache.keys().next().value!)
         cache.set(sql, stmt)
       }
+      if (!stmt.reader) checkpointer?.wrote()
       return stmt
     },
   }
