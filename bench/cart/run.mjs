@@ -16,8 +16,9 @@
 //   ratio                           1.56×    1.72×    1.52×    1.49×    →  0.96×    1.05×    0.99×    1.07×
 // The last column, to a timer set in the frame, adds that frame's drawing and the cart's storage
 // write (600 lines ≈ 8 ms at CPU ×4, half JSON.stringify, half setItem): 86.7 → 61.4 ms at 600
-// lines against 18.3 → 16.5 ms at 20. What still grows there is the browser's own work on the
-// tall page (pre-paint, paint and hit testing over every line's resting ball layer), not the app's.
+// lines against 18.3 → 16.5 ms at 20. What still grows there is the browser's own pre-paint, paint
+// and hit testing of the tall page, not the app's script: `content-visibility: auto` on the merchant
+// blocks brings it to about 33 ms, but its paint containment would clip the flying ball to its block.
 //
 // The built app is served from app/dist by a tiny static server; the two catalogue calls the page
 // makes are answered from fixtures, so only the app's own work is measured.
