@@ -6,6 +6,20 @@
 //
 //   node bench/cart/run.mjs [--runs 25] [--no-build]
 //
+// Targets: the menu tap on the full cart under 16 ms and within 2× the empty cart; the cart tab's
+// tap at 600 lines within 1.5× the tap at 20 lines, both to the next frame. Medians to the next
+// frame, CPU ×4, 25 taps, one busy machine, before → after the tab read only the tapped
+// merchant's lines (marks watched by merchant, totals kept per merchant), the two builds
+// alternated in one sitting, four runs each:
+//   menu tap, full / empty cart     7.7/7.7  7.3/8.1  9.3/8.8  8.1/8.2  →  7.2/7.2  7.4/7.7  8.1/8.0  8.2/8.4
+//   cart tab, 600 / 20 lines        10.0/6.4 10.3/6.0 9.6/6.3 10.4/7.0  →  5.5/5.7  6.3/6.0  7.0/7.1  6.5/6.1
+//   ratio                           1.56×    1.72×    1.52×    1.49×    →  0.96×    1.05×    0.99×    1.07×
+// The last column, to a timer set in the frame, adds that frame's drawing and the cart's storage
+// write (600 lines ≈ 8 ms at CPU ×4, half JSON.stringify, half setItem): 86.7 → 61.4 ms at 600
+// lines against 18.3 → 16.5 ms at 20. What still grows there is the browser's own pre-paint, paint
+// and hit testing of the tall page, not the app's script: `content-visibility: auto` on the merchant
+// blocks brings it to about 33 ms, but its paint containment would clip the flying ball to its block.
+//
 // The built app is served from app/dist by a tiny static server; the two catalogue calls the page
 // makes are answered from fixtures, so only the app's own work is measured.
 import { createServer } from 'node:http'
@@ -170,11 +184,13 @@ async function openPhone(browser, origin, { hash, ready, answer: respond, init, 
 }
 
 /** RUNS taps (after three to warm up) on the first `plus`: ms until the first `watched` element's
- * text changes, and until the next frame. After each, past the duplicate-tap guard, `undo` takes
+ * text changes, until the next frame, and until a timer set in that frame runs (after the frame is
+ * drawn and after the cart's storage write, which waits for that frame too). After each, past the duplicate-tap guard, `undo` takes
  * the unit out again and the page rests `restMs`, so every tap starts alike. */
 async function tapRuns(page, { plus, watched, missing, undo, restMs }) {
   const dom = []
   const frame = []
+  const settled = []
   for (let i = 0; i < RUNS + 3; i++) {
     const t = await page.evaluate(
       async ([plusSel, watchedSel, missingText]) => {
@@ -196,19 +212,21 @@ async function tapRuns(page, { plus, watched, missing, undo, restMs }) {
         button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: r.x + 5, clientY: r.y + 5 }))
         const t1 = await Promise.race([changed, new Promise((res) => setTimeout(() => res(NaN), 2000))])
         const t2 = await new Promise((res) => requestAnimationFrame(() => res(performance.now())))
-        return { dom: t1 - t0, frame: t2 - t0 }
+        const t3 = await new Promise((res) => setTimeout(() => res(performance.now()), 0))
+        return { dom: t1 - t0, frame: t2 - t0, settled: t3 - t0 }
       },
       [plus, watched, missing],
     )
     if (i >= 3) {
       dom.push(t.dom)
       frame.push(t.frame)
+      settled.push(t.settled)
     }
     await page.waitForTimeout(260)
     await page.evaluate((sel) => document.querySelector(sel)?.dispatchEvent(new MouseEvent('click', { bubbles: true })), undo)
     await page.waitForTimeout(restMs)
   }
-  return { dom, frame }
+  return { dom, frame, settled }
 }
 
 /** Plus taps on the bench merchant's first menu row: ms until the cart bar shows the new count. */
@@ -273,6 +291,7 @@ const p90 = (xs) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.9))]
 }
 
+const HEAD = 'cart                    median DOM   p90 DOM   median to next frame   median to a timer after it'
 const { server, origin } = await serveApp()
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] })
 try {
@@ -282,9 +301,9 @@ try {
   const mf = median(full.dom)
   const f = (x) => x.toFixed(2).padStart(7)
   console.log(`\nplus tap → cart bar count, CPU ×${THROTTLE}, ${RUNS} taps each (ms)`)
-  console.log('cart                    median DOM   p90 DOM   median to next frame')
-  console.log(`empty                    ${f(me)}   ${f(p90(empty.dom))}   ${f(median(empty.frame))}`)
-  console.log(`30 merchants × 20 lines  ${f(mf)}   ${f(p90(full.dom))}   ${f(median(full.frame))}`)
+  console.log(HEAD)
+  console.log(`empty                    ${f(me)}   ${f(p90(empty.dom))}   ${f(median(empty.frame))}            ${f(median(empty.settled))}`)
+  console.log(`30 merchants × 20 lines  ${f(mf)}   ${f(p90(full.dom))}   ${f(median(full.frame))}            ${f(median(full.settled))}`)
   const ok = mf < TARGET_MS && mf <= 2 * me
   console.log(`\ntarget: full median < ${TARGET_MS} ms and ≤ 2 × empty (${(2 * me).toFixed(2)} ms): ${ok ? 'met' : 'NOT met'}`)
   if ([...empty.dom, ...full.dom].some(Number.isNaN)) console.log('some taps never changed the count within 2 s')
@@ -294,9 +313,9 @@ try {
   const ms = median(small.frame)
   const ml = median(large.frame)
   console.log(`\ncart tab: plus tap → the line's count, CPU ×${THROTTLE}, ${RUNS} taps each (ms)`)
-  console.log('cart                    median DOM   p90 DOM   median to next frame')
-  console.log(`1 merchant × 20 lines    ${f(median(small.dom))}   ${f(p90(small.dom))}   ${f(ms)}`)
-  console.log(`30 merchants × 20 lines  ${f(median(large.dom))}   ${f(p90(large.dom))}   ${f(ml)}`)
+  console.log(HEAD)
+  console.log(`1 merchant × 20 lines    ${f(median(small.dom))}   ${f(p90(small.dom))}   ${f(ms)}            ${f(median(small.settled))}`)
+  console.log(`30 merchants × 20 lines  ${f(median(large.dom))}   ${f(p90(large.dom))}   ${f(ml)}            ${f(median(large.settled))}`)
   const tabOk = ml <= TAB_RATIO * ms
   console.log(`target: 600 lines ≤ ${TAB_RATIO} × 20 lines, to the next frame (${(ml / ms).toFixed(2)}×): ${tabOk ? 'met' : 'NOT met'}`)
   if ([...small.dom, ...large.dom].some(Number.isNaN)) console.log('some cart-tab taps never changed the count within 2 s')

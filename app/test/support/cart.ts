@@ -43,3 +43,24 @@ export function keepCart(cart: CartMerchant[]): void {
 export function storedCart(): CartMerchant[] {
   return storage.get(REM_CARTINFOLOCATION) as CartMerchant[]
 }
+
+/**
+ * The cart with every line behind a proxy that counts the reads of its fields, by merchant id:
+ * `reads.get(7)` is how often a line of merchant 7 was read since `reset()`.
+ */
+export function countingReads(cart: CartMerchant[]): { cart: CartMerchant[]; reads: Map<string, number>; reset(): void } {
+  const reads = new Map<string, number>()
+  const counted = cart.map((m) => ({
+    ...m,
+    productInfos: m.productInfos.map(
+      (line) =>
+        new Proxy(line, {
+          get(target, key, receiver) {
+            reads.set(String(m.restaurantId), (reads.get(String(m.restaurantId)) ?? 0) + 1)
+            return Reflect.get(target, key, receiver)
+          },
+        }),
+    ),
+  }))
+  return { cart: counted, reads, reset: () => reads.clear() }
+}

@@ -24,7 +24,7 @@ import { merchantSummary } from '@/pages/cart/index/rules'
 
 import { shell, switchTab } from '@/shell/stack'
 import CartPage from '@/pages/cart/index.vue'
-import { cartLine, cartMerchant, keepCart, storedCart } from '../../support/cart'
+import { cartLine, cartMerchant, countingReads, keepCart, storedCart } from '../../support/cart'
 
 const ROUTE = 'pages/cart/index'
 let wrapper: VueWrapper
@@ -190,6 +190,24 @@ describe('cart tab', () => {
     const drawnPrices = vi.mocked(take).mock.calls.map(([fen]) => fen)
     expect(drawnPrices).toContain(2001)
     for (const other of [1001, 1002, 2002, 2003, 3001, 3004]) expect(drawnPrices).not.toContain(other)
+  })
+
+  it('a plus tap reads the lines of its own merchant only, however many merchants are marked', async () => {
+    const lines = (restaurantId: number) => [1, 2, 3, 4].map((k) => item(restaurantId * 10 + k, 1))
+    keepCart([1, 2, 3].map((id) => merchant(id, lines(id))))
+    await openCart()
+    for (const head of page().findAll('.merchant-head')) await head.trigger('click')
+    // the store's cart from here on holds lines that count their reads
+    const counted = countingReads(useAppStore().cartList()!)
+    expect(useAppStore().updateCart(() => counted.cart)).toBe(true)
+    await settle()
+    expect(page().find('.bar .pieces').text()).toBe('共12件')
+    counted.reset()
+    // up to the redraw, before storage takes the cart after the frame
+    await page().find('[data-line="2|21|菜21"] img[alt="增加"]').trigger('click')
+    expect(page().find('[data-line="2|21|菜21"] .count').text()).toBe('2')
+    expect(page().find('.bar .pieces').text()).toBe('共13件')
+    expect([...counted.reads.keys()]).toEqual(['2'])
   })
 
   it('a double tap on 去结算 opens the order page once; back on the cart it opens again', async () => {

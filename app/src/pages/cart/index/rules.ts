@@ -25,27 +25,45 @@ export interface MerchantSummary {
 
 const isMarked = isSelected
 
-/** Which merchants and lines the buyer has marked on the tab (by `merchantKey` / `lineKey`). */
-export interface CartMarks {
-  merchants: Set<string>
-  lines: Set<string>
+/**
+ * The buyer's marks on one merchant: its own and its lines' (by `lineKey`). A change of either
+ * replaces the whole record, so a merchant whose stored record and marks record are the ones seen
+ * before is shown as before without a look at its lines.
+ */
+export interface MerchantMarks {
+  readonly merchant: boolean
+  readonly lines: ReadonlySet<string>
 }
+
+/** Which merchants and lines the buyer has marked on the tab, by `merchantKey`. */
+export type CartMarks = Map<string, MerchantMarks>
 
 export const merchantKey = (m: Pick<CartMerchant, 'restaurantId'>): string => String(m.restaurantId)
 export const lineKey = (m: Pick<CartMerchant, 'restaurantId'>, p: Pick<CartProduct, 'skusId' | 'attr'>): string => `${m.restaurantId}|${p.skusId}|${p.attr}`
 
 export function noMarks(): CartMarks {
-  return { merchants: new Set(), lines: new Set() }
+  return new Map()
 }
 
-/** Shown records already built for a stored record, so an unchanged row keeps its object. */
-export type ShownRecords = WeakMap<object, CartMerchant | CartProduct>
+/** Shown records already built from stored ones, so an unchanged merchant or row keeps its object. */
+export interface ShownRecords {
+  /** a stored merchant → the marks it was shown with and what was shown */
+  merchants: WeakMap<CartMerchant, { marks: MerchantMarks | undefined; shown: CartMerchant }>
+  /** a stored line → its shown record */
+  lines: WeakMap<CartProduct, CartProduct>
+}
+
+export function shownRecords(): ShownRecords {
+  return { merchants: new WeakMap(), lines: new WeakMap() }
+}
 
 /**
  * The tab's view of the stored cart: every merchant and item carrying the buyer's mark, the
  * stored records untouched. Anything that is not a list of merchants with item lists counts as
- * an empty cart, so a damaged storage value never breaks the tab. With `reuse`, a merchant or
- * item whose stored record and mark did not change is the object shown before.
+ * an empty cart, so a damaged storage value never breaks the tab. With `reuse`, a merchant whose
+ * stored record and marks are as before is the object shown before, its lines not read again (a
+ * tap changes one merchant: the others cost a lookup each); an item whose stored record and mark
+ * did not change is the object shown before.
  */
 export function markedCart(stored: unknown, marks: CartMarks, reuse?: ShownRecords): CartMerchant[] {
   if (!Array.isArray(stored)) return []
@@ -53,25 +71,24 @@ export function markedCart(stored: unknown, marks: CartMarks, reuse?: ShownRecor
   for (const entry of stored) {
     if (!entry || typeof entry !== 'object' || !Array.isArray((entry as CartMerchant).productInfos)) continue
     const merchant = entry as CartMerchant
-    let same = true
+    const own = marks.get(merchantKey(merchant))
+    const seen = reuse?.merchants.get(merchant)
+    if (seen && seen.marks === own) {
+      view.push(seen.shown)
+      continue
+    }
     const items: CartProduct[] = []
     for (const p of merchant.productInfos) {
       if (!p || typeof p !== 'object') continue
-      const selected = marks.lines.has(lineKey(merchant, p))
-      const before = reuse?.get(p) as CartProduct | undefined
+      const selected = own?.lines.has(lineKey(merchant, p)) ?? false
+      const before = reuse?.lines.get(p)
       const shown = before && before.selected === selected ? before : { ...p, selected }
-      if (shown !== before) {
-        same = false
-        reuse?.set(p, shown)
-      }
+      if (shown !== before) reuse?.lines.set(p, shown)
       items.push(shown)
     }
     if (items.length === 0) continue
-    const selected = marks.merchants.has(merchantKey(merchant))
-    const before = reuse?.get(merchant) as CartMerchant | undefined
-    const unchanged = same && before && before.selected === selected && before.productInfos.length === items.length && before.productInfos.every((p, i) => p === items[i])
-    const shown = unchanged ? before : { ...merchant, selected, productInfos: items }
-    if (!unchanged) reuse?.set(merchant, shown)
+    const shown = { ...merchant, selected: own?.merchant ?? false, productInfos: items }
+    reuse?.merchants.set(merchant, { marks: own, shown })
     view.push(shown)
   }
   return view
@@ -82,16 +99,33 @@ export function isMerchantOpen(m: Pick<CartMerchant, 'businessBeginTime' | 'busi
   return m.businessStatus === 'NORMAL' && setStatusShop(m.businessBeginTime ?? '', m.businessEndTime ?? '')
 }
 
-export function computeTotals(cart: CartMerchant[]): CartTotals {
+/**
+ * The selected items' totals over the whole cart. With `cache` (kept beside the shown records), a
+ * merchant whose shown record was totalled before is taken from it, its lines not read again.
+ */
+export function computeTotals(cart: CartMerchant[], cache?: WeakMap<CartMerchant, CartTotals>): CartTotals {
   const totals: CartTotals = { payable: 0, listPrice: 0, pieces: 0 }
   for (const merchant of cart) {
-    for (const item of merchant.productInfos) {
-      if (!isMarked(item.selected)) continue
-      const count = Number(item.count) || 0
-      totals.payable += count * (Number(item.realPrice) || 0)
-      totals.listPrice += count * (Number(item.crossedPrice) || 0)
-      totals.pieces += count
+    let own = cache?.get(merchant)
+    if (!own) {
+      own = merchantTotals(merchant)
+      cache?.set(merchant, own)
     }
+    totals.payable += own.payable
+    totals.listPrice += own.listPrice
+    totals.pieces += own.pieces
+  }
+  return totals
+}
+
+function merchantTotals(merchant: CartMerchant): CartTotals {
+  const totals: CartTotals = { payable: 0, listPrice: 0, pieces: 0 }
+  for (const item of merchant.productInfos) {
+    if (!isMarked(item.selected)) continue
+    const count = Number(item.count) || 0
+    totals.payable += count * (Number(item.realPrice) || 0)
+    totals.listPrice += count * (Number(item.crossedPrice) || 0)
+    totals.pieces += count
   }
   return totals
 }
@@ -111,22 +145,23 @@ export function toggleSelectAll(cart: CartMerchant[], allSelected: boolean, mark
 
 /** A merchant's mark carries its items with it. */
 export function toggleMerchant(marks: CartMarks, merchant: CartMerchant): void {
-  setMerchantMarks(marks, merchant, !marks.merchants.has(merchantKey(merchant)))
+  setMerchantMarks(marks, merchant, !marks.get(merchantKey(merchant))?.merchant)
 }
 
 /** An item's mark leaves its merchant's mark as it is. */
 export function toggleItem(marks: CartMarks, merchant: CartMerchant, item: CartProduct): void {
-  flip(marks.lines, lineKey(merchant, item), !marks.lines.has(lineKey(merchant, item)))
-}
-
-function flip(set: Set<string>, key: string, on: boolean) {
-  if (on) set.add(key)
-  else set.delete(key)
+  const key = merchantKey(merchant)
+  const own = marks.get(key)
+  const lines = new Set(own?.lines)
+  const line = lineKey(merchant, item)
+  if (lines.has(line)) lines.delete(line)
+  else lines.add(line)
+  marks.set(key, { merchant: own?.merchant ?? false, lines })
 }
 
 function setMerchantMarks(marks: CartMarks, merchant: CartMerchant, on: boolean) {
-  flip(marks.merchants, merchantKey(merchant), on)
-  for (const item of merchant.productInfos) flip(marks.lines, lineKey(merchant, item), on)
+  const lines = new Set(on ? merchant.productInfos.map((item) => lineKey(merchant, item)) : [])
+  marks.set(merchantKey(merchant), { merchant: on, lines })
 }
 
 /** The summary under a merchant's items, or null while none of them is selected. */

@@ -1,6 +1,6 @@
 // The cart tab's state and steps: the store's device-local cart with the buyer's marks, counts,
 // the message badge and the hand-over to checkout.
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, ref, shallowReactive, watch } from 'vue'
 import { navigateTo, onHide, onShow } from '@/shell'
 import { toast } from '@/shell/ui'
 import { useAppStore } from '@/store'
@@ -20,10 +20,12 @@ import {
   lineKey,
   markedCart,
   noMarks,
+  shownRecords as newShownRecords,
   toggleItem,
   toggleMerchant,
   toggleSelectAll,
   type CartMarks,
+  type CartTotals,
   type ShownRecords,
 } from './rules'
 import { fireAndForget } from '@/framework/fireAndForget'
@@ -49,10 +51,13 @@ interface FlyingBall {
 export function useCart() {
   const store = useAppStore()
 
-  // What the tab shows is the store's cart with the marks laid over it; an unchanged row keeps
-  // its record, so a tap repaints the rows it changed.
-  const marks = reactive<CartMarks>(noMarks())
-  let shownRecords: ShownRecords = new WeakMap()
+  // What the tab shows is the store's cart with the marks laid over it; an unchanged merchant or row
+  // keeps its record, so a tap repaints the rows it changed and the totals read only its merchant.
+  // The marks are watched by merchant (one record each, replaced on a change), not by line, so
+  // showing the cart again after a tap costs a lookup per merchant and not one per line.
+  const marks = shallowReactive<CartMarks>(noMarks())
+  let shownRecords: ShownRecords = newShownRecords()
+  let totalled = new WeakMap<CartMerchant, CartTotals>()
   // taken again at every read, for storage may have changed without the store (another tab)
   const readAt = ref(0)
   const cart = computed(() => {
@@ -65,7 +70,7 @@ export function useCart() {
   // Openness is taken when the cart is read, so a block does not flip under the finger.
   const openIds = ref(new Set<string>())
 
-  const totals = computed(() => computeTotals(cart.value))
+  const totals = computed(() => computeTotals(cart.value, totalled))
   const balls = new Map<string, FlyingBall>()
   const win = { w: window.innerWidth || 375, h: window.innerHeight || 667 }
 
@@ -75,9 +80,9 @@ export function useCart() {
   /** Takes the stored cart afresh: marks cleared, openness read again. */
   function readCart() {
     store.Cart_Init()
-    marks.merchants.clear()
-    marks.lines.clear()
-    shownRecords = new WeakMap()
+    marks.clear()
+    shownRecords = newShownRecords()
+    totalled = new WeakMap()
     readAt.value += 1
     openIds.value = new Set(cart.value.filter((m) => isMerchantOpen(m)).map((m) => String(m.restaurantId)))
     allSelected.value = false

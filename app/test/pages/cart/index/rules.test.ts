@@ -9,13 +9,14 @@ import {
   merchantSummary,
   markedCart,
   noMarks,
+  shownRecords,
   type CartMarks,
   shortAmount,
   toggleItem,
   toggleMerchant,
   toggleSelectAll,
 } from '@/pages/cart/index/rules'
-import { cartLine, cartMerchant } from '../../../support/cart'
+import { cartLine, cartMerchant, countingReads } from '../../../support/cart'
 
 // lines of merchant 1 at the given prices with 1.00 packing; merchants open all day unless given hours
 const item = (skusId: number, realPrice: number, crossedPrice: number, count: number, attr = `dish${skusId}`): CartProduct =>
@@ -76,7 +77,7 @@ describe('the shown cart', () => {
   it('keeps the shown record of every merchant and line that did not change', () => {
     const stored = sampleStored()
     const marks = noMarks()
-    const reuse = new WeakMap()
+    const reuse = shownRecords()
     const first = markedCart(stored, marks, reuse)
     // the store's next cart shares what did not change, as its merge does
     const next = [{ ...stored[0], productInfos: [{ ...stored[0].productInfos[0], count: 3 }, stored[0].productInfos[1]] }, stored[1], stored[2]]
@@ -88,6 +89,29 @@ describe('the shown cart', () => {
     expect(second[0].productInfos[0].count).toBe(3)
     expect(second[2]).not.toBe(first[2])
     expect(second[2].productInfos[0].selected).toBe(true)
+  })
+
+  it('a change of one merchant, stored or marked, reads only that merchant’s lines again', () => {
+    const { cart: stored, reads, reset } = countingReads(sampleStored())
+    const marks = noMarks()
+    toggleItem(marks, stored[0], stored[0].productInfos[1])
+    const reuse = shownRecords()
+    const first = markedCart(stored, marks, reuse)
+    // the store's next cart after a plus on merchant 1's first line
+    const next = [{ ...stored[0], productInfos: [{ ...stored[0].productInfos[0], count: 3 }, stored[0].productInfos[1]] }, stored[1], stored[2]]
+    reset()
+    const second = markedCart(next, marks, reuse)
+    expect([...reads.keys()]).toEqual(['1'])
+    expect(second[0].productInfos.map((p) => [p.count, p.selected])).toEqual([[3, false], [1, true]])
+    expect(second[1]).toBe(first[1])
+    expect(second[2]).toBe(first[2])
+    reset()
+    toggleItem(marks, stored[1], stored[1].productInfos[0])
+    const third = markedCart(next, marks, reuse)
+    expect([...reads.keys()]).toEqual(['2'])
+    expect(third[1].productInfos[0].selected).toBe(true)
+    expect(third[0]).toBe(second[0])
+    expect(third[2]).toBe(second[2])
   })
 })
 
@@ -123,6 +147,19 @@ describe('marks and totals', () => {
     expect(all).toBe(false)
     expect(view().flatMap((m) => [m.selected, ...m.productInfos.map((i) => i.selected)]).every((s) => s === false)).toBe(true)
     expect(computeTotals(view())).toEqual({ payable: 0, listPrice: 0, pieces: 0 })
+  })
+
+  it('kept totals read again only the merchants whose shown record is new', () => {
+    const { marks, view } = sampleCart()
+    toggleSelectAll(view(), false, marks)
+    const { cart: first, reads, reset } = countingReads(view())
+    const cache = new WeakMap()
+    expect(computeTotals(first, cache)).toEqual(computeTotals(view()))
+    // a plus on merchant 1's first line: a new record for merchant 1, the others shown as before
+    const next = [{ ...first[0], productInfos: [{ ...first[0].productInfos[0], count: 5 }, first[0].productInfos[1]] }, first[1], first[2]]
+    reset()
+    expect(computeTotals(next, cache)).toEqual({ payable: 5 * 1000 + 550 + 1800, listPrice: 5 * 1200 + 550 + 2000, pieces: 7 })
+    expect([...reads.keys()]).toEqual(['1'])
   })
 
   it('a merchant mark carries all its items, both ways', () => {
