@@ -57,7 +57,27 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
     banners: placeholderBanners() as Banner[],
     categories: builtinCategories() as MerchantCategory[],
     locationFailed: false,
+    /**
+     * The "no position" block waits while the first page of a campus's list is on its way: drawn
+     * before the cards, it would be pushed down the screen when they arrive.
+     */
+    get showNoLocation(): boolean {
+      return state.locationFailed && !firstPageAsking()
+    },
   })
+
+  // First-page requests in flight, counted for the round they were asked in.
+  const firstPages = reactive({ round: -1, count: 0 })
+  function firstPageAsked(ticket: number) {
+    if (firstPages.round !== ticket) Object.assign(firstPages, { round: ticket, count: 0 })
+    firstPages.count += 1
+  }
+  function firstPageSettled(ticket: number) {
+    if (firstPages.round === ticket) firstPages.count -= 1
+  }
+  function firstPageAsking(): boolean {
+    return firstPages.round === paged.round && firstPages.count > 0
+  }
 
   // The list type belongs to the campus it was learned for: a campus change makes it absent again.
   let typeFor: { campus: unknown; type: 'RESTAURANT' } | null = null
@@ -89,7 +109,19 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
 
   async function loadList(schoolId: unknown = campus().id): Promise<void> {
     const asked = paged.ticket()
-    if (paged.page === 1) paged.loading = 1
+    const first = paged.page === 1
+    if (first) {
+      paged.loading = 1
+      firstPageAsked(asked)
+    }
+    try {
+      await askList(asked, schoolId)
+    } finally {
+      if (first) firstPageSettled(asked)
+    }
+  }
+
+  async function askList(asked: number, schoolId: unknown): Promise<void> {
     let r: Awaited<ReturnType<typeof ajax.getListAll>>
     try {
       r = await ajax.getListAll(
@@ -120,6 +152,15 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
   async function loadGuestList(schoolId: unknown = campus().id): Promise<void> {
     const asked = paged.ticket()
     paged.loading = 1
+    firstPageAsked(asked)
+    try {
+      await askGuestList(asked, schoolId)
+    } finally {
+      firstPageSettled(asked)
+    }
+  }
+
+  async function askGuestList(asked: number, schoolId: unknown): Promise<void> {
     let r: Awaited<ReturnType<typeof ajax.getTemporaryOpen>>
     try {
       r = await ajax.getTemporaryOpen({ schoolId: schoolId as Id })
@@ -186,7 +227,8 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
     hooks.recheckTip?.()
     cache.set(LOCATION_MARKER, 'ONCE', LOCATION_MARKER_LIFETIME)
     state.locationFailed = true
-    paged.loading = 2
+    // a stored campus's list on its way ends the spinner itself
+    if (!firstPageAsking()) paged.loading = 2
   }
 
   /** Page load. */
