@@ -28,6 +28,7 @@ import { refreshUnreadBadge } from '@/framework/unreadBadge'
 import { UPDATE_EVENT } from '@/pages/index/shared/location'
 import { useFloatingCart } from '@/pages/index/index/useFloatingCart'
 import { takeEarlyLocate } from '@/pages/index/index/earlyLocate'
+import { useBannerSwipe } from '@/pages/index/index/useBannerSwipe'
 
 
 export interface HomeFeedHooks {
@@ -321,7 +322,7 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
 
 export type HomeFeed = ReturnType<typeof useHomeFeed>
 
-/** The home tab: the feed, the header's look once the page has scrolled, the floating cart button. */
+/** The home tab: the feed, the banners' swipe, the header's look once the page has scrolled, the floating cart button. */
 export function useIndex(hooks: HomeFeedHooks = {}) {
   const store = useAppStore()
   const isLogin = computed(() => !!store.is_login)
@@ -331,5 +332,5 @@ export function useIndex(hooks: HomeFeedHooks = {}) {
     scrolled.value = scrollTop > 45
   })
   const cart = useFloatingCart(() => [feed.state.list.length, isLogin.value])
-  return { feed, state: feed.state, isLogin, scrolled, ...cart }
+  return { feed, state: feed.state, isLogin, scrolled, ...useBannerSwipe(), ...cart }
 }
