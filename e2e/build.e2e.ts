@@ -55,6 +55,12 @@ describe('the built app', () => {
     expect(css.filter((f) => hasVantSheet(text(f)))).toEqual([])
   })
 
+  it('fetches the toasts and loading mask (asked for by the guest\'s first calls) as one script beside the first screen\'s', () => {
+    const toasts = scripts.filter((f) => /^toasts-.*\.js$/.test(f))
+    expect(toasts).toHaveLength(1)
+    expect([...loadedFrom(toasts[0]!)].filter((f) => !firstScreen.includes(f))).toEqual(toasts)
+  })
+
   it('the order submission page loads neither the delivery-address pages (and their form’s pickers) nor the rider pages', () => {
     const submit = scripts.filter((f) => /^submitOrder-.*\.js$/.test(f))
     expect(submit).toHaveLength(1)
