@@ -265,6 +265,10 @@ export default defineConfig(({ mode }) => ({
             { name: 'scanner', test: /[\\/]node_modules[\\/]@zxing[\\/]/ },
             // what the shell needs before anything is drawn, in one file
             { name: 'app', tags: ['$initial'] },
+            // Vant's toasts and loading mask with the Vant helpers they use, in one file: fetched
+            // with the guest's first calls (their mask), a dozen small files held the connections
+            // those calls needed; the swipe and the dialogs load it too
+            { name: 'toasts', test: /[\\/]src[\\/]shell[\\/]toasts\.ts$/ },
             { name: homeDependencies(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))), debugName: 'home' },
           ],
         },

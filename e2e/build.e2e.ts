@@ -14,6 +14,11 @@ const precached = [...readFileSync(path.join(dist, 'sw.js'), 'utf8').matchAll(/u
 // the scanner library's own message; two components the app never shows stand for the whole of Vant
 const isScanner = (source: string) => source.includes('No MultiFormat Readers were able to detect the code')
 const isWholeVant = (source: string) => /["'`]watermark["'`]/.test(source) && /["'`]barrage["'`]/.test(source)
+/** the scripts and style sheets index.html loads or preloads: all the home tab's first screen waits for */
+const firstScreen = [...readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="\.\/assets\/([^"]+)"/g)].map((m) => m[1]!)
+// Vant's component factory names every component `van-<name>`; its style sheets open with their variables
+const hasVantComponent = (source: string) => source.includes('`van-${')
+const hasVantSheet = (source: string) => source.includes(':host{--van-')
 /** the chunk files a script imports */
 const importsOf = (source: string) => [...source.matchAll(/(?:from|import\()\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!)
 
@@ -36,6 +41,24 @@ describe('the built app', () => {
     expect(installed.length).toBeGreaterThan(10)
     expect(installed.filter((f) => isScanner(text(f)))).toEqual([])
     expect(installed.filter((f) => isWholeVant(text(f)))).toEqual([])
+  })
+
+  it('draws the home tab\'s first screen without Vant (its pull-refresh, the banner swipe and their helpers come later)', () => {
+    const js = firstScreen.filter((f) => f.endsWith('.js'))
+    const css = firstScreen.filter((f) => f.endsWith('.css'))
+    expect(js.length).toBeGreaterThan(1)
+    expect(css.length).toBeGreaterThan(0)
+    // the markers are there to be found, in the chunks fetched later
+    expect(scripts.some((f) => hasVantComponent(text(f)))).toBe(true)
+    expect(readdirSync(path.join(dist, 'assets')).some((f) => f.endsWith('.css') && hasVantSheet(text(f)))).toBe(true)
+    expect(js.filter((f) => hasVantComponent(text(f)))).toEqual([])
+    expect(css.filter((f) => hasVantSheet(text(f)))).toEqual([])
+  })
+
+  it('fetches the toasts and loading mask (asked for by the guest\'s first calls) as one script beside the first screen\'s', () => {
+    const toasts = scripts.filter((f) => /^toasts-.*\.js$/.test(f))
+    expect(toasts).toHaveLength(1)
+    expect([...loadedFrom(toasts[0]!)].filter((f) => !firstScreen.includes(f))).toEqual(toasts)
   })
 
   it('the order submission page loads neither the delivery-address pages (and their form’s pickers) nor the rider pages', () => {

@@ -31,7 +31,7 @@ describe.each(SIZES)('at %i × %i px', (width, height) => {
     await j.open('pages/message/index')
     const page = screen(j.page, 'pages/message/index')
     const scroller = await page.locator('.shell-page__scroll').boundingBox()
-    const track = await page.locator('.van-pull-refresh__track').boundingBox()
+    const track = await page.locator('.shell-pull__track').boundingBox()
     expect(track!.height).toBeGreaterThanOrEqual(scroller!.height - 1)
   })
 

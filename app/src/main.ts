@@ -13,13 +13,7 @@ import { storage } from './platform/storage'
 import { cache } from './framework/cache'
 import { LOCATION_MARKER, SHOW_TIPS, locatesEarly } from './pages/index/index/locateRules'
 import { startEarlyLocate } from './pages/index/index/earlyLocate'
-
-/** Once the page and its first pictures have loaded, and the main thread is idle. */
-function afterLoad(run: () => void) {
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000))
-  if (document.readyState === 'complete') idle()
-  else addEventListener('load', idle, { once: true })
-}
+import { whenIdle as afterLoad } from './shell/idle'
 
 /**
  * When the app opens on the home tab and the tab locates at once, the position and campus lookup

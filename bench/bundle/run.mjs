@@ -4,6 +4,10 @@
 // (each a request before the first render).
 //
 //   node bench/bundle/run.mjs
+//
+// Targets <= 70 KB gzip and <= 12 files. Last figures: 80.9 KB in 5 files (entry 63.1 KB + 3.9 KB CSS,
+// home 11.7 + 1.7 KB) -> 73.4 KB in 5 files (entry 59.1 + 2.2 KB, home 10.1 + 1.5 KB), Vant's
+// pull-refresh, swipe and shared helpers off the first screen; the minimal page 24.6 KB.
 import { build } from 'vite'
 import { gzipSync } from 'node:zlib'
 import { readFileSync, existsSync } from 'node:fs'

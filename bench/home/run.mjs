@@ -5,6 +5,21 @@
 // open of an installed app, whose shell comes from its service worker.
 //
 //   node bench/home/run.mjs [--runs 5] [--no-build]
+//
+// Targets: cold guest LCP <= 1.6x the minimal page's LCP, its first merchant card <= 2.0x. Median of
+// 5 on a shared 15-core machine (load 5-7; ratios move by 10-15 % between runs), one sitting:
+//
+//                          before (80.9 KB critical path)   after (73.4 KB, two runs)
+//   guest LCP              1296 ms  1.71x                    1376 / 1268 ms  1.80x / 1.63x
+//   guest first card       2049 ms  2.71x                    2044 / 2013 ms  2.67x / 2.58x
+//   student LCP            1304 ms  1.72x                    1260 / 1348 ms  1.65x / 1.73x
+//   student first card     1636 ms  2.16x                    1663 / 1826 ms  2.18x / 2.34x
+//   minimal page LCP        756 ms                            764 /  780 ms
+//
+// What changed: no Vant on the first screen (an own pull-to-refresh frame, the banner swipe fetched
+// at idle), no forced layout in the first render, the loading mask's code in one chunk instead of
+// 16 files that held the connections the guest's campus call needed. The guest LCP is the first
+// paint; its runs are bimodal (about 1220 or 1380-1430 ms).
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import path from 'node:path'

@@ -25,6 +25,9 @@
 //   orders      81  2767  2.58×         96  2498  2.04×
 //   mine        90  3046  2.84×         98  2199  1.80×
 //
+// The home tab later (its own round, one run each): 89 -> 99, CLS 0.183 -> 0 (the "no position"
+// block was drawn before the stored campus's cards and pushed down by them), LCP 2053 -> 1974 ms.
+//
 // What changed: a page opened by its address at launch no longer slides in (its opacity animation
 // held back the first paint); paged lists replace their load-time spinner instead of pushing it
 // down (orders CLS 0.197 → 0); pictures on screen at first open load eagerly and without the fade

@@ -18,5 +18,6 @@ export {
 export { usePageLife, type PageLife } from './pageLife'
 export { setTabBarBadge, removeTabBarBadge } from './tabBar'
 export { rpx } from './rpx'
+export { whenIdle } from './idle'
 export { statusBarHeight } from './safeArea'
 export type { Query } from './url'

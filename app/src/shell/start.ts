@@ -3,12 +3,7 @@ import { openFirstPage } from './stack'
 import { closePageOverlay } from './hooks'
 import { closeOverlayOnBack, preloadDialogs, preloadToasts } from './ui'
 import { loadOtherPageFiles } from './pageFiles'
-
-function whenIdle(run: () => void) {
-  const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000))
-  if (document.readyState === 'complete') idle()
-  else addEventListener('load', idle, { once: true })
-}
+import { whenIdle } from './idle'
 
 /** Connects the address bar and opens the first page: the one in the address, else the entry tab. */
 export function startShell(): Promise<void> {

@@ -69,3 +69,14 @@ describe('text colours', () => {
     expect(contrast(colour('--hm-white'), colour(fill))).toBeGreaterThanOrEqual(4.5)
   })
 })
+
+describe("Vant's theme in the tokens", () => {
+  // Vant's base sheet sets its own values on :root and may arrive after the tokens (with the first
+  // Vant widget drawn); a rule of the same weight would then lose to it.
+  it('is set by rules that outweigh a plain :root', () => {
+    const rules = [...tokens.matchAll(/([^{}]+)\{([^{}]*)\}/g)].map((m) => ({ selector: m[1].replace(/\/\*[\s\S]*?\*\//g, '').trim(), body: m[2] }))
+    const theming = rules.filter((r) => /--van-/.test(r.body))
+    expect(theming.length).toBeGreaterThan(0)
+    expect(theming.filter((r) => r.selector !== 'html:root').map((r) => r.selector)).toEqual([])
+  })
+})

@@ -15,6 +15,7 @@ import {
   switchTab,
 } from '@/shell'
 import { openFirstPage, shell } from '@/shell/stack'
+import PullRefresh from '@/shell/components/PullRefresh.vue'
 
 // every registered page has its file by now: these two stand for a build that lacks one
 const WITHOUT_FILE = new Set(['packageO/takeOut/signRider', 'packageO/sendOrder/earnings'])
@@ -125,10 +126,10 @@ describe('pull-down refresh and reach-bottom', () => {
     providePage('pages/mine/privacy', refreshing)
     await navigateTo({ url: '/pages/mine/report/meRe' })
     await settle()
-    expect(topPage().find('.van-pull-refresh').exists()).toBe(true)
+    expect(topPage().find('.shell-pull').exists()).toBe(true)
     await navigateTo({ url: '/pages/mine/privacy' })
     await settle()
-    expect(topPage().find('.van-pull-refresh').exists()).toBe(false)
+    expect(topPage().find('.shell-pull').exists()).toBe(false)
   })
 
   // The browser's observers, driven by hand: the marker after the content is in the bottom zone
@@ -187,7 +188,7 @@ describe('pull-down refresh and reach-bottom', () => {
 
   it('a refresh runs the hook and stopPullDownRefresh ends it', async () => {
     const { page, calls } = await openList()
-    topPage().findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    topPage().findComponent(PullRefresh).vm.$emit('refresh')
     page.refreshing = true
     expect(calls.refresh).toBe(1)
     stopPullDownRefresh()

@@ -1,6 +1,6 @@
 // The home tab's floating cart button never covers a card's "进店逛逛" or its open state, nor an
 // entry of the category strip: as the list moves under it, it rises just above what it would cover.
-import { nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
+import { onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { onPageScroll, onShow } from '@/shell'
 import { fabLift } from '@/pages/index/index/rules'
 
@@ -29,15 +29,21 @@ export function useFloatingCart(content: () => unknown[]) {
     lift.value = fabLift(at, goes, 8, Math.max(0, at.top - FAB_CEILING))
   }
 
-  onShow(() => void nextTick(placeFab))
+  // Placed at the start of the next frame, before it is drawn: measured straight after a change
+  // (a microtask), the page would be laid out once for the measurement and again for the frame,
+  // which on the first render costs the home tab tens of milliseconds before its first paint.
+  function placeNextFrame() {
+    if (!fabFrame) fabFrame = requestAnimationFrame(() => ((fabFrame = 0), placeFab()))
+  }
+  onShow(placeNextFrame)
   onPageScroll(() => {
     // follow the list frame by frame, so nothing passes under the button while it scrolls, and
     // once more when it has settled
-    if (!fabFrame) fabFrame = requestAnimationFrame(() => ((fabFrame = 0), placeFab()))
+    placeNextFrame()
     clearTimeout(fabTimer)
     fabTimer = setTimeout(placeFab, FAB_SETTLE_MS)
   })
-  watch(content, () => void nextTick(placeFab))
+  watch(content, placeNextFrame)
   // and whenever the page's content moves under it without a scroll (pictures and cards drawn late)
   let resized: ResizeObserver | undefined
   onMounted(() => {

@@ -28,6 +28,7 @@ import { refreshUnreadBadge } from '@/framework/unreadBadge'
 import { UPDATE_EVENT } from '@/pages/index/shared/location'
 import { useFloatingCart } from '@/pages/index/index/useFloatingCart'
 import { takeEarlyLocate } from '@/pages/index/index/earlyLocate'
+import { useBannerSwipe } from '@/pages/index/index/useBannerSwipe'
 
 
 export interface HomeFeedHooks {
@@ -57,7 +58,27 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
     banners: placeholderBanners() as Banner[],
     categories: builtinCategories() as MerchantCategory[],
     locationFailed: false,
+    /**
+     * The "no position" block waits while the first page of a campus's list is on its way: drawn
+     * before the cards, it would be pushed down the screen when they arrive.
+     */
+    get showNoLocation(): boolean {
+      return state.locationFailed && !firstPageAsking()
+    },
   })
+
+  // First-page requests in flight, counted for the round they were asked in.
+  const firstPages = reactive({ round: -1, count: 0 })
+  function firstPageAsked(ticket: number) {
+    if (firstPages.round !== ticket) Object.assign(firstPages, { round: ticket, count: 0 })
+    firstPages.count += 1
+  }
+  function firstPageSettled(ticket: number) {
+    if (firstPages.round === ticket) firstPages.count -= 1
+  }
+  function firstPageAsking(): boolean {
+    return firstPages.round === paged.round && firstPages.count > 0
+  }
 
   // The list type belongs to the campus it was learned for: a campus change makes it absent again.
   let typeFor: { campus: unknown; type: 'RESTAURANT' } | null = null
@@ -89,7 +110,19 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
 
   async function loadList(schoolId: unknown = campus().id): Promise<void> {
     const asked = paged.ticket()
-    if (paged.page === 1) paged.loading = 1
+    const first = paged.page === 1
+    if (first) {
+      paged.loading = 1
+      firstPageAsked(asked)
+    }
+    try {
+      await askList(asked, schoolId)
+    } finally {
+      if (first) firstPageSettled(asked)
+    }
+  }
+
+  async function askList(asked: number, schoolId: unknown): Promise<void> {
     let r: Awaited<ReturnType<typeof ajax.getListAll>>
     try {
       r = await ajax.getListAll(
@@ -120,6 +153,15 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
   async function loadGuestList(schoolId: unknown = campus().id): Promise<void> {
     const asked = paged.ticket()
     paged.loading = 1
+    firstPageAsked(asked)
+    try {
+      await askGuestList(asked, schoolId)
+    } finally {
+      firstPageSettled(asked)
+    }
+  }
+
+  async function askGuestList(asked: number, schoolId: unknown): Promise<void> {
     let r: Awaited<ReturnType<typeof ajax.getTemporaryOpen>>
     try {
       r = await ajax.getTemporaryOpen({ schoolId: schoolId as Id })
@@ -186,7 +228,8 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
     hooks.recheckTip?.()
     cache.set(LOCATION_MARKER, 'ONCE', LOCATION_MARKER_LIFETIME)
     state.locationFailed = true
-    paged.loading = 2
+    // a stored campus's list on its way ends the spinner itself
+    if (!firstPageAsking()) paged.loading = 2
   }
 
   /** Page load. */
@@ -279,7 +322,7 @@ export function useHomeFeed(hooks: HomeFeedHooks = {}) {
 
 export type HomeFeed = ReturnType<typeof useHomeFeed>
 
-/** The home tab: the feed, the header's look once the page has scrolled, the floating cart button. */
+/** The home tab: the feed, the banners' swipe, the header's look once the page has scrolled, the floating cart button. */
 export function useIndex(hooks: HomeFeedHooks = {}) {
   const store = useAppStore()
   const isLogin = computed(() => !!store.is_login)
@@ -289,5 +332,5 @@ export function useIndex(hooks: HomeFeedHooks = {}) {
     scrolled.value = scrollTop > 45
   })
   const cart = useFloatingCart(() => [feed.state.list.length, isLogin.value])
-  return { feed, state: feed.state, isLogin, scrolled, ...cart }
+  return { feed, state: feed.state, isLogin, scrolled, ...useBannerSwipe(), ...cart }
 }

@@ -245,7 +245,7 @@ describe('location', () => {
     })
     expect(cache.get('TAVO_LOCATIONTIMETWICE')).toBe('ONCE')
     expect(recheckTip).toHaveBeenCalled()
-    expect(feed.state).toMatchObject({ locationFailed: true, loading: 2 })
+    expect(feed.state).toMatchObject({ locationFailed: true, showNoLocation: true, loading: 2 })
 
     // a second load within two days does not ask for the position
     setup().feed.load(listenNever)
@@ -260,6 +260,36 @@ describe('location', () => {
     await flush()
     expect(ajax.sendMessSys).not.toHaveBeenCalled()
     expect(feed.state.locationFailed).toBe(true)
+  })
+
+  it.each([
+    ['a guest', false, () => ajax.getTemporaryOpen],
+    ['a student', true, () => ajax.getListAll],
+  ])('%s whose position is refused while the stored campus\'s list is on its way sees the spinner, then the cards with the block under them', async (_who, login, call) => {
+    const { feed } = setup({ login })
+    storage.set('REM_SHOWTIPS', 'showF')
+    const answer = deferred<{ list: unknown[] }>()
+    call().mockReturnValue(answer.promise)
+    geo.getLocation.mockRejectedValue(new Error('denied'))
+    feed.load(listenNever)
+    feed.show()
+    await flush()
+    expect(feed.state).toMatchObject({ locationFailed: true, showNoLocation: false, loading: 1 })
+    answer.resolve({ list: merchants(3) })
+    await flush()
+    expect(feed.state.list).toHaveLength(3)
+    expect(feed.state).toMatchObject({ showNoLocation: true, loading: 2 })
+  })
+
+  it('a refused position with no list on its way shows the block at once, also after a list that failed', async () => {
+    const { feed } = setup({ login: false })
+    ajax.getTemporaryOpen.mockRejectedValue(new Error('offline'))
+    geo.getLocation.mockRejectedValue(new Error('denied'))
+    feed.show()
+    await flush()
+    feed.load(listenNever)
+    await flush()
+    expect(feed.state).toMatchObject({ showNoLocation: true, loading: 2 })
   })
 
   it('a logged-in first start does not locate until the first render wrote showF', async () => {
