@@ -1,4 +1,4 @@
-import { lockKey } from '../db/dialect.ts'
+import { lockKey, transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { AppError, ErrorCode, notFound } from '../errors.ts'
 import { merchantRecords } from '../catalogue/queries.ts'
@@ -19,8 +19,9 @@ export const MAX_CART_LINES = 200
  */
 export async function changeLine(db: Db, customerId: number, productId: number, productSkuId: number, attr: string, delta: number): Promise<number> {
   // The product is read inside the write's transaction: one turn at the database per change (on
-  // SQLite every statement outside a transaction queues for the one connection on its own).
-  return db.transaction().execute(async (tx) => {
+  // SQLite every statement outside a transaction queues for the one connection on its own), and
+  // there the commit is shared with the other changes and submissions asked meanwhile.
+  return transact(db, async (tx) => {
     await lockKey(tx, `cart:${customerId}`)
     const sku = await tx
       .selectFrom('sku')
@@ -48,7 +49,7 @@ export async function changeLine(db: Db, customerId: number, productId: number, 
       await tx.insertInto('cart_line').values({ customerId, productId, productSkuId, attr, count, createdTime: timeText() }).execute()
     }
     return count
-  })
+  }, { shareCommit: true })
 }
 
 /** SKU id → units in the customer's cart, over every attribute choice of that SKU. */
