@@ -4,9 +4,10 @@
 //   cart   — server cart writes (one unit on, one unit off) by many students,
 //   order  — order submissions (skipped when the server has no order/on),
 // once with the answer cache off and once with it on, after the order traffic alone on the same
-// database (cache on). Prints requests per second and p99 per kind, the mix's orders per second
-// over those alone, and a bare node:http server answering a fixed 16-entry body at the same total
-// connections.
+// database (cache on). Prints requests per second and p99 per kind (also over the answers on
+// connections already open, apart from each connection's first, which waits for its accept), the
+// mix's orders per second over those alone, and a bare node:http server answering a fixed
+// 16-entry body at the same total connections.
 //
 //   node bench/load/run.mjs [--connections 200] [--duration 10] [--merchants 10000] [--students 100]
 //
@@ -77,8 +78,24 @@ async function child({ kind, port, connections, duration, plan }) {
   const url = `http://127.0.0.1:${port}`
   const options = { url, connections, duration, requests: setupRequest ? [{ setupRequest }] : undefined }
   await autocannon({ ...options, duration: 2 })
-  const r = await autocannon(options)
-  console.log(JSON.stringify({ kind, reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx }))
+  // The measured run opens its connections afresh, all at once, and a busy server accepts one of
+  // them per round of its event loop: each connection's first answer also waits for its accept.
+  // Those are kept apart (first) from the answers on open connections (open p99).
+  const run = autocannon(options)
+  const firsts = []
+  const later = []
+  run.on('response', (client, _status, _bytes, ms) => {
+    if (client.answered) later.push(ms)
+    else {
+      client.answered = true
+      firsts.push(ms)
+    }
+  })
+  const r = await run
+  later.sort((a, b) => a - b)
+  const openP99 = later.length ? Math.round(later[Math.min(later.length - 1, Math.floor(later.length * 0.99))]) : null
+  const firstMax = firsts.length ? Math.round(Math.max(...firsts)) : null
+  console.log(JSON.stringify({ kind, reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, openP99, firstMax, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx }))
 }
 
 function runChild(config) {
@@ -206,7 +223,7 @@ async function main() {
     results['bare node:http'] = await runChild({ kind: 'bare', port: barePort, connections: CONNECTIONS, duration: DURATION, plan: {} })
 
     const table = Object.fromEntries(
-      Object.entries(results).map(([name, r]) => [name, { reqPerSec: Math.round(r.reqPerSec), p50: r.p50, p99: r.p99, max: r.max, errors: r.errors, non2xx: r.non2xx, serverCpu: r.serverCpu ?? '' }]),
+      Object.entries(results).map(([name, r]) => [name, { reqPerSec: Math.round(r.reqPerSec), p50: r.p50, p99: r.p99, 'open p99': r.openP99, 'first max': r.firstMax, max: r.max, errors: r.errors, non2xx: r.non2xx, serverCpu: r.serverCpu ?? '' }]),
     )
     console.table(table)
     const ratio = results['order (alone)'] && results['order (cache on)'] ? Number((results['order (cache on)'].reqPerSec / results['order (alone)'].reqPerSec).toFixed(2)) : null
