@@ -4,9 +4,10 @@
 //   cart   — server cart writes (one unit on, one unit off) by many students,
 //   order  — order submissions (skipped when the server has no order/on),
 // once with the answer cache off and once with it on, after the order traffic alone on the same
-// database (cache on). Prints requests per second and p99 per kind, the mix's orders per second
-// over those alone, and a bare node:http server answering a fixed 16-entry body at the same total
-// connections.
+// database (cache on). The measured seconds begin once every connection is open (a busy server
+// takes seconds to accept 200 new ones); the slowest first answer of a connection is shown apart.
+// Prints requests per second and p99 per kind, the mix's orders per second over those alone, and
+// a bare node:http server answering a fixed 16-entry body at the same total connections.
 //
 //   node bench/load/run.mjs [--connections 200] [--duration 10] [--merchants 10000] [--students 100]
 //
@@ -35,6 +36,10 @@ const DURATION = opt('duration', 10)
 const MERCHANTS = opt('merchants', 10000)
 const STUDENTS = opt('students', 100)
 const API = '/customer/api/customer'
+/** Warm-up once every connection is open, before the measured seconds. */
+const WARM_MS = 2000
+/** The longest the connections may take to open, on top of the measured seconds. */
+const MAX_RAMP_S = 60
 const HEADERS = { version: '1.1.2', 'customer-userId': '1', 'content-type': 'application/json' }
 
 if (args[0] === '--child') await child(JSON.parse(args[1]))
@@ -75,19 +80,70 @@ async function child({ kind, port, connections, duration, plan }) {
     },
   }[kind]
   const url = `http://127.0.0.1:${port}`
-  const options = { url, connections, duration, requests: setupRequest ? [{ setupRequest }] : undefined }
-  await autocannon({ ...options, duration: 2 })
-  const r = await autocannon(options)
-  console.log(JSON.stringify({ kind, reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, max: r.latency.max, errors: r.errors + r.timeouts, non2xx: r.non2xx }))
+  // A busy server accepts one new connection per round of its event loop, so opening 200 at once
+  // takes it seconds; measured from the start, the kinds whose connections were accepted last would
+  // lose those seconds and their first answers would make the p99. So the run goes on until every
+  // connection of every kind has had an answer (the parent says when, over IPC), then warms up for
+  // WARM_MS and is measured for `duration` seconds over the connections open by then.
+  const run = autocannon({ url, connections, duration: duration + MAX_RAMP_S, requests: setupRequest ? [{ setupRequest }] : undefined })
+  let firstMax = 0
+  let opened = 0
+  let from = Infinity
+  let until = Infinity
+  const latencies = []
+  let refused = 0
+  let failed = 0
+  const measuring = () => {
+    const now = performance.now()
+    return now >= from && now < until
+  }
+  run.on('response', (client, status, _bytes, ms) => {
+    if (!client.answered) {
+      client.answered = true
+      firstMax = Math.max(firstMax, ms)
+      if (++opened === connections) process.send('open')
+    }
+    if (!measuring()) return
+    latencies.push(ms)
+    if (status < 200 || status >= 300) refused++
+  })
+  run.on('reqError', () => measuring() && failed++)
+  run.on('timeout', () => measuring() && failed++)
+  process.on('message', (message) => {
+    if (message !== 'measure') return
+    from = performance.now() + WARM_MS
+    until = from + duration * 1000
+    setTimeout(() => run.stop(), WARM_MS + duration * 1000)
+  })
+  await run
+  latencies.sort((x, y) => x - y)
+  const at = (q) => (latencies.length ? Math.round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))]) : null)
+  const figures = { kind, reqPerSec: latencies.length / duration, p50: at(0.5), p99: at(0.99), max: latencies.length ? Math.round(latencies.at(-1)) : null, firstMax: Math.round(firstMax), errors: failed, non2xx: refused }
+  console.log(JSON.stringify(figures))
+  process.disconnect()
 }
 
-function runChild(config) {
-  return new Promise((resolve, reject) => {
-    const c = spawn(process.execPath, [fileURLToPath(import.meta.url), '--child', JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit'] })
-    let out = ''
-    c.stdout.on('data', (d) => (out += d))
-    c.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop())) : reject(new Error(`${config.kind} client exited with ${code}: ${out}`))))
-  })
+/** Runs the clients of the kinds together; measures all of them once every connection is open. */
+function runClients(configs, onMeasure = () => {}) {
+  const clients = configs.map((config) => spawn(process.execPath, [fileURLToPath(import.meta.url), '--child', JSON.stringify(config)], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] }))
+  let open = 0
+  for (const c of clients) {
+    c.on('message', (message) => {
+      if (message !== 'open' || ++open < clients.length) return
+      for (const each of clients) each.send('measure')
+      onMeasure()
+    })
+  }
+  return Promise.all(
+    clients.map(
+      (c, i) =>
+        new Promise((resolve, reject) => {
+          let out = ''
+          c.stdout.on('data', (d) => (out += d))
+          c.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop())) : reject(new Error(`${configs[i].kind} client exited with ${code}: ${out}`))))
+        }),
+    ),
+  )
 }
 
 function start(command, argv, env, ready, children) {
@@ -187,9 +243,12 @@ async function main() {
       }
       console.log(alone ? `orders alone: ${order} order connections for ${DURATION}s…` : `answer cache ${cache}: ${browse} browse, ${cart} cart and ${order || 'no (no order/on)'} order connections for ${DURATION}s…`)
       const kinds = (alone ? [['order', order]] : [['browse', browse], ['cart', cart], ['order', order]]).filter(([, n]) => n > 0)
-      // the server's CPU over the measured seconds (after the clients' 2 s warm-up): 1.0 = its one thread always busy
-      const cpu = serverCpu(children[server].pid, 2.5, DURATION - 1)
-      const measured = await Promise.all(kinds.map(([kind, connections]) => runChild({ kind, port, connections, duration: DURATION, plan })))
+      // the server's CPU over the measured seconds: 1.0 = its one thread always busy
+      let cpu = Promise.resolve('')
+      const measured = await runClients(
+        kinds.map(([kind, connections]) => ({ kind, port, connections, duration: DURATION, plan })),
+        () => (cpu = serverCpu(children[server].pid, WARM_MS / 1000, DURATION)),
+      )
       const cores = await cpu
       for (const m of measured) results[alone ? 'order (alone)' : `${m.kind} (cache ${cache})`] = { ...m, serverCpu: cores }
       await stop(children.splice(server, 1)[0])
@@ -203,10 +262,10 @@ async function main() {
     })()
     const barePort = await start('node', ['bench/server/bare.mjs', body], {}, (out) => out.match(/port (\d+)/)?.[1], children)
     console.log(`bare node:http at ${CONNECTIONS} connections for ${DURATION}s…`)
-    results['bare node:http'] = await runChild({ kind: 'bare', port: barePort, connections: CONNECTIONS, duration: DURATION, plan: {} })
+    results['bare node:http'] = (await runClients([{ kind: 'bare', port: barePort, connections: CONNECTIONS, duration: DURATION, plan: {} }]))[0]
 
     const table = Object.fromEntries(
-      Object.entries(results).map(([name, r]) => [name, { reqPerSec: Math.round(r.reqPerSec), p50: r.p50, p99: r.p99, max: r.max, errors: r.errors, non2xx: r.non2xx, serverCpu: r.serverCpu ?? '' }]),
+      Object.entries(results).map(([name, r]) => [name, { reqPerSec: Math.round(r.reqPerSec), p50: r.p50, p99: r.p99, max: r.max, 'first max': r.firstMax, errors: r.errors, non2xx: r.non2xx, serverCpu: r.serverCpu ?? '' }]),
     )
     console.table(table)
     const ratio = results['order (alone)'] && results['order (cache on)'] ? Number((results['order (cache on)'].reqPerSec / results['order (alone)'].reqPerSec).toFixed(2)) : null

@@ -1,5 +1,7 @@
-import { lockKey } from '../db/dialect.ts'
+import { lockKey, transact } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
+import type { NewCartLine } from '../db/schema.ts'
 import { AppError, ErrorCode, notFound } from '../errors.ts'
 import { merchantRecords } from '../catalogue/queries.ts'
 import { timeText } from '../lib/time.ts'
@@ -13,42 +15,45 @@ export const MAX_LINE_COUNT = 999
 /** Lines (product, SKU and choice) one server cart holds; far beyond any real order. */
 export const MAX_CART_LINES = 200
 
+// A change runs these by the thousand at lunch time: each is built once (db/prepared.ts).
+const skuStatement = prepared((db: Db, productSkuId: number, productId: number) =>
+  db.selectFrom('sku').innerJoin('product', 'product.id', 'sku.productId').select(['sku.id', 'product.status']).where('sku.id', '=', productSkuId).where('sku.productId', '=', productId),
+)
+const lineStatement = prepared((db: Db, customerId: number, productSkuId: number, attr: string) =>
+  db.selectFrom('cart_line').select(['id', 'count']).where('customerId', '=', customerId).where('productSkuId', '=', productSkuId).where('attr', '=', attr),
+)
+const removeStatement = prepared((db: Db, id: number) => db.deleteFrom('cart_line').where('id', '=', id))
+const setCountStatement = prepared((db: Db, id: number, count: number) => db.updateTable('cart_line').set({ count }).where('id', '=', id))
+const lineCountStatement = prepared((db: Db, customerId: number) =>
+  db.selectFrom('cart_line').select((eb) => eb.fn.countAll<number>().as('n')).where('customerId', '=', customerId),
+)
+const addStatement = prepared((db: Db, line: NewCartLine) => db.insertInto('cart_line').values(line))
+
 /**
  * Adds `delta` units (negative to remove) to the customer's line of that SKU and choice and
  * answers the line's count afterwards; a line that reaches 0 is removed.
  */
 export async function changeLine(db: Db, customerId: number, productId: number, productSkuId: number, attr: string, delta: number): Promise<number> {
   // The product is read inside the write's transaction: one turn at the database per change (on
-  // SQLite every statement outside a transaction queues for the one connection on its own).
-  return db.transaction().execute(async (tx) => {
+  // SQLite every statement outside a transaction queues for the one connection on its own), and
+  // there the commit is shared with the other changes and submissions asked meanwhile.
+  return transact(db, async (tx) => {
     await lockKey(tx, `cart:${customerId}`)
-    const sku = await tx
-      .selectFrom('sku')
-      .innerJoin('product', 'product.id', 'sku.productId')
-      .select(['sku.id', 'product.status'])
-      .where('sku.id', '=', productSkuId)
-      .where('sku.productId', '=', productId)
-      .executeTakeFirst()
+    const sku = await skuStatement.first(tx, productSkuId, productId)
     if (!sku) throw notFound('商品')
     if (delta > 0 && sku.status !== 'ON') throw new AppError(ErrorCode.badParameter, '商品已下架')
-    const line = await tx
-      .selectFrom('cart_line')
-      .select(['id', 'count'])
-      .where('customerId', '=', customerId)
-      .where('productSkuId', '=', productSkuId)
-      .where('attr', '=', attr)
-      .executeTakeFirst()
+    const line = await lineStatement.first(tx, customerId, productSkuId, attr)
     const count = Math.min(MAX_LINE_COUNT, Math.max(0, (line?.count ?? 0) + delta))
-    if (line && count === 0) await tx.deleteFrom('cart_line').where('id', '=', line.id).execute()
-    else if (line) await tx.updateTable('cart_line').set({ count }).where('id', '=', line.id).execute()
+    if (line && count === 0) await removeStatement.all(tx, line.id)
+    else if (line) await setCountStatement.all(tx, line.id, count)
     else if (count > 0) {
       // counted in the transaction that adds the line, so a burst of new lines cannot pass it together
-      const lines = await tx.selectFrom('cart_line').select((eb) => eb.fn.countAll<number>().as('n')).where('customerId', '=', customerId).executeTakeFirstOrThrow()
-      if (Number(lines.n) >= MAX_CART_LINES) throw new AppError(ErrorCode.limitReached, `购物车最多放${MAX_CART_LINES}种商品`)
-      await tx.insertInto('cart_line').values({ customerId, productId, productSkuId, attr, count, createdTime: timeText() }).execute()
+      const lines = await lineCountStatement.first(tx, customerId)
+      if (Number(lines?.n ?? 0) >= MAX_CART_LINES) throw new AppError(ErrorCode.limitReached, `购物车最多放${MAX_CART_LINES}种商品`)
+      await addStatement.all(tx, { customerId, productId, productSkuId, attr, count, createdTime: timeText() })
     }
     return count
-  })
+  }, { shareCommit: true })
 }
 
 /** SKU id → units in the customer's cart, over every attribute choice of that SKU. */

@@ -482,5 +482,6 @@ export type Message = Selectable<MessageTable>
 export type DeliveryAddress = Selectable<DeliveryAddressTable>
 export type Order = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>
+export type NewCartLine = Insertable<CartLineTable>
 export type OrderUpdate = Updateable<OrdersTable>
 export type Payment = Selectable<PaymentTable>

@@ -140,3 +140,27 @@ describe('one turn at the database per write', () => {
     else expect([res.statusCode, res.body]).toEqual([200, ''])
   })
 })
+
+describe('changes asked together', () => {
+  it('share one commit on SQLite while the database is busy, a refused one undoing nothing of the others', async () => {
+    const sizes = sized.skuIds.slice(0, 2)
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    // someone else holds the database while the three changes are asked
+    const holder = t.app.db.transaction().execute(() => gate)
+    const before = connectionWaitsOf(t.app.db).taken
+    const asked = [add(sized.productId, sizes[0]!, 1, '一起'), add(simple.productId, sized.skuIds[0]!, 1), add(sized.productId, sizes[1]!, 2, '一起')]
+    // the requests reach their transactions before the holder lets go
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    open()
+    await holder
+    const answers = (await Promise.all(asked)).map((res) => res.json() as { count?: number; errorCode?: number })
+    const taken = connectionWaitsOf(t.app.db).taken - before
+    expect(answers.map((a) => a.count ?? a.errorCode)).toEqual([1, 404001, 2])
+    const kept = await Promise.all(sizes.map((sku) => get('/cart/cart/count', { productSkuId: sku, attr: '一起' }).then((res) => res.json())))
+    expect(kept).toEqual([{ count: 1 }, { count: 2 }])
+    // one turn for the three on SQLite; PostgreSQL gives each its own connection
+    expect(taken).toBe(t.settings.databaseUrl ? 3 : 1)
+    await Promise.all([add(sized.productId, sizes[0]!, -1, '一起'), add(sized.productId, sizes[1]!, -2, '一起')])
+  })
+})
