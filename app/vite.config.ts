@@ -7,6 +7,8 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { convertRpx, convertRpxInSfc } from './src/shell/rpx'
 import { legalPageSettings, siteSettingsWarning } from './build/siteSettings'
+import { iconCodePoints, keepIconRules, usedIconNames } from './build/iconFont'
+import subsetFont from 'subset-font'
 
 // The reference server serves the built app; in dev, Vite proxies the API and the socket to it.
 const server = process.env.API_ORIGIN ?? 'http://127.0.0.1:8080'
@@ -25,21 +27,27 @@ function rpxInComponents(): Plugin {
 
 /**
  * Vant's icon sheet carries its font inline (30 KB gzip) plus a fallback on a third-party CDN.
- * In the build the font becomes a file of its own, fetched only when an icon is drawn, so the
- * style sheet that blocks the first render stays small and nothing is asked of the CDN.
+ * In the build the font keeps only the glyphs of the icons the app and Vant's components name
+ * (`build/iconFont.ts`), and so does the sheet; what is left (a few KB) stays inline in the sheet,
+ * which arrives with the first component that draws an icon, so no font request follows it.
+ * Nothing is asked of the CDN.
  */
-function vantIconFontAsFile(): Plugin {
+function vantIconFontSubset(): Plugin {
+  const appSources = fileURLToPath(new URL('./src', import.meta.url))
   return {
     name: 'hemu-vant-icon-font',
     apply: 'build',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
       const inline = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("[a-z]+"\))*/.exec(code)
       if (!inline) return null
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1], 'base64') })
-      // Vite turns this placeholder into the emitted file's address when it writes the sheet
-      return { code: code.replace(inline[0], `src:url(__VITE_ASSET__${ref}__) format("woff2")`), map: null }
+      const points = iconCodePoints(code)
+      const used = usedIconNames(new Set(points.keys()), appSources, join(id, '../..'))
+      const glyphs = String.fromCodePoint(...[...used].map((name) => points.get(name)!))
+      const font = await subsetFont(Buffer.from(inline[1]!, 'base64'), glyphs, { targetFormat: 'woff2' })
+      const sheet = keepIconRules(code, used).replace(inline[0], `src:url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")`)
+      return { code: sheet, map: null }
     },
   }
 }
@@ -227,7 +235,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     rpxInComponents(),
-    vantIconFontAsFile(),
+    vantIconFontSubset(),
     vue(),
     // the settings files of the mode (.env.demo for the demo), overridden by the environment
     staticPageSettings(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), mode),
