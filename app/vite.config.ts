@@ -8,6 +8,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { convertRpx, convertRpxInSfc } from './src/shell/rpx'
 import { legalPageSettings, siteSettingsWarning } from './build/siteSettings'
 import { iconCodePoints, keepIconRules, usedIconNames } from './build/iconFont'
+import { pageFilesByRoute, preloadScript } from './build/addressedPage'
 import subsetFont from 'subset-font'
 
 // The reference server serves the built app; in dev, Vite proxies the API and the socket to it.
@@ -120,6 +121,30 @@ function preloadEntryPage(entry = '/src/pages/index/index.vue'): Plugin {
           ...[...scripts].filter(missing).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ...[...styles].filter(missing).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ]
+      },
+    },
+  }
+}
+
+/**
+ * A page opened by its address starts fetching its files with the shell's (`build/addressedPage.ts`),
+ * instead of two round trips after the shell has run.
+ */
+function preloadAddressedPage(): Plugin {
+  const sourceRoot = fileURLToPath(new URL('./src', import.meta.url))
+  return {
+    name: 'hemu-preload-addressed-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const chunks = Object.values(ctx.bundle).flatMap((c) =>
+          c.type === 'chunk' ? [{ fileName: c.fileName, facadeModuleId: c.facadeModuleId, imports: c.imports, dynamicImports: c.dynamicImports, css: [...(c.viteMetadata?.importedCss ?? [])] }] : [],
+        )
+        const routes = pageFilesByRoute(chunks, join(sourceRoot, 'shell/pageLoaders.ts'), sourceRoot, (file) => html.includes(`/${file}"`))
+        if (!routes.size) return html
+        return [{ tag: 'script', children: preloadScript(routes), injectTo: 'head' as const }]
       },
     },
   }
@@ -240,6 +265,7 @@ export default defineConfig(({ mode }) => ({
     // the settings files of the mode (.env.demo for the demo), overridden by the environment
     staticPageSettings(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), mode),
     preloadEntryPage(),
+    preloadAddressedPage(),
     precompress(),
     installableApp(),
   ],
