@@ -300,6 +300,11 @@ export default defineConfig(({ mode }) => ({
             // what the shell needs before anything is drawn, in one file
             { name: 'app', tags: ['$initial'] },
             { name: homeDependencies(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))), debugName: 'home' },
+            // the menu's widgets (shared by the merchant page, the dish page and search) and the Vant
+            // parts that most pages draw: one file each instead of a dozen small ones, each a
+            // request before a page opened by its address can draw
+            { name: 'vantBase', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|icon|badge|overlay|style|utils|composables|config-provider)[\\/]|[\\/]node_modules[\\/]@vant[\\/]use[\\/]/, includeDependenciesRecursively: false },
+            { name: 'menuWidgets', test: /[\\/]src[\\/](components[\\/](yx_list|account|card)[\\/]|components[\\/]shopCart[\\/]cartShop\.vue|platform[\\/]phone\.ts$)/, includeDependenciesRecursively: false },
           ],
         },
       },
