@@ -7,6 +7,9 @@ import { join } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { convertRpx, convertRpxInSfc } from './src/shell/rpx'
 import { legalPageSettings, siteSettingsWarning } from './build/siteSettings'
+import { iconCodePoints, keepIconRules, usedIconNames } from './build/iconFont'
+import { pageFilesByRoute, preloadScript } from './build/addressedPage'
+import subsetFont from 'subset-font'
 
 // The reference server serves the built app; in dev, Vite proxies the API and the socket to it.
 const server = process.env.API_ORIGIN ?? 'http://127.0.0.1:8080'
@@ -25,21 +28,27 @@ function rpxInComponents(): Plugin {
 
 /**
  * Vant's icon sheet carries its font inline (30 KB gzip) plus a fallback on a third-party CDN.
- * In the build the font becomes a file of its own, fetched only when an icon is drawn, so the
- * style sheet that blocks the first render stays small and nothing is asked of the CDN.
+ * In the build the font keeps only the glyphs of the icons the app and Vant's components name
+ * (`build/iconFont.ts`), and so does the sheet; what is left (a few KB) stays inline in the sheet,
+ * which arrives with the first component that draws an icon, so no font request follows it.
+ * Nothing is asked of the CDN.
  */
-function vantIconFontAsFile(): Plugin {
+function vantIconFontSubset(): Plugin {
+  const appSources = fileURLToPath(new URL('./src', import.meta.url))
   return {
     name: 'hemu-vant-icon-font',
     apply: 'build',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
       const inline = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("[a-z]+"\))*/.exec(code)
       if (!inline) return null
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(inline[1], 'base64') })
-      // Vite turns this placeholder into the emitted file's address when it writes the sheet
-      return { code: code.replace(inline[0], `src:url(__VITE_ASSET__${ref}__) format("woff2")`), map: null }
+      const points = iconCodePoints(code)
+      const used = usedIconNames(new Set(points.keys()), appSources, join(id, '../..'))
+      const glyphs = String.fromCodePoint(...[...used].map((name) => points.get(name)!))
+      const font = await subsetFont(Buffer.from(inline[1]!, 'base64'), glyphs, { targetFormat: 'woff2' })
+      const sheet = keepIconRules(code, used).replace(inline[0], `src:url(data:font/woff2;base64,${font.toString('base64')}) format("woff2")`)
+      return { code: sheet, map: null }
     },
   }
 }
@@ -112,6 +121,30 @@ function preloadEntryPage(entry = '/src/pages/index/index.vue'): Plugin {
           ...[...scripts].filter(missing).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           ...[...styles].filter(missing).map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ]
+      },
+    },
+  }
+}
+
+/**
+ * A page opened by its address starts fetching its files with the shell's (`build/addressedPage.ts`),
+ * instead of two round trips after the shell has run.
+ */
+function preloadAddressedPage(): Plugin {
+  const sourceRoot = fileURLToPath(new URL('./src', import.meta.url))
+  return {
+    name: 'hemu-preload-addressed-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const chunks = Object.values(ctx.bundle).flatMap((c) =>
+          c.type === 'chunk' ? [{ fileName: c.fileName, facadeModuleId: c.facadeModuleId, imports: c.imports, dynamicImports: c.dynamicImports, css: [...(c.viteMetadata?.importedCss ?? [])] }] : [],
+        )
+        const routes = pageFilesByRoute(chunks, join(sourceRoot, 'shell/pageLoaders.ts'), sourceRoot, (file) => html.includes(`/${file}"`))
+        if (!routes.size) return html
+        return [{ tag: 'script', children: preloadScript(routes), injectTo: 'head' as const }]
       },
     },
   }
@@ -227,11 +260,12 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     rpxInComponents(),
-    vantIconFontAsFile(),
+    vantIconFontSubset(),
     vue(),
     // the settings files of the mode (.env.demo for the demo), overridden by the environment
     staticPageSettings(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'), mode),
     preloadEntryPage(),
+    preloadAddressedPage(),
     precompress(),
     installableApp(),
   ],
@@ -270,6 +304,11 @@ export default defineConfig(({ mode }) => ({
             // those calls needed; the swipe and the dialogs load it too
             { name: 'toasts', test: /[\\/]src[\\/]shell[\\/]toasts\.ts$/ },
             { name: homeDependencies(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))), debugName: 'home' },
+            // the menu's widgets (shared by the merchant page, the dish page and search) and the Vant
+            // parts that most pages draw: one file each instead of a dozen small ones, each a
+            // request before a page opened by its address can draw
+            { name: 'vantBase', test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|icon|badge|overlay|style|utils|composables|config-provider)[\\/]|[\\/]node_modules[\\/]@vant[\\/]use[\\/]/, includeDependenciesRecursively: false },
+            { name: 'menuWidgets', test: /[\\/]src[\\/](components[\\/](yx_list|account|card)[\\/]|components[\\/]shopCart[\\/]cartShop\.vue|platform[\\/]phone\.ts$)/, includeDependenciesRecursively: false },
           ],
         },
       },

@@ -2,7 +2,10 @@
 // delivery-address pages pull in. Reads app/dist (built before the journeys run).
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
+import { convert } from 'fontverter'
+import { Blob, Face } from 'harfbuzzjs'
 import { describe, expect, it } from 'vitest'
+import { iconCodePoints, iconNamesIn } from '../app/build/iconFont'
 import { repoRoot } from './support/server'
 
 const dist = path.join(repoRoot, 'app/dist')
@@ -78,5 +81,21 @@ describe('the built app', () => {
     const loaded = loadedFrom(own[0]!)
     expect(loaded.size).toBeGreaterThan(1)
     expect([...loaded]).not.toContain(rider[0])
+  })
+
+  it("the icon sheet's font draws every icon the built scripts name, and only a part of Vant's", async () => {
+    const all = iconCodePoints(readFileSync(path.join(repoRoot, 'node_modules/vant/es/icon/index.css'), 'utf8'))
+    const named = new Set(scripts.flatMap((f) => [...iconNamesIn(text(f), new Set(all.keys()))]))
+    // the arrows of the menus and title bars, the close cross of the sheets, the eye of the password field
+    for (const name of ['arrow', 'arrow-left', 'arrow-down', 'cross', 'eye-o', 'closed-eye']) expect(named).toContain(name)
+    const sheets = readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.css') && text(f).includes('font-family:vant-icon'))
+    expect(sheets).toHaveLength(1)
+    const sheet = text(sheets[0]!)
+    const font = /src:url\(data:font\/woff2;base64,([A-Za-z0-9+/=]+)\)/.exec(sheet)
+    expect(font, 'the font is inline in the sheet').not.toBeNull()
+    const drawn = new Set(new Face(new Blob(await convert(Buffer.from(font![1]!, 'base64'), 'sfnt'))).collectUnicodes())
+    const missing = [...named].filter((name) => !drawn.has(all.get(name)!) || !sheet.includes(`.van-icon-${name}:before`))
+    expect(missing).toEqual([])
+    expect(drawn.size).toBeLessThan(all.size / 2)
   })
 })

@@ -33,13 +33,17 @@ const app = createApp(App)
 installErrorHooks(app)
 app.use(createPinia())
 installGlobalWidgets(app)
+// settles with the first screen (`startShell`), which the notice channel's code waits for
+let firstScreenSettled: () => void = () => {}
+const firstScreen = new Promise<void>((resolve) => (firstScreenSettled = resolve))
 // the launch step (log-in state, campus, permission watch) comes first so the early location sees them
-const { splash } = launch(app, { splashLoad: 'later' })
+const { splash } = launch(app, { splashLoad: 'later', firstScreen })
 locateHomeEarly()
 app.mount('#app')
 watchForeground()
-void startShell().then(() => {
-  // after the first screen: the splash page, the shell's cache and the update check never delay it
+void startShell().finally(firstScreenSettled).then(() => {
+  // after the first screen: the splash page, the notice channel, the shell's cache and the update
+  // check never delay it
   splash?.load()
   // desktop browsers: mouse drags act as touches, so pull-to-refresh and swipes work there too; at
   // idle, like the update check, so neither takes the network from the home tab's first answers

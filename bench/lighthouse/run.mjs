@@ -41,6 +41,30 @@
 // gives merchant 95, cart 98, submit 96 in the run before the last fix) and the splash page's
 // picture (33 KB) loading beside the merchant cover (blocking it, the update check and the manifest
 // icon moved merchant FCP 2171 → 1787 ms, LCP unchanged).
+//
+// Second round, what every screen shares (same sitting; median of 2 runs before, 3 after; score,
+// LCP ms, FCP ms; the bare page's LCP 1071-1269 ms):
+//
+//   screen     before               after
+//   merchant    93  2814  2365      97  2401  1857
+//   cart        96  2542  1852      97  2329  1720
+//   submit      95  2522  2031      97  2292  1747
+//   orders      95  2666  2029      96  2502  1862
+//   mine        94  2685  2195      97  2365  1749
+//
+// What changed: the icon font keeps only the icons the sources name (about 70 of 259 glyphs, 7 KB)
+// and stays inline in the icon sheet, so no 25 KB font request follows the first icon's layout;
+// index.html preloads the files of the page in the address (the page loaders and the page's
+// chunks and sheets) with the shell's; the splash page, the idle preloads, the update check and
+// the notice channel's code wait until the first screen has settled (no request in flight, its
+// pictures arrived, at most 1 s), so none of them is in the first screen's requests any more; the
+// tab bar is drawn only once a tab is on screen (the merchant page fetched its four icons); the
+// merchant menu's widgets and Vant's popup/icon/badge/overlay are one file each (merchant page 20
+// files → 13). What is left: main-thread time before the first screen (Lighthouse counts about
+// 1.3-1.5 s at CPU x4: the entry's evaluation, the mount, style and layout; the cart tab's own
+// render is a 145 ms task), the chain document → `app` chunk (58 KB) → the page's first call →
+// its picture, and on the order list the loading toast's code (toast, popup, icon) fetched at the
+// first call. --block is no longer needed for the font: there is none to block.
 import { execSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'

@@ -15,15 +15,16 @@ import { appVisibilityChanged } from '@/shell/stack'
 /** How long the splash advertisement may cover the app. */
 export const SPLASH_MS = 3000
 
-export type LaunchExtension = (ctx: { app: App | undefined; store: AppStore }) => void
+export type LaunchExtension = (ctx: { app: App | undefined; store: AppStore; firstScreen: Promise<unknown> }) => void
 
 /**
  * The live notice channel and the watch that makes it follow the log-in flag. Their code (the
- * socket, the notice rules) is fetched beside the first screen rather than before it: the channel
- * opens the moment it arrives, with the log-in state of that moment.
+ * socket, the notice rules) is fetched once `after` resolves (the first screen has settled, when
+ * the app passes it) rather than beside the first screen's files: the channel opens the moment it
+ * arrives, with the log-in state of that moment.
  */
-function followLoginSoon(store: AppStore): void {
-  import('./followLogin').then(
+function followLoginSoon(store: AppStore, after: Promise<unknown>): void {
+  after.then(() => import('./followLogin')).then(
     ({ followLogin }) => void followLogin(() => store.is_login),
     (e: unknown) => reportError(e, 'launch notice channel'),
   )
@@ -33,7 +34,7 @@ function followLoginSoon(store: AppStore): void {
  * Steps that run last at launch, in order: the live notice channel (`syncNoticeChannel`) and the
  * watch that makes it follow the log-in flag belong here.
  */
-export const launchExtensions: LaunchExtension[] = [({ store }) => followLoginSoon(store)]
+export const launchExtensions: LaunchExtension[] = [({ store, firstScreen }) => followLoginSoon(store, firstScreen)]
 
 /** The splash page's address: its coupon links travel as its query, since it is a plain page. */
 export function splashUrl(coupon = conf.couponUrl, fallback = conf.couponFallbackUrl): string {
@@ -68,9 +69,13 @@ export interface LaunchResult {
 /**
  * The launch hook: runs once, before the first page opens. `splashLoad: 'later'` opens the splash
  * window at once but leaves fetching its page to `splash.load()`, which the app calls once its
- * first screen is up, so the splash never competes with the home tab for the network.
+ * first screen is up, so the splash never competes with the home tab for the network; the notice
+ * channel's code waits for `firstScreen` likewise.
  */
-export function launch(app?: App, { splash = true, splashLoad = 'now' }: { splash?: boolean; splashLoad?: 'now' | 'later' } = {}): LaunchResult {
+export function launch(
+  app?: App,
+  { splash = true, splashLoad = 'now', firstScreen = Promise.resolve() }: { splash?: boolean; splashLoad?: 'now' | 'later'; firstScreen?: Promise<unknown> } = {},
+): LaunchResult {
   const store = useAppStore()
   let splashWindow: WebviewWindow | undefined
 
@@ -102,7 +107,7 @@ export function launch(app?: App, { splash = true, splashLoad = 'now' }: { splas
 
   for (const extend of launchExtensions) {
     try {
-      extend({ app, store })
+      extend({ app, store, firstScreen })
     } catch (e) {
       reportError(e, 'launch')
     }

@@ -154,8 +154,16 @@ function fileNameOf(file: Blob | string, blob: Blob): string {
   return `image.${ext}`
 }
 
+let inFlight = 0
+
+/** How many requests are waiting for their answer. */
+export function requestsInFlight(): number {
+  return inFlight
+}
+
 function run(url: string, init: RequestInit, timeout = transport.defaultTimeout, form?: Promise<FormData>): HttpTask {
   const controller = new AbortController()
+  inFlight++
   let reason: 'abort' | 'timeout' | null = null
   const timer = setTimeout(() => {
     reason = 'timeout'
@@ -178,6 +186,7 @@ function run(url: string, init: RequestInit, timeout = transport.defaultTimeout,
       throw new HttpError(`request:fail ${describe(e)}`)
     } finally {
       clearTimeout(timer)
+      inFlight--
     }
   })()
 

@@ -59,6 +59,17 @@ describe('the notice channel at launch and with the log-in flag', () => {
     expect(opened[1].url).toContain('token=tok-2')
   })
 
+  it('launch with a token given the first screen opens no socket until that screen has settled', async () => {
+    storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
+    let settled!: () => void
+    launch(undefined, { splash: false, firstScreen: new Promise<void>((resolve) => (settled = resolve)) })
+    await vi.dynamicImportSettled()
+    expect(opened).toHaveLength(0)
+    settled()
+    await vi.dynamicImportSettled()
+    expect(opened.map((s) => s.url)).toEqual([expect.stringContaining('token=tok')])
+  })
+
   it("a log-out takes the messages tab's unread badge away", async () => {
     storage.set(REM_TAVOAPPUNIDENTIFCTION, 'tok')
     const store = useAppStore()

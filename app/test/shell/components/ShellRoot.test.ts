@@ -87,6 +87,21 @@ describe('title bar and tab bar', () => {
     expect((bar().element as HTMLElement).style.display).toBe('none')
   })
 
+  it('a first page that is no tab draws no tab bar, and so fetches none of its icons, until a tab opens', async () => {
+    wrapper.unmount()
+    wrapper = setUpShell()
+    await openFirstPage('/pages/index/details')
+    await settle()
+    expect(wrapper.find('.shell-tabbar').exists()).toBe(false)
+    expect(wrapper.findAll('img').filter((img) => img.attributes('src')?.includes('static/tab/'))).toEqual([])
+    await switchTab({ url: '/pages/message/index' })
+    await settle()
+    expect(wrapper.find('.shell-tabbar__item--on').text()).toBe('消息')
+    await navigateTo({ url: '/pages/index/details' })
+    await settle()
+    expect((wrapper.find('.shell-tabbar').element as HTMLElement).style.display).toBe('none')
+  })
+
   it('the message tab has its own bar: title at the left, no back arrow', async () => {
     await switchTab({ url: '/pages/message/index' })
     await settle()
