@@ -108,15 +108,27 @@ describe('runs of cards', () => {
 
   it.each([
     ['the first page', [], 8, 0, 8],
-    ['a page added under 8 drawn rows', [1, 2, 3, 4, 5, 6, 7, 8], 16, 8, 12],
-    ['a short page added', [1, 2, 3, 4, 5, 6, 7, 8], 10, 8, 10],
-    ['a page added while the last one is still being drawn', [1, 2, 3, 4, 5, 6, 7, 8], 16, 6, 10],
+    ['a page added under 8 drawn rows', [1, 2, 3, 4, 5, 6, 7, 8], 16, 8, 8],
+    ['a short page added', [1, 2, 3, 4, 5, 6, 7, 8], 10, 8, 8],
+    ['a page added while the last one is still being drawn', [1, 2, 3, 4, 5, 6, 7, 8], 16, 6, 6],
     ['a new list of the same length (another tab, a renewal)', [1, 2, 3, 4, 5, 6, 7, 8], 8, 8, 8],
     ['a new list that is longer but not the old one extended', [1, 2, 3, 4, 5, 6, 7, 9], 16, 8, 16],
   ])('%s: draws %#', async (_case, before, length, drawn, atOnce) => {
     const { drawnAtOnce } = await import('@/components/orderList/chunks')
     const next = Array.from({ length }, (_, i) => i + 1)
-    expect(drawnAtOnce(before, next, drawn, 4)).toBe(atOnce)
+    expect(drawnAtOnce(before, next, drawn)).toBe(atOnce)
+  })
+
+  it('draws the run cards are being added to always, the runs above it only on screen', async () => {
+    const orders = Array.from({ length: 20 }, (_, i) => summary({ id: i + 1 }))
+    const w = mount(orderList, { props: { list: orders.slice(0, 16) }, global })
+    const growing = () => w.findAll('.order-run').map((run) => run.classes('order-run--growing'))
+    expect(growing()).toEqual([false, true])
+    await w.setProps({ list: orders })
+    for (let i = 0; i < 4; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    await flushPromises()
+    expect(w.findAll('[data-test=order-card]')).toHaveLength(20)
+    expect(growing()).toEqual([false, false, true])
   })
 
   it('draws a page added under the list over the next frames, renewing the spinner under it each time', async () => {
@@ -127,12 +139,22 @@ describe('runs of cards', () => {
     const ids = () => w.findAll('[data-test=order-card]').map((c) => Number(c.attributes('data-id')))
     expect(ids()).toHaveLength(8)
     const eighth = w.findAll('[data-test=order-card]')[7].element
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
     await w.setProps({ list: orders })
-    expect(ids()).toHaveLength(12)
-    for (let i = 0; i < 6; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-    await flushPromises()
+    // the answer's own frame draws none of the new cards
+    expect(ids()).toHaveLength(8)
+    const counts: number[] = []
+    for (let i = 0; i < 12; i++) {
+      await frame()
+      await flushPromises()
+      counts.push(ids().length)
+    }
     expect(ids()).toEqual(orders.map((o) => o.id))
-    expect(rowsAdded).toHaveBeenCalledTimes(1)
+    // then at most two cards a frame
+    const steps = counts.map((n, i) => n - (i ? counts[i - 1] : 8))
+    expect(Math.max(...steps)).toBe(2)
+    expect(Math.min(...steps)).toBe(0)
+    expect(rowsAdded).toHaveBeenCalledTimes(4)
     // the cards drawn before stay the same elements
     expect(w.findAll('[data-test=order-card]')[7].element).toBe(eighth)
   })
