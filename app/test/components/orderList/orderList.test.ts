@@ -10,11 +10,10 @@ const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), toast: ui.toast }))
 
 import orderList from '@/components/orderList/orderList.vue'
-import CacheImg from '@/components/CacheImg.vue'
 import { resetTapGuard } from '@/framework/tapGuard'
 import { summary } from '../../support/orders'
 
-const global = { stubs: { CacheImg: true } }
+const global = {}
 
 beforeEach(() => {
   resetTapGuard()
@@ -39,13 +38,35 @@ describe('orderList', () => {
   })
 
   it('the first three cards, on screen as the list opens, load their pictures at once and show them without a fade; the rest wait', () => {
-    const list = Array.from({ length: 10 }, (_, i) => summary({ id: i + 1, status: 'SUCCESS' }))
-    // the real picture widget, registered as the app registers it
-    const w = mount(orderList, { props: { list }, global: { components: { CacheImg } } })
-    const loading = w.findAll('[data-test=order-card]').map((c) => [...new Set(c.findAll('img.cache-img__img').map((img) => img.attributes('loading')))].join())
+    const list = Array.from({ length: 10 }, (_, i) => summary({ id: i + 1, status: 'SUCCESS', sellerImg: `https://a.cn/shop${i}.png` }))
+    const w = mount(orderList, { props: { list }, global })
+    const cards = w.findAll('[data-test=order-card]')
+    const loading = cards.map((c) => [...new Set(c.findAll('img.cache-img__img').map((img) => img.attributes('loading')))].join())
     expect(loading).toEqual(['eager', 'eager', 'eager', ...Array(7).fill('lazy')])
-    const first = w.find('[data-test=order-card] img.cache-img__img').element as HTMLImageElement
-    expect(first.style.opacity).toBe('1')
+    const fading = cards.map((c) => c.find('img.cache-img__img').classes('order-card__img--waiting'))
+    expect(fading).toEqual([false, false, false, ...Array(7).fill(true)])
+  })
+
+  it('a picture fades in the first time it loads and is drawn at once in every card after; a failed one leaves its box empty', async () => {
+    // below three cards, off the first screen
+    const above = [1, 2, 3].map((id) => summary({ id, status: 'SUCCESS' }))
+    const order = (id: number) => summary({ id, status: 'SUCCESS', sellerImg: 'http://a.cn/shop-once.png', productImgs: ['https://a.cn/dish-once.png', ''] })
+    const first = mount(orderList, { props: { list: [...above, order(4)] }, global })
+    const card = () => first.find('[data-id="4"]')
+    const logo = () => card().find('.order-card__logo img')
+    expect(logo().attributes('src')).toBe('https://a.cn/shop-once.png')
+    expect(logo().attributes('draggable')).toBe('true')
+    expect(logo().classes()).toContain('order-card__img--waiting')
+    await logo().trigger('load')
+    expect(logo().classes()).not.toContain('order-card__img--waiting')
+    // an empty address draws the box without a picture
+    expect(card().findAll('.order-card__dish').map((d) => d.find('img').exists())).toEqual([true, false])
+    await card().find('.order-card__dish img').trigger('error')
+    expect(card().find('.order-card__dish img').exists()).toBe(false)
+    expect(card().findAll('.order-card__dish')).toHaveLength(2)
+    const later = mount(orderList, { props: { list: [...above, order(5)] }, global })
+    expect(later.find('[data-id="5"] .order-card__logo img').classes()).not.toContain('order-card__img--waiting')
+    expect(later.find('[data-id="5"] .order-card__dish img').classes()).toContain('order-card__img--waiting')
   })
 
   it('a tap on the card opens the details; a tap on its button does not', async () => {
