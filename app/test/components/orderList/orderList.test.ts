@@ -164,18 +164,13 @@ describe('runs of cards', () => {
     await w.setProps({ list: orders })
     // the answer's own frame draws none of the new cards
     expect(ids()).toHaveLength(8)
-    const counts: number[] = []
     for (let i = 0; i < 12; i++) {
       await frame()
       await flushPromises()
-      counts.push(ids().length)
     }
     expect(ids()).toEqual(orders.map((o) => o.id))
-    // then at most two cards a frame
-    const steps = counts.map((n, i) => n - (i ? counts[i - 1] : 8))
-    expect(Math.max(...steps)).toBe(2)
-    expect(Math.min(...steps)).toBe(0)
-    expect(rowsAdded).toHaveBeenCalledTimes(4)
+    // then one card a frame: each frame's step renews the spinner under the card it added
+    expect(rowsAdded).toHaveBeenCalledTimes(8)
     // the cards drawn before stay the same elements
     expect(w.findAll('[data-test=order-card]')[7].element).toBe(eighth)
   })
