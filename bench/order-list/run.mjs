@@ -7,6 +7,11 @@
 //
 // Targets: the list's first card under 1.5x the home tab's first card; no frame over 50 ms while paging,
 // and no layout shift meanwhile.
+//
+// Paging 500 orders, one sitting on a shared machine, median of 3 runs: longest frame 73 ms (worst
+// run 101) before the answer's frame stopped drawing cards and the list drew one plain card a frame,
+// 57 ms (worst run 60) after; layout shift 0 both (the old build shifted 0.225 now and then). The
+// browser reports only frames of 50 ms or more: "< 50 ms" means none.
 import { execSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
@@ -190,6 +195,8 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 const ms = (x) => `${Math.round(x)} ms`.padStart(8)
+// the browser reports only frames of 50 ms or more: none is "under 50"
+const frameMs = (x) => (x > 0 ? ms(x) : '< 50 ms'.padStart(8))
 
 async function main() {
   if (build || !existsSync(path.join(root, 'app/dist/index.html'))) execSync('npm run -s build -w app', { cwd: root, stdio: 'inherit' })
@@ -223,8 +230,8 @@ async function main() {
   console.log(`  home first merchant card (cold)   ${ms(homeCard)}`)
   console.log(`  orders first card (cold)          ${ms(card)}   ratio to home ${(card / homeCard).toFixed(2)}   target < 1.5   ${card / homeCard < 1.5 ? 'ok' : 'MISSED'}`)
   console.log(`  state tab tap -> first card       ${ms(tap)}   (slowest ${Math.round(tapMax)} ms)   ratio to home first card ${(tap / homeCard).toFixed(2)}`)
-  console.log(`  longest frame, home loading+scroll ${ms(homeFrame)}`)
-  console.log(`  longest frame, paging to the end  ${ms(frame)}   (worst run ${Math.round(frameWorst)} ms)   ratio to home ${(frame / homeFrame).toFixed(2)}   target <= 50 ms   ${frameWorst <= 50 ? 'ok' : 'MISSED'}`)
+  console.log(`  longest frame, home loading+scroll ${frameMs(homeFrame)}`)
+  console.log(`  longest frame, paging to the end  ${frameMs(frame)}   (worst run ${frameWorst > 0 ? `${Math.round(frameWorst)} ms` : 'under 50 ms'})   ratio to home ${frame > 0 ? (frame / homeFrame).toFixed(2) : '-'}   target <= 50 ms   ${frameWorst <= 50 ? 'ok' : 'MISSED'}`)
   console.log(`  layout shift, paging to the end   ${shift.toFixed(3).padStart(8)}   (worst run)   target 0   ${shift === 0 ? 'ok' : 'MISSED'}`)
 }
 

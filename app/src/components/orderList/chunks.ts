@@ -13,11 +13,12 @@ export function chunked<T>(list: readonly T[], size: number, previous: readonly 
 }
 
 /**
- * How many rows of `next` to draw at once: the rows drawn before and `step` more when `next` is
- * `previous` with rows added under it (a page appended), every row otherwise (a new list).
+ * How many rows of `next` to draw at once: the rows drawn before when `next` is `previous` with
+ * rows added under it (a page appended: the frame that takes the answer draws none of them, they
+ * come `step` a frame from the next one), every row otherwise (a new list).
  */
-export function drawnAtOnce<T>(previous: readonly T[] | undefined, next: readonly T[], drawn: number, step: number): number {
+export function drawnAtOnce<T>(previous: readonly T[] | undefined, next: readonly T[], drawn: number): number {
   const appended =
     !!previous && previous.length > 0 && next.length > previous.length && previous.every((row, i) => next[i] === row)
-  return appended ? Math.min(next.length, Math.min(drawn, previous.length) + step) : next.length
+  return appended ? Math.min(drawn, previous.length) : next.length
 }

@@ -10,11 +10,10 @@ const ui = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/shell/ui', async (real) => ({ ...(await real<object>()), toast: ui.toast }))
 
 import orderList from '@/components/orderList/orderList.vue'
-import CacheImg from '@/components/CacheImg.vue'
 import { resetTapGuard } from '@/framework/tapGuard'
 import { summary } from '../../support/orders'
 
-const global = { stubs: { CacheImg: true } }
+const global = {}
 
 beforeEach(() => {
   resetTapGuard()
@@ -39,13 +38,35 @@ describe('orderList', () => {
   })
 
   it('the first three cards, on screen as the list opens, load their pictures at once and show them without a fade; the rest wait', () => {
-    const list = Array.from({ length: 10 }, (_, i) => summary({ id: i + 1, status: 'SUCCESS' }))
-    // the real picture widget, registered as the app registers it
-    const w = mount(orderList, { props: { list }, global: { components: { CacheImg } } })
-    const loading = w.findAll('[data-test=order-card]').map((c) => [...new Set(c.findAll('img.cache-img__img').map((img) => img.attributes('loading')))].join())
+    const list = Array.from({ length: 10 }, (_, i) => summary({ id: i + 1, status: 'SUCCESS', sellerImg: `https://a.cn/shop${i}.png` }))
+    const w = mount(orderList, { props: { list }, global })
+    const cards = w.findAll('[data-test=order-card]')
+    const loading = cards.map((c) => [...new Set(c.findAll('img.cache-img__img').map((img) => img.attributes('loading')))].join())
     expect(loading).toEqual(['eager', 'eager', 'eager', ...Array(7).fill('lazy')])
-    const first = w.find('[data-test=order-card] img.cache-img__img').element as HTMLImageElement
-    expect(first.style.opacity).toBe('1')
+    const fading = cards.map((c) => c.find('img.cache-img__img').classes('order-card__img--waiting'))
+    expect(fading).toEqual([false, false, false, ...Array(7).fill(true)])
+  })
+
+  it('a picture fades in the first time it loads and is drawn at once in every card after; a failed one leaves its box empty', async () => {
+    // below three cards, off the first screen
+    const above = [1, 2, 3].map((id) => summary({ id, status: 'SUCCESS' }))
+    const order = (id: number) => summary({ id, status: 'SUCCESS', sellerImg: 'http://a.cn/shop-once.png', productImgs: ['https://a.cn/dish-once.png', ''] })
+    const first = mount(orderList, { props: { list: [...above, order(4)] }, global })
+    const card = () => first.find('[data-id="4"]')
+    const logo = () => card().find('.order-card__logo img')
+    expect(logo().attributes('src')).toBe('https://a.cn/shop-once.png')
+    expect(logo().attributes('draggable')).toBe('true')
+    expect(logo().classes()).toContain('order-card__img--waiting')
+    await logo().trigger('load')
+    expect(logo().classes()).not.toContain('order-card__img--waiting')
+    // an empty address draws the box without a picture
+    expect(card().findAll('.order-card__dish').map((d) => d.find('img').exists())).toEqual([true, false])
+    await card().find('.order-card__dish img').trigger('error')
+    expect(card().find('.order-card__dish img').exists()).toBe(false)
+    expect(card().findAll('.order-card__dish')).toHaveLength(2)
+    const later = mount(orderList, { props: { list: [...above, order(5)] }, global })
+    expect(later.find('[data-id="5"] .order-card__logo img').classes()).not.toContain('order-card__img--waiting')
+    expect(later.find('[data-id="5"] .order-card__dish img').classes()).toContain('order-card__img--waiting')
   })
 
   it('a tap on the card opens the details; a tap on its button does not', async () => {
@@ -108,15 +129,27 @@ describe('runs of cards', () => {
 
   it.each([
     ['the first page', [], 8, 0, 8],
-    ['a page added under 8 drawn rows', [1, 2, 3, 4, 5, 6, 7, 8], 16, 8, 12],
-    ['a short page added', [1, 2, 3, 4, 5, 6, 7, 8], 10, 8, 10],
-    ['a page added while the last one is still being drawn', [1, 2, 3, 4, 5, 6, 7, 8], 16, 6, 10],
+    ['a page added under 8 drawn rows', [1, 2, 3, 4, 5, 6, 7, 8], 16, 8, 8],
+    ['a short page added', [1, 2, 3, 4, 5, 6, 7, 8], 10, 8, 8],
+    ['a page added while the last one is still being drawn', [1, 2, 3, 4, 5, 6, 7, 8], 16, 6, 6],
     ['a new list of the same length (another tab, a renewal)', [1, 2, 3, 4, 5, 6, 7, 8], 8, 8, 8],
     ['a new list that is longer but not the old one extended', [1, 2, 3, 4, 5, 6, 7, 9], 16, 8, 16],
   ])('%s: draws %#', async (_case, before, length, drawn, atOnce) => {
     const { drawnAtOnce } = await import('@/components/orderList/chunks')
     const next = Array.from({ length }, (_, i) => i + 1)
-    expect(drawnAtOnce(before, next, drawn, 4)).toBe(atOnce)
+    expect(drawnAtOnce(before, next, drawn)).toBe(atOnce)
+  })
+
+  it('draws the run cards are being added to always, the runs above it only on screen', async () => {
+    const orders = Array.from({ length: 20 }, (_, i) => summary({ id: i + 1 }))
+    const w = mount(orderList, { props: { list: orders.slice(0, 16) }, global })
+    const growing = () => w.findAll('.order-run').map((run) => run.classes('order-run--growing'))
+    expect(growing()).toEqual([false, true])
+    await w.setProps({ list: orders })
+    for (let i = 0; i < 4; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    await flushPromises()
+    expect(w.findAll('[data-test=order-card]')).toHaveLength(20)
+    expect(growing()).toEqual([false, false, true])
   })
 
   it('draws a page added under the list over the next frames, renewing the spinner under it each time', async () => {
@@ -127,12 +160,17 @@ describe('runs of cards', () => {
     const ids = () => w.findAll('[data-test=order-card]').map((c) => Number(c.attributes('data-id')))
     expect(ids()).toHaveLength(8)
     const eighth = w.findAll('[data-test=order-card]')[7].element
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
     await w.setProps({ list: orders })
-    expect(ids()).toHaveLength(12)
-    for (let i = 0; i < 6; i++) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
-    await flushPromises()
+    // the answer's own frame draws none of the new cards
+    expect(ids()).toHaveLength(8)
+    for (let i = 0; i < 12; i++) {
+      await frame()
+      await flushPromises()
+    }
     expect(ids()).toEqual(orders.map((o) => o.id))
-    expect(rowsAdded).toHaveBeenCalledTimes(1)
+    // then one card a frame: each frame's step renews the spinner under the card it added
+    expect(rowsAdded).toHaveBeenCalledTimes(8)
     // the cards drawn before stay the same elements
     expect(w.findAll('[data-test=order-card]')[7].element).toBe(eighth)
   })
