@@ -1,16 +1,15 @@
-// Pictures shown before the server has answered, drawn in the page from a few colours and words:
-// as files they weighed several times more in the home tab's script, and as pictures each was an
-// SVG document of its own for the browser to set up while the first screen is drawn.
+// Pictures shown before the server has answered, made from a few colours and words: as files they
+// weighed several times more in the home tab's script. The category badges are drawn in the page
+// (as pictures each was an SVG document of its own for the browser to set up while the first screen
+// is drawn); the first banner stays a picture, the first screen's largest, so the first paint is
+// the page's largest contentful paint and not the server's banner that replaces it later.
 import type { Banner, MerchantCategory } from '@/framework/types/merchant'
 import { BUILTIN_CATEGORIES } from '@/pages/index/index/rules'
 
 /** The address a built-in picture stands under in `img`; never handed to an <img>. */
 const BUILTIN = 'builtin:'
 
-export type BuiltinLook =
-  | { kind: 'all' }
-  | { kind: 'category'; colour: string; character: string } 
-  | { kind: 'banner'; index: number; from: string; to: string; text: string }
+export type BuiltinLook = { kind: 'all' } | { kind: 'category'; colour: string; character: string }
 
 /** The "全部" entry's picture, whatever the server's categories. */
 export const ALL_CATEGORIES_PICTURE = `${BUILTIN}all`
@@ -42,12 +41,22 @@ export function builtinLook(img: unknown): BuiltinLook | null {
     const [colour, character] = CATEGORY_LOOKS[key]
     return { kind, colour, character }
   }
-  const banner = BANNER_LOOKS[Number(key)]
-  if (kind === 'banner' && banner) return { kind, index: Number(key), from: banner[0], to: banner[1], text: banner[2] }
   return null
 }
 
 export const builtinCategories = (): MerchantCategory[] =>
   BUILTIN_CATEGORIES.map((c) => ({ ...c, img: CATEGORY_LOOKS[c.value] ? `${BUILTIN}category:${c.value}` : '' }))
 
-export const placeholderBanners = (): Banner[] => BANNER_LOOKS.map((_, i) => ({ img: `${BUILTIN}banner:${i}`, url: '' }))
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" '
+const picture = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`
+
+/** A banner: a diagonal gradient, a light circle and one line of text. */
+export function bannerPicture(from: string, to: string, text: string): string {
+  return picture(
+    `${SVG}viewBox="0 0 690 280"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+      `<rect width="690" height="280" fill="url(#g)"/><circle cx="600" cy="60" r="110" fill="#fff" opacity=".15"/>` +
+      `<text x="48" y="160" font-size="52" font-weight="bold" fill="#fff" font-family="sans-serif">${text}</text></svg>`,
+  )
+}
+
+export const placeholderBanners = (): Banner[] => BANNER_LOOKS.map((look) => ({ img: bannerPicture(...look), url: '' }))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CacheImg from '@/components/CacheImg.vue'
 import homePicture from '@/pages/index/index/components/homePicture.vue'
-import { ALL_CATEGORIES_PICTURE, builtinCategories, placeholderBanners } from '@/pages/index/index/builtins'
+import { ALL_CATEGORIES_PICTURE, builtinCategories } from '@/pages/index/index/builtins'
 
 const draw = (src: string, props: Record<string, unknown> = {}) => mount(homePicture, { props: { src, ...props }, global: { components: { CacheImg } } })
 
@@ -10,18 +10,12 @@ describe('a home tab picture', () => {
   it.each([
     ['the 全部 entry', ALL_CATEGORIES_PICTURE, ''],
     ['a built-in category', builtinCategories()[1].img, '粉'],
-    ['a placeholder banner', placeholderBanners()[0].img, '校园美食 准时送达'],
   ])('draws %s in the page, never as a picture document', (_case, src, text) => {
     const w = draw(src, { widthImg: 80, heightImg: 80 })
     expect(w.find('img').exists()).toBe(false)
     expect(w.find('svg').exists()).toBe(true)
     expect(w.find('svg').text()).toBe(text)
     expect(w.find('.cache-img').attributes('style')).toContain('calc(80 * var(--rpx))')
-  })
-
-  it('gives each placeholder banner its own gradient', () => {
-    const fills = placeholderBanners().map((b) => draw(b.img).find('rect').attributes('fill'))
-    expect(new Set(fills).size).toBe(5)
   })
 
   it('hands a server picture to the picture widget with what it was given', () => {
