@@ -7,7 +7,9 @@
 //
 // Targets <= 70 KB gzip and <= 12 files. Last figures: 80.9 KB in 5 files (entry 63.1 KB + 3.9 KB CSS,
 // home 11.7 + 1.7 KB) -> 73.4 KB in 5 files (entry 59.1 + 2.2 KB, home 10.1 + 1.5 KB), Vant's
-// pull-refresh, swipe and shared helpers off the first screen; the minimal page 24.6 KB.
+// pull-refresh, swipe and shared helpers off the first screen; the minimal page 24.6 KB. Then 74.4 KB
+// (entry 59.6 + 2.3 KB, home 10.5 + 1.5 KB): the tab icons and the home tab's placeholder categories
+// drawn as inline SVG (+1 KB), which took 13 SVG documents off the first screen's main thread.
 import { build } from 'vite'
 import { gzipSync } from 'node:zlib'
 import { readFileSync, existsSync } from 'node:fs'

@@ -9,17 +9,19 @@
 // Targets: cold guest LCP <= 1.6x the minimal page's LCP, its first merchant card <= 2.0x. Median of
 // 5 on a shared 15-core machine (load 5-7; ratios move by 10-15 % between runs), one sitting:
 //
-//                          before (80.9 KB critical path)   after (73.4 KB, two runs)
-//   guest LCP              1296 ms  1.71x                    1376 / 1268 ms  1.80x / 1.63x
-//   guest first card       2049 ms  2.71x                    2044 / 2013 ms  2.67x / 2.58x
-//   student LCP            1304 ms  1.72x                    1260 / 1348 ms  1.65x / 1.73x
-//   student first card     1636 ms  2.16x                    1663 / 1826 ms  2.18x / 2.34x
-//   minimal page LCP        756 ms                            764 /  780 ms
+//                          before (73.4 KB critical path)   after (74.4 KB, two runs)
+//   guest LCP              1304 ms  1.67x                    1176 / 1208 ms  1.56x / 1.61x
+//   guest first card       2013 ms  2.58x                    1588 / 1629 ms  2.11x / 2.17x
+//   student LCP            1332 ms  1.71x                    1164 / 1220 ms  1.55x / 1.62x
+//   student first card     1785 ms  2.29x                    1448 / 1511 ms  1.93x / 2.01x
+//   minimal page LCP        780 ms                            752 /  752 ms
 //
-// What changed: no Vant on the first screen (an own pull-to-refresh frame, the banner swipe fetched
-// at idle), no forced layout in the first render, the loading mask's code in one chunk instead of
-// 16 files that held the connections the guest's campus call needed. The guest LCP is the first
-// paint; its runs are bimodal (about 1220 or 1380-1430 ms).
+// What changed: the position is asked for while the scripts download where the permission is
+// already granted (index.html; before, its answer waited for the start-up on the main thread and the
+// campus call went out 950-1390 ms), and the tab icons, the floating cart and the placeholder
+// categories are inline SVG instead of 13 SVG documents of about 12 ms of main thread each. The
+// placeholder banner stays a picture: drawn inline it was no longer a candidate, and the LCP became
+// the server's banner (2.51x). The position alone: guest card 2.58x -> 2.44x.
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import path from 'node:path'

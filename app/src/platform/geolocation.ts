@@ -36,10 +36,42 @@ function geo(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined
 }
 
+/** The position index.html asks for while the scripts download, where the site may already read it. */
+export interface StartFix extends LocationFix {
+  /** when it arrived (ms since the epoch) */
+  at: number
+}
+
+declare global {
+  interface Window {
+    __hemuStartFix?: Promise<StartFix | null>
+  }
+}
+
+/** As old as a fix the browser may hand back anyway (`maximumAge`). */
+const FRESH_MS = 30000
+
+/**
+ * The page-start position, once: only for a plain fix and while it is fresh. It was asked for with
+ * the permission already granted, so no dialog was shown and there is nothing to report.
+ */
+function takeStartFix(options: LocateOptions): Promise<LocationFix | null> | null {
+  if (typeof window === 'undefined' || !window.__hemuStartFix) return null
+  const start = window.__hemuStartFix
+  window.__hemuStartFix = undefined
+  if (options.highAccuracy) return null
+  return start.then(
+    (f) => (f && Date.now() - f.at <= FRESH_MS ? { latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy } : null),
+    () => null,
+  )
+}
+
 export function getLocation(options: LocateOptions = {}): Promise<LocationFix> {
   const g = geo()
   if (!g) return Promise.reject(new LocationError('unsupported', 'geolocation is not available'))
-  return promptingRequest('geolocation', () => fix(g, options))
+  const ask = () => promptingRequest('geolocation', () => fix(g, options))
+  const start = takeStartFix(options)
+  return start ? start.then((f) => f ?? ask()) : ask()
 }
 
 function fix(g: Geolocation, options: LocateOptions): Promise<LocationFix> {

@@ -124,15 +124,13 @@ export interface TabItem {
   index: number
   path: string
   text: string
-  icon: string
-  selectedIcon: string
 }
 
 export const tabItems: readonly TabItem[] = [
-  { index: 0, path: 'pages/index/index', text: '推荐', icon: 'static/tab/t1.svg', selectedIcon: 'static/tab/t2.svg' },
-  { index: 1, path: 'pages/message/index', text: '消息', icon: 'static/tab/t3.svg', selectedIcon: 'static/tab/t4.svg' },
-  { index: 2, path: 'pages/cart/index', text: '购物车', icon: 'static/tab/t5.svg', selectedIcon: 'static/tab/t6.svg' },
-  { index: 3, path: 'pages/mine/index', text: '我的', icon: 'static/tab/t7.svg', selectedIcon: 'static/tab/t8.svg' },
+  { index: 0, path: 'pages/index/index', text: '推荐' },
+  { index: 1, path: 'pages/message/index', text: '消息' },
+  { index: 2, path: 'pages/cart/index', text: '购物车' },
+  { index: 3, path: 'pages/mine/index', text: '我的' },
 ]
 
 export const entryPage: PageEntry = pageEntries.find((e) => e.entry)!

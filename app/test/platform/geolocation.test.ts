@@ -47,6 +47,34 @@ describe('position', () => {
   })
 })
 
+describe('position asked for at page start', () => {
+  const START = { latitude: 29.59, longitude: 106.3, accuracy: 30 }
+  afterEach(() => {
+    window.__hemuStartFix = undefined
+  })
+
+  it('is handed over once, without asking the browser again', async () => {
+    const browser = fakeBrowser({ state: 'granted', answer: 'fix' })
+    window.__hemuStartFix = Promise.resolve({ ...START, at: Date.now() })
+    await expect(getLocation({ type: 'wgs84' })).resolves.toEqual(START)
+    expect(browser.getCurrentPosition).not.toHaveBeenCalled()
+    await expect(getLocation()).resolves.toMatchObject({ latitude: 29.5 })
+    expect(browser.getCurrentPosition).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['none came', () => Promise.resolve(null), {}],
+    ['it is stale', () => Promise.resolve({ ...START, at: Date.now() - 31000 }), {}],
+    ['the check failed', () => Promise.reject(new Error('gone')), {}],
+    ['high accuracy is wanted', () => Promise.resolve({ ...START, at: Date.now() }), { highAccuracy: true }],
+  ])('the browser is asked when %s', async (_case, start, options) => {
+    const browser = fakeBrowser({ state: 'granted', answer: 'fix' })
+    window.__hemuStartFix = start()
+    await expect(getLocation(options)).resolves.toMatchObject({ latitude: 29.5, longitude: 106.5 })
+    expect(browser.getCurrentPosition).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('permission request', () => {
   it.each([
     // state before, what the prompt does, result

@@ -1,30 +1,18 @@
-// Pictures shown before the server has answered: drawn from a few colours and words here, since
-// the same pictures as files inlined into the home tab's script weighed several times more.
+// Pictures shown before the server has answered, made from a few colours and words: as files they
+// weighed several times more in the home tab's script. The category badges are drawn in the page
+// (as pictures each was an SVG document of its own for the browser to set up while the first screen
+// is drawn); the first banner stays a picture, the first screen's largest, so the first paint is
+// the page's largest contentful paint and not the server's banner that replaces it later.
 import type { Banner, MerchantCategory } from '@/framework/types/merchant'
 import { BUILTIN_CATEGORIES } from '@/pages/index/index/rules'
-import allIcon from '@/pages/index/index/components/assets/cat-all.svg'
 
-export const ALL_CATEGORIES_ICON = allIcon
+/** The address a built-in picture stands under in `img`; never handed to an <img>. */
+const BUILTIN = 'builtin:'
 
-const SVG = '<svg xmlns="http://www.w3.org/2000/svg" '
-const picture = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`
+export type BuiltinLook = { kind: 'all' } | { kind: 'category'; colour: string; character: string }
 
-/** A category's round badge with its first character. */
-export function categoryPicture(colour: string, character: string): string {
-  return picture(
-    `${SVG}viewBox="0 0 80 80"><rect width="80" height="80" rx="18" fill="${colour}" opacity=".15"/><circle cx="40" cy="40" r="26" fill="${colour}"/>` +
-      `<text x="40" y="49" font-size="26" text-anchor="middle" fill="#fff" font-family="sans-serif">${character}</text></svg>`,
-  )
-}
-
-/** A banner: a diagonal gradient, a light circle and one line of text. */
-export function bannerPicture(from: string, to: string, text: string): string {
-  return picture(
-    `${SVG}viewBox="0 0 690 280"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
-      `<rect width="690" height="280" fill="url(#g)"/><circle cx="600" cy="60" r="110" fill="#fff" opacity=".15"/>` +
-      `<text x="48" y="160" font-size="52" font-weight="bold" fill="#fff" font-family="sans-serif">${text}</text></svg>`,
-  )
-}
+/** The "全部" entry's picture, whatever the server's categories. */
+export const ALL_CATEGORIES_PICTURE = `${BUILTIN}all`
 
 const CATEGORY_LOOKS: Record<string, [string, string]> = {
   '9': ['#f1c40f', '堡'],
@@ -44,10 +32,31 @@ const BANNER_LOOKS: Array<[string, string, string]> = [
   ['#f6d365', '#fda085', '禾木校园 吃好每一餐'],
 ]
 
+/** What a built-in picture address draws; null for any other address (a server picture). */
+export function builtinLook(img: unknown): BuiltinLook | null {
+  if (typeof img !== 'string' || !img.startsWith(BUILTIN)) return null
+  const [kind, key] = img.slice(BUILTIN.length).split(':')
+  if (kind === 'all') return { kind }
+  if (kind === 'category' && CATEGORY_LOOKS[key]) {
+    const [colour, character] = CATEGORY_LOOKS[key]
+    return { kind, colour, character }
+  }
+  return null
+}
+
 export const builtinCategories = (): MerchantCategory[] =>
-  BUILTIN_CATEGORIES.map((c) => {
-    const look = CATEGORY_LOOKS[c.value]
-    return { ...c, img: look ? categoryPicture(...look) : '' }
-  })
+  BUILTIN_CATEGORIES.map((c) => ({ ...c, img: CATEGORY_LOOKS[c.value] ? `${BUILTIN}category:${c.value}` : '' }))
+
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" '
+const picture = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg)}`
+
+/** A banner: a diagonal gradient, a light circle and one line of text. */
+export function bannerPicture(from: string, to: string, text: string): string {
+  return picture(
+    `${SVG}viewBox="0 0 690 280"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+      `<rect width="690" height="280" fill="url(#g)"/><circle cx="600" cy="60" r="110" fill="#fff" opacity=".15"/>` +
+      `<text x="48" y="160" font-size="52" font-weight="bold" fill="#fff" font-family="sans-serif">${text}</text></svg>`,
+  )
+}
 
 export const placeholderBanners = (): Banner[] => BANNER_LOOKS.map((look) => ({ img: bannerPicture(...look), url: '' }))
