@@ -10,8 +10,10 @@
 //
 // Paging 500 orders, one sitting on a shared machine, median of 3 runs: longest frame 73 ms (worst
 // run 101) before the answer's frame stopped drawing cards and the list drew one plain card a frame,
-// 57 ms (worst run 60) after; layout shift 0 both (the old build shifted 0.225 now and then). The
-// browser reports only frames of 50 ms or more: "< 50 ms" means none.
+// 57 ms (worst run 60) after; layout shift 0 both (the old build shifted 0.225 now and then). Later,
+// same build, one sitting, 3 runs twice: per run 0/55/67 and 0/60/0 ms (median 55 and < 50); holding
+// the next page's ask until the list had drawn its last card gave 60/53/58 and 0/60/52, no gain, so
+// it was left out. The browser reports only frames of 50 ms or more: "< 50 ms" means none.
 import { execSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
