@@ -22,6 +22,11 @@
 // categories are inline SVG instead of 13 SVG documents of about 12 ms of main thread each. The
 // placeholder banner stays a picture: drawn inline it was no longer a candidate, and the LCP became
 // the server's banner (2.51x). The position alone: guest card 2.58x -> 2.44x.
+//
+// Tried and left out (one sitting, one run each): the guest's first list page asked with the early
+// campus answer, before the mount, and adopted by the page. Guest LCP 1228 -> 1356 ms (1.55x -> 1.72x),
+// first card 1627 -> 1849 ms (2.05x -> 2.35x), worse in every run: the call, its loading mask and its
+// answer fell in the start-up's busy main thread and pushed the first paint back.
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
