@@ -61,9 +61,8 @@ const rpxInCss = {
   },
 }
 
-/** Brotli and gzip copies of the pages, scripts, styles and pictures beside them, which the server hands to browsers that
- * take them. index.html is one of them: with its preload table and inline scripts it is about 11 KB, the first file of every
- * open (3 KB compressed). */
+/** Brotli and gzip copies of the scripts, styles and pictures beside them, which the server hands to browsers that take them
+ * (not index.html, which is tiny). */
 function precompress(): Plugin {
   let outDir = 'dist'
   return {
@@ -77,7 +76,7 @@ function precompress(): Plugin {
         for (const name of readdirSync(dir)) {
           const file = join(dir, name)
           if (statSync(file).isDirectory()) walk(file)
-          else if (/\.(js|css|svg|json|html)$/.test(name) && statSync(file).size > 1024) {
+          else if (/\.(js|css|svg|json)$/.test(name) && statSync(file).size > 1024) {
             const data = readFileSync(file)
             writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
             writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
@@ -128,13 +127,6 @@ function preloadEntryPage(entry = '/src/pages/index/index.vue'): Plugin {
 }
 
 /**
- * Pages whose first call shows the loading mask while none of their own imports brings its code:
- * without this the mask's code (the `toasts` chunk) is asked for only when that call starts, and
- * holds a connection the call's answer and the first pictures need.
- */
-const PAGES_MASKED_AT_OPEN = ['pages/mine/order/list']
-
-/**
  * A page opened by its address starts fetching its files with the shell's (`build/addressedPage.ts`),
  * instead of two round trips after the shell has run.
  */
@@ -148,13 +140,9 @@ function preloadAddressedPage(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const chunks = Object.values(ctx.bundle).flatMap((c) =>
-          c.type === 'chunk'
-            ? [{ fileName: c.fileName, facadeModuleId: c.facadeModuleId, imports: c.imports, dynamicImports: c.dynamicImports, css: [...(c.viteMetadata?.importedCss ?? [])], moduleIds: c.moduleIds }]
-            : [],
+          c.type === 'chunk' ? [{ fileName: c.fileName, facadeModuleId: c.facadeModuleId, imports: c.imports, dynamicImports: c.dynamicImports, css: [...(c.viteMetadata?.importedCss ?? [])] }] : [],
         )
-        const toasts = join(sourceRoot, 'shell/toasts.ts')
-        const alsoNeeded = new Map(PAGES_MASKED_AT_OPEN.map((route) => [route, [toasts]]))
-        const routes = pageFilesByRoute(chunks, join(sourceRoot, 'shell/pageLoaders.ts'), sourceRoot, (file) => html.includes(`/${file}"`), alsoNeeded)
+        const routes = pageFilesByRoute(chunks, join(sourceRoot, 'shell/pageLoaders.ts'), sourceRoot, (file) => html.includes(`/${file}"`))
         if (!routes.size) return html
         return [{ tag: 'script', children: preloadScript(routes), injectTo: 'head' as const }]
       },

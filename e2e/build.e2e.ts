@@ -2,7 +2,6 @@
 // delivery-address pages pull in. Reads app/dist (built before the journeys run).
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { convert } from 'fontverter'
 import { Blob, Face } from 'harfbuzzjs'
 import { describe, expect, it } from 'vitest'
@@ -63,20 +62,6 @@ describe('the built app', () => {
     const toasts = scripts.filter((f) => /^toasts-.*\.js$/.test(f))
     expect(toasts).toHaveLength(1)
     expect([...loadedFrom(toasts[0]!)].filter((f) => !firstScreen.includes(f))).toEqual(toasts)
-  })
-
-  it("preloads the loading mask's code with the order list opened by its address (its first call shows the mask)", () => {
-    const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
-    const [, files, table] = /var f=(\[[^\]]*\]),r=(\{.*?\}),m=/.exec(html)!
-    const list = JSON.parse(files!) as string[]
-    const listPage = (JSON.parse(table!) as Record<string, number[]>)['pages/mine/order/list']!.map((i) => list[i]!)
-    expect(listPage.filter((f) => /^assets\/toasts-.*\.(js|css)$/.test(f))).toHaveLength(2)
-  })
-
-  it('leaves compressed copies of index.html, the first file of every open', () => {
-    const html = readFileSync(path.join(dist, 'index.html'))
-    expect(brotliDecompressSync(readFileSync(path.join(dist, 'index.html.br')))).toEqual(html)
-    expect(gunzipSync(readFileSync(path.join(dist, 'index.html.gz')))).toEqual(html)
   })
 
   it('the order submission page loads neither the delivery-address pages (and their form’s pickers) nor the rider pages', () => {

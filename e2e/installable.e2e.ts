@@ -28,8 +28,6 @@ const updateDialog = (page: Page) => screen(page, 'pages/update/dialog')
 function deployNewBuild() {
   const index = path.join(dist, 'index.html')
   writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="hemu-build" content="2">'))
-  rmSync(`${index}.br`, { force: true })
-  rmSync(`${index}.gz`, { force: true })
   const sw = path.join(dist, 'sw.js')
   writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1new-build-2"'))
   // the server would hand out the old compressed copies first

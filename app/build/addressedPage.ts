@@ -9,23 +9,14 @@ export interface BuiltChunk {
   imports: readonly string[]
   dynamicImports: readonly string[]
   css: readonly string[]
-  /** the modules bundled in it */
-  moduleIds?: readonly string[]
 }
 
 /**
  * The files each page needs before it can draw, by route (`pages/index/details`): the loaders'
  * chunk, the page's chunk, and the chunks and style sheets they import, all the way down, less
- * the files index.html already asks for. `alsoNeeded` names, by route, modules the page fetches
- * on its own while it draws (the loading mask of its first call): their chunks come too.
+ * the files index.html already asks for.
  */
-export function pageFilesByRoute(
-  chunks: readonly BuiltChunk[],
-  loadersModule: string,
-  sourceRoot: string,
-  inHtml: (file: string) => boolean,
-  alsoNeeded: ReadonlyMap<string, readonly string[]> = new Map(),
-): Map<string, string[]> {
+export function pageFilesByRoute(chunks: readonly BuiltChunk[], loadersModule: string, sourceRoot: string, inHtml: (file: string) => boolean): Map<string, string[]> {
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const closure = (start: string) => {
     const files: string[] = []
@@ -48,13 +39,8 @@ export function pageFilesByRoute(
   for (const target of loaders.dynamicImports) {
     const page = byFile.get(target)?.facadeModuleId
     if (!page?.startsWith(root) || !page.endsWith('.vue')) continue
-    const route = page.slice(root.length, -'.vue'.length)
-    const extra = (alsoNeeded.get(route) ?? []).flatMap((id) => {
-      const owner = chunks.find((c) => c.facadeModuleId === id || c.moduleIds?.includes(id))
-      return owner ? closure(owner.fileName) : []
-    })
-    const files = [...new Set([...shared, ...closure(target), ...extra])].filter((f) => !inHtml(f))
-    routes.set(route, files)
+    const files = [...new Set([...shared, ...closure(target)])].filter((f) => !inHtml(f))
+    routes.set(page.slice(root.length, -'.vue'.length), files)
   }
   return routes
 }

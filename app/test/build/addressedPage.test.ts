@@ -31,20 +31,6 @@ describe('the files of a page opened by its address', () => {
     expect(routes.get('pages/cart/index')).toEqual(['assets/loaders.js', 'assets/cart.js', 'assets/cart.css', 'assets/rules.js'])
   })
 
-  it("bring, for the pages named, the chunks of modules fetched while they draw and what those import", () => {
-    const chunks = [...CHUNKS, chunk('assets/toasts.js', null, ['assets/popup.js'], ['assets/toasts.css']), chunk('assets/other.js', '/app/src/other.ts')]
-    chunks[chunks.length - 2]!.moduleIds = [`${SRC}/shell/toasts.ts`, '/node_modules/vant/es/toast/index.mjs']
-    const alsoNeeded = new Map([['pages/cart/index', [`${SRC}/shell/toasts.ts`]]])
-    const routes = pageFilesByRoute(chunks, `${SRC}/shell/pageLoaders.ts`, SRC, inHtml, alsoNeeded)
-    expect(routes.get('pages/cart/index')).toEqual([
-      'assets/loaders.js', 'assets/cart.js', 'assets/cart.css', 'assets/rules.js', 'assets/toasts.js', 'assets/toasts.css', 'assets/popup.js', 'assets/popup.css',
-    ])
-    // a page not named is unchanged, and a module no chunk holds adds nothing
-    expect(routes.get('pages/index/details')).toEqual(pageFilesByRoute(CHUNKS, `${SRC}/shell/pageLoaders.ts`, SRC, inHtml).get('pages/index/details'))
-    const missing = pageFilesByRoute(chunks, `${SRC}/shell/pageLoaders.ts`, SRC, inHtml, new Map([['pages/cart/index', [`${SRC}/nowhere.ts`]]]))
-    expect(missing.get('pages/cart/index')).toEqual(['assets/loaders.js', 'assets/cart.js', 'assets/cart.css', 'assets/rules.js'])
-  })
-
   it('are none when the build has no loaders chunk', () => {
     expect(pageFilesByRoute(CHUNKS.slice(2), `${SRC}/shell/pageLoaders.ts`, SRC, inHtml).size).toBe(0)
   })
