@@ -65,6 +65,27 @@
 // render is a 145 ms task), the chain document → `app` chunk (58 KB) → the page's first call →
 // its picture, and on the order list the loading toast's code (toast, popup, icon) fetched at the
 // first call. --block is no longer needed for the font: there is none to block.
+//
+// Third round, tried and left out (one sitting, the machine shared; score / TBT ms per run):
+//
+//   screen     main                     both changes below          index.html not compressed
+//   merchant   97/25                    96/116 94/176 95/148 96/59  97/37 97/30
+//   submit     96/99                    96/109 95/120 97/76         94/175
+//   orders     96/62                    96/40 97/27 94/103 96/34 96/11
+//   mine       97/38                    97/40 97/48 98/18
+//
+// Tried: the order list opened by its address preloading the `toasts` chunk and its sheet with
+// its own files (its first call shows the mask; the other three screens' imports already bring
+// it), and .br/.gz copies of index.html (11 KB with the preload table -> 3.9 KB on the wire,
+// Lighthouse's "no compression applied" gone). The preload did not move the order list beyond its
+// noise; the compressed document made the merchant page's TBT 25-37 -> 59-176 ms in every run
+// (its long tasks then fall after the first paint), 1-3 points lost. Both were left out. Where
+// the LCP goes (orders, the first card's picture): the picture loads in under 10 ms once asked
+// for; the rest is main-thread time at CPU x4 (1.4-2.1 s in all, the `app` chunk's evaluation
+// 0.2-0.6 s, plus style and layout Lighthouse cannot attribute) before the first call goes out
+// and between its answer and the drawn cards. Not tried for lack of time: sending the first call
+// before the `app` chunk has run, fetchpriority on the LCP pictures (already asked for at high
+// priority once in the DOM), splitting the first render's work.
 import { execSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
